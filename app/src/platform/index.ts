@@ -1,0 +1,80 @@
+// Every platform capability the app uses, behind one small interface each. The web
+// implementations are the defaults; the Android build and the tests swap in their own
+// through setPlatform().
+import { fetchTransport } from './web/fetch_transport';
+import { memorySecureStore } from './web/memory_secure_store';
+import { localPreferencesStore } from './web/local_preferences_store';
+import { webShareSheet } from './web/web_share_sheet';
+import { webClipboard } from './web/web_clipboard';
+import { webUrlOpener } from './web/web_url_opener';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; several Set-Cookie headers arrive joined by commas. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Keystore-backed on Android; in a browser the HttpOnly cookie lives in the browser's own jar. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface PreferencesStore {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface ShareSheet {
+  /**
+   * Completes when the share sheet returns. 'copied' means no share sheet exists here and the
+   * text went to the clipboard instead, which the caller tells the user.
+   */
+  share(text: string, subject: string): Promise<'shown' | 'copied'>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface UrlOpener {
+  /** Opens the URL outside the app (a new browsing context with no opener on the web). */
+  open(url: string): Promise<void>;
+}
+
+export interface Platform {
+  http: HttpTransport;
+  secureStore: SecureStore;
+  preferences: PreferencesStore;
+  shareSheet: ShareSheet;
+  clipboard: Clipboard;
+  urlOpener: UrlOpener;
+}
+
+export const platform: Platform = {
+  http: fetchTransport,
+  secureStore: memorySecureStore(),
+  preferences: localPreferencesStore(),
+  shareSheet: webShareSheet,
+  clipboard: webClipboard,
+  urlOpener: webUrlOpener,
+};
+
+export function setPlatform(overrides: Partial<Platform>): void {
+  Object.assign(platform, overrides);
+}

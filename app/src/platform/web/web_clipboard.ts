@@ -1,0 +1,7 @@
+import type { Clipboard } from '../index';
+
+export const webClipboard: Clipboard = {
+  async writeText(text) {
+    await navigator.clipboard.writeText(text);
+  },
+};

@@ -1,0 +1,32 @@
+// App-wide signals: screens share no data model and coordinate through these values.
+import { ObservableValue } from './ui/observable_value';
+
+/** Station or price data changed somewhere: reload what you show. */
+export class StationsBus {
+  static readonly stationsChanged = new ObservableValue<number>(0);
+
+  static notifyChanged(): void {
+    StationsBus.stationsChanged.value = StationsBus.stationsChanged.value + 1;
+  }
+}
+
+/** Show this station on the map. */
+export class MapFocusBus {
+  static readonly focusStationId = new ObservableValue<number | null>(null);
+
+  // Null first, so that asking for the same station twice moves the map twice.
+  static focus(stationId: number): void {
+    MapFocusBus.focusStationId.value = null;
+    MapFocusBus.focusStationId.value = stationId;
+  }
+}
+
+/** Show this US state on the map. */
+export class StateFocusBus {
+  static readonly focusState = new ObservableValue<string | null>(null);
+
+  static focus(stateCode: string): void {
+    StateFocusBus.focusState.value = null;
+    StateFocusBus.focusState.value = stateCode;
+  }
+}
