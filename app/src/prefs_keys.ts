@@ -1,0 +1,23 @@
+// Every preferences-store entry of the app, with the value it has while it was never written.
+// Read and write them only through these helpers, so that a key is spelled in one place.
+import { platform } from './platform';
+
+export interface BoolPref {
+  readonly key: string;
+  readonly fallback: boolean;
+}
+
+/** The first-start disclaimer was accepted on this device. */
+export const disclaimerSeenPref: BoolPref = { key: 'tankwell_disclaimer_v1_seen', fallback: false };
+/** The user wants a push notification on a price drop. */
+export const notifPushPref: BoolPref = { key: 'tankwell_notif_push', fallback: false };
+/** The user wants an e-mail on a price drop. */
+export const notifEmailPref: BoolPref = { key: 'tankwell_notif_email', fallback: false };
+
+export async function readBoolPref(pref: BoolPref): Promise<boolean> {
+  return (await platform.preferences.getBool(pref.key)) ?? pref.fallback;
+}
+
+export async function writeBoolPref(pref: BoolPref, value: boolean): Promise<void> {
+  await platform.preferences.setBool(pref.key, value);
+}

@@ -1,0 +1,37 @@
+// The two price-drop notification wishes, kept on this device only. Every write advances
+// `changed`, which the shell's bell and an open notification page listen to.
+import { notifEmailPref, notifPushPref, readBoolPref, writeBoolPref } from '../prefs_keys';
+import { ObservableValue } from '../ui/observable_value';
+
+export class NotifPrefs {
+  static readonly changed = new ObservableValue<number>(0);
+
+  static getPush(): Promise<boolean> {
+    return readBoolPref(notifPushPref);
+  }
+
+  static getEmail(): Promise<boolean> {
+    return readBoolPref(notifEmailPref);
+  }
+
+  static async setPush(value: boolean): Promise<void> {
+    await writeBoolPref(notifPushPref, value);
+    NotifPrefs._bump();
+  }
+
+  static async setEmail(value: boolean): Promise<void> {
+    await writeBoolPref(notifEmailPref, value);
+    NotifPrefs._bump();
+  }
+
+  /** Both toggles are always read, push first. */
+  static async anyOn(): Promise<boolean> {
+    const push = await NotifPrefs.getPush();
+    const email = await NotifPrefs.getEmail();
+    return push || email;
+  }
+
+  private static _bump(): void {
+    NotifPrefs.changed.value = NotifPrefs.changed.value + 1;
+  }
+}
