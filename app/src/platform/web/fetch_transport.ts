@@ -7,12 +7,15 @@ export const fetchTransport: HttpTransport = {
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
-      body: request.body,
+      // A copy: BodyInit takes only views over a plain ArrayBuffer.
+      body: request.body?.slice(),
       credentials: 'same-origin',
     });
     const headers: Record<string, string> = {};
+    // Headers yields each Set-Cookie on its own; join repeats with ", " as the interface says.
     response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
+      const key = name.toLowerCase();
+      headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
     });
     const body = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, headers, body };

@@ -1,0 +1,267 @@
+// The app's only path to the Tankwell service: the session cookie, the request layer and one
+// operation per endpoint. Transport and secure-store errors pass through untouched; a service
+// answer of 400 or above becomes an ApiException.
+import { platform, type HttpRequest, type HttpResponse } from './platform';
+import { ApiException, detailText } from './api/api_exception';
+import { bodyText } from './api/body_text';
+import { intText, realText, wordText } from './api/query';
+import {
+  expectMap,
+  expectMapList,
+  isJsonMap,
+  type AcceptInviteAnswer,
+  type AddStationAnswer,
+  type CircleRecord,
+  type InviteRecord,
+  type JsonMap,
+  type MemberRecord,
+  type OwnReport,
+  type StateStats,
+  type StationRecord,
+  type UserRecord,
+} from './api/records';
+
+export { ApiException } from './api/api_exception';
+export * from './api/records';
+
+export type Grade = 'regular' | 'midgrade' | 'premium' | 'diesel' | 'e85';
+export type FlagReason = 'wrong' | 'fake';
+
+const COOKIE_KEY = 'tankwell_session_cookie';
+
+function defaultBaseUrl(): string {
+  const built = import.meta.env.VITE_TANKWELL_API_BASE as string | undefined;
+  if (built) return built.replace(/\/+$/, '');
+  return typeof window === 'undefined' ? '' : window.location.origin;
+}
+
+export class Api {
+  /** Scheme and host of the service, no trailing slash; request paths are appended as they are. */
+  static baseUrl: string = defaultBaseUrl();
+
+  /** The session's cookie pair ("name=value"); null before the store is read or without a session. */
+  static _cookie: string | null = null;
+
+  // ── Request layer ──
+
+  static get(path: string): Promise<unknown> {
+    return Api._send('GET', path);
+  }
+
+  /** Without a body the request still carries the JSON content type, with an empty body. */
+  static post(path: string, body?: unknown): Promise<unknown> {
+    return Api._send('POST', path, body);
+  }
+
+  static delete(path: string): Promise<unknown> {
+    return Api._send('DELETE', path);
+  }
+
+  static async clearSession(): Promise<void> {
+    Api._cookie = null;
+    await platform.secureStore.delete(COOKIE_KEY);
+  }
+
+  /** Ends the session on the service if it can be reached; the cookie is forgotten either way. */
+  static async logout(): Promise<void> {
+    try {
+      await Api.post('/api/auth/logout');
+    } catch {
+      // Offline or refused: signing out on this device must still succeed.
+    }
+    await Api.clearSession();
+  }
+
+  static async _loadCookie(): Promise<void> {
+    if (Api._cookie !== null) return;
+    Api._cookie = await platform.secureStore.read(COOKIE_KEY);
+  }
+
+  static async _saveCookie(pair: string): Promise<void> {
+    Api._cookie = pair;
+    await platform.secureStore.write(COOKIE_KEY, pair);
+  }
+
+  /** Keeps the pair of the first Set-Cookie; its attributes (path, expiry, flags) are dropped. */
+  static async _captureCookie(response: HttpResponse): Promise<void> {
+    const setCookie = response.headers['set-cookie'];
+    if (!setCookie) return;
+    await Api._saveCookie(setCookie.split(';')[0].trim());
+  }
+
+  static _headers({ json = false }: { json?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (json) headers['Content-Type'] = 'application/json';
+    if (Api._cookie !== null) headers['Cookie'] = Api._cookie;
+    return headers;
+  }
+
+  static _decode(response: HttpResponse): unknown {
+    const { status } = response;
+    if (status === 204) return null;
+    const text = bodyText(response.headers['content-type'], response.body);
+    if (text === '') {
+      if (status < 400) return null;
+      throw new ApiException(status, `HTTP ${status}`);
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = text;
+    }
+    if (status < 400) return value;
+    const detail = isJsonMap(value) ? value.detail : undefined;
+    const message = detail === undefined || detail === null ? `HTTP ${status}` : detailText(detail);
+    throw new ApiException(status, message);
+  }
+
+  static async _send(method: HttpRequest['method'], path: string, body?: unknown): Promise<unknown> {
+    await Api._loadCookie();
+    const url = new URL(Api.baseUrl + path).href;
+    const headers = Api._headers({ json: method === 'POST' });
+    const request: HttpRequest = { method, url, headers };
+    if (method === 'POST') {
+      if (body == null) {
+        request.body = new Uint8Array(0);
+      } else {
+        // The HTTP client completes the type of a text body with its charset.
+        headers['Content-Type'] = 'application/json; charset=utf-8';
+        request.body = new TextEncoder().encode(JSON.stringify(body));
+      }
+    }
+    const response = await platform.http.send(request);
+    await Api._captureCookie(response);
+    return Api._decode(response);
+  }
+
+  // ── Endpoints ──
+
+  /** The signed-in user, or null when the service answers 401. */
+  static async me(): Promise<UserRecord | null> {
+    try {
+      return expectMap(await Api.get('/api/me'), 'me');
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) return null;
+      throw error;
+    }
+  }
+
+  static async requestLink(email: string): Promise<void> {
+    await Api.post('/api/auth/request', { email });
+  }
+
+  /** The answer's Set-Cookie starts the session. */
+  static async submitOtp(email: string, otp: string): Promise<void> {
+    await Api.post('/api/auth/otp', { email, otp });
+  }
+
+  /** The stations of the user's circles around a point. */
+  static async stations(lat: number, lng: number, radiusKm: number): Promise<StationRecord[]> {
+    const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}`;
+    return expectMapList(await Api.get(`/api/stations?${query}`), 'stations');
+  }
+
+  /** Community stations around a point. */
+  static async publicStations(lat: number, lng: number, radiusKm: number): Promise<StationRecord[]> {
+    const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}`;
+    return expectMapList(await Api.get(`/api/public/stations?${query}`), 'publicStations');
+  }
+
+  /** A null brand leaves the member out. */
+  static async addStation(
+    name: string,
+    brand: string | null,
+    lat: number,
+    lng: number,
+  ): Promise<AddStationAnswer> {
+    const body: JsonMap = { name };
+    if (brand !== null) body.brand = brand;
+    body.lat = lat;
+    body.lng = lng;
+    return expectMap(await Api.post('/api/stations', body), 'addStation');
+  }
+
+  static async reportPrice(stationId: number, grade: Grade, cents: number): Promise<void> {
+    await Api.post('/api/prices', {
+      station_id: Math.trunc(stationId),
+      fuel_type: grade,
+      cents: Math.trunc(cents),
+      ocr_source: 'manual',
+    });
+  }
+
+  static async flagPrice(priceId: number, reason: FlagReason): Promise<void> {
+    await Api.post(`/api/prices/${intText(priceId)}/flag`, { reason });
+  }
+
+  static async unflagPrice(priceId: number): Promise<void> {
+    await Api.delete(`/api/prices/${intText(priceId)}/flag`);
+  }
+
+  static async confirmPrice(priceId: number): Promise<void> {
+    await Api.post(`/api/prices/${intText(priceId)}/confirm`);
+  }
+
+  static async unconfirmPrice(priceId: number): Promise<void> {
+    await Api.delete(`/api/prices/${intText(priceId)}/confirm`);
+  }
+
+  static async circles(): Promise<CircleRecord[]> {
+    return expectMapList(await Api.get('/api/circles'), 'circles');
+  }
+
+  static async createCircle(name: string): Promise<JsonMap> {
+    return expectMap(await Api.post('/api/circles', { name }), 'createCircle');
+  }
+
+  static async acceptInvite(code: string): Promise<AcceptInviteAnswer> {
+    return expectMap(await Api.post('/api/invites/accept', { code }), 'acceptInvite');
+  }
+
+  static async members(circleId: number): Promise<MemberRecord[]> {
+    return expectMapList(await Api.get(`/api/circles/${intText(circleId)}/members`), 'members');
+  }
+
+  /** The circle's active invite codes. */
+  static async invites(circleId: number): Promise<InviteRecord[]> {
+    return expectMapList(await Api.get(`/api/circles/${intText(circleId)}/invites`), 'invites');
+  }
+
+  static async newInvite(circleId: number): Promise<JsonMap> {
+    return expectMap(await Api.post(`/api/circles/${intText(circleId)}/invites`, {}), 'newInvite');
+  }
+
+  static async stateStats(grade: Grade): Promise<StateStats> {
+    return expectMap(await Api.get(`/api/stats/states?fuel=${wordText(grade)}`), 'stateStats');
+  }
+
+  static async myReports(): Promise<OwnReport[]> {
+    return expectMapList(await Api.get('/api/me/reports'), 'myReports');
+  }
+
+  static async sendFeedback(text: string): Promise<void> {
+    await Api.post('/api/feedback', { body: text });
+  }
+
+  static async setName(name: string): Promise<void> {
+    await Api.post('/api/me/name', { name });
+  }
+
+  static async setPublicShare(on: boolean): Promise<void> {
+    await Api.post('/api/me/public_share', { public_share: on });
+  }
+
+  /** The service e-mails a confirmation code. */
+  static async deleteRequest(): Promise<void> {
+    await Api.post('/api/me/delete_request');
+  }
+
+  static async deleteConfirm(otp: string): Promise<JsonMap> {
+    return expectMap(await Api.post('/api/me/delete_confirm', { otp }), 'deleteConfirm');
+  }
+
+  static async undelete(): Promise<void> {
+    await Api.post('/api/me/undelete');
+  }
+}
