@@ -1,0 +1,96 @@
+import { useSyncExternalStore, type ChangeEvent, type KeyboardEvent } from 'react';
+import InputBase from '@mui/material/InputBase';
+import type { TextController } from '../ui/text_controller';
+import { TankText, palette } from '../theme';
+
+export type TankKeyboardType = 'text' | 'email' | 'number' | 'decimal';
+
+export interface TankFieldProps {
+  controller: TextController;
+  hint: string;
+  keyboardType?: TankKeyboardType;
+  /** The amber-on-black digit display form. */
+  led?: boolean;
+  /** Input past this many characters is refused; no counter is shown. */
+  maxLength?: number | null;
+  autoFocus?: boolean;
+  ariaLabel?: string;
+  onSubmit?: () => void;
+}
+
+const keyboards: Record<TankKeyboardType, { inputMode: 'text' | 'email' | 'numeric' | 'decimal'; autoComplete: string }> = {
+  text: { inputMode: 'text', autoComplete: 'off' },
+  email: { inputMode: 'email', autoComplete: 'email' },
+  number: { inputMode: 'numeric', autoComplete: 'off' },
+  decimal: { inputMode: 'decimal', autoComplete: 'off' },
+};
+
+export function useControllerText(controller: TextController): string {
+  return useSyncExternalStore(
+    (onChange) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    () => controller.text,
+  );
+}
+
+export function TankField({
+  controller,
+  hint,
+  keyboardType = 'text',
+  led = false,
+  maxLength = null,
+  autoFocus = false,
+  ariaLabel,
+  onSubmit,
+}: TankFieldProps) {
+  const text = useControllerText(controller);
+  const keyboard = keyboards[keyboardType];
+  const textStyle = led ? { ...TankText.led(20), textAlign: 'center' as const } : TankText.body();
+  const hintStyle = led ? TankText.led(20, { color: 'rgba(255, 206, 64, 0.3)' }) : TankText.body({ color: palette.umber });
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const next = event.target.value;
+    // The attribute stops typing; this also stops pasted or programmatic overflow.
+    if (maxLength != null && next.length > maxLength && next.length > controller.text.length) return;
+    controller.text = next;
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && onSubmit && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      onSubmit();
+    }
+  };
+
+  return (
+    <InputBase
+      value={text}
+      onChange={onChange}
+      onKeyDown={onKeyDown}
+      placeholder={hint}
+      autoFocus={autoFocus}
+      fullWidth
+      inputProps={{
+        maxLength: maxLength ?? undefined,
+        inputMode: keyboard.inputMode,
+        autoComplete: keyboard.autoComplete,
+        autoCapitalize: keyboardType === 'text' ? undefined : 'none',
+        spellCheck: keyboardType === 'text' ? undefined : false,
+        enterKeyHint: onSubmit ? 'go' : undefined,
+        'aria-label': ariaLabel ?? hint,
+      }}
+      sx={{
+        boxSizing: 'border-box',
+        marginBottom: '8px',
+        borderRadius: '6px',
+        border: `2px solid ${led ? '#000000' : palette.steel}`,
+        backgroundColor: led ? palette.ledBlack : palette.paper,
+        padding: '9px 12px',
+        '& input': { ...textStyle, padding: 0, height: 'auto' },
+        '& input::placeholder': { ...hintStyle, opacity: 1 },
+        '&.Mui-focused': { borderColor: led ? palette.ledAmber : palette.brassDark },
+      }}
+    />
+  );
+}

@@ -1,0 +1,157 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import { ObservableValue } from './observable_value';
+import { openBackEntry } from './back_stack';
+import { useKeyboardInset } from './keyboard_inset';
+import { SnackBarHost } from './snack_bar';
+import { palette } from '../theme';
+
+export { showSnackBar, type SnackTone } from './snack_bar';
+
+export interface SheetOptions {
+  /** Default 440. */
+  maxWidth?: number;
+  /** Default sand. */
+  background?: string;
+  /** Radius of the top corners; default 18. */
+  radius?: number;
+  /** False: a tap outside does not close it (the back action still does). Default true. */
+  dismissible?: boolean;
+}
+
+export interface DialogOptions {
+  /** False: a tap outside does not close it (the back action still does). Default true. */
+  dismissible?: boolean;
+}
+
+interface Overlay {
+  key: number;
+  content: ReactNode;
+  /** None for a dialog. */
+  sheet: Required<SheetOptions> | null;
+  dismissible: boolean;
+  open: boolean;
+  /** Closed by its own means: a button, a tap outside, Escape. */
+  close: () => void;
+}
+
+const overlays = new ObservableValue<readonly Overlay[]>([]);
+let nextKey = 1;
+
+function update(key: number, change: (overlay: Overlay) => Overlay | null): void {
+  overlays.value = overlays.value.flatMap((overlay) => {
+    if (overlay.key !== key) return [overlay];
+    const next = change(overlay);
+    return next ? [next] : [];
+  });
+}
+
+function open<T>(
+  build: (close: (result?: T) => void) => ReactNode,
+  sheet: Required<SheetOptions> | null,
+  dismissible: boolean,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const key = nextKey++;
+    let done = false;
+    // The closing transition runs with open = false; the host removes it when it has exited.
+    const finish = (result: T | undefined) => {
+      if (done) return false;
+      done = true;
+      update(key, (overlay) => ({ ...overlay, open: false }));
+      resolve(result);
+      return true;
+    };
+    const backEntry = openBackEntry(() => finish(undefined));
+    const close = (result?: T) => {
+      if (finish(result)) backEntry.close();
+    };
+    const content = build(close);
+    overlays.value = [...overlays.value, { key, content, sheet, dismissible, open: true, close: () => close() }];
+  });
+}
+
+/** A modal bottom sheet; resolves with what its content passed to `close`, or undefined. */
+export function showSheet<T>(build: (close: (result?: T) => void) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
+  const sheet: Required<SheetOptions> = {
+    maxWidth: options.maxWidth ?? 440,
+    background: options.background ?? palette.sand,
+    radius: options.radius ?? 18,
+    dismissible: options.dismissible ?? true,
+  };
+  return open(build, sheet, sheet.dismissible);
+}
+
+/** A modal dialog on cream; resolves with what its content passed to `close`, or undefined. */
+export function showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  return open(build, null, options.dismissible ?? true);
+}
+
+function subscribe(onChange: () => void): () => void {
+  overlays.addListener(onChange);
+  return () => overlays.removeListener(onChange);
+}
+
+function OverlayView({ overlay }: { overlay: Overlay }) {
+  const keyboard = useKeyboardInset();
+  const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+    // Escape is the keyboard's back action; only a tap outside respects `dismissible`.
+    if (reason === 'escapeKeyDown' || overlay.dismissible) overlay.close();
+  };
+  const removeWhenGone = { onExited: () => update(overlay.key, () => null) };
+  if (!overlay.sheet) {
+    return (
+      <Dialog
+        open={overlay.open}
+        onClose={onClose}
+        slotProps={{ transition: removeWhenGone, paper: { sx: { backgroundColor: palette.cream } } }}
+      >
+        {overlay.content}
+      </Dialog>
+    );
+  }
+  const { maxWidth, background, radius } = overlay.sheet;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={overlay.open}
+      onClose={onClose}
+      slotProps={{
+        transition: removeWhenGone,
+        paper: {
+          sx: {
+            left: 0,
+            right: 0,
+            bottom: `${keyboard}px`,
+            width: '100%',
+            maxWidth,
+            mx: 'auto',
+            maxHeight: `calc(100% - ${keyboard}px)`,
+            backgroundColor: background,
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
+            paddingBottom: 'env(safe-area-inset-bottom)',
+            boxSizing: 'border-box',
+            overflowY: 'auto',
+          },
+        },
+      }}
+    >
+      {overlay.content}
+    </Drawer>
+  );
+}
+
+/** Mounted once by the root view: draws every open sheet and dialog, and the snack bar. */
+export function OverlayHost() {
+  const open = useSyncExternalStore(subscribe, () => overlays.value);
+  return (
+    <>
+      {open.map((overlay) => (
+        <OverlayView key={overlay.key} overlay={overlay} />
+      ))}
+      <SnackBarHost />
+    </>
+  );
+}

@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Navigator } from './navigator';
+import { TankText, palette } from '../theme';
+
+export interface PageScaffoldProps {
+  title: string;
+  children: ReactNode;
+  /** Widest the centred body gets; default 600. */
+  maxWidth?: number;
+}
+
+/** A full page pushed over the shell: oxblood app bar with a back arrow, scrolling sand body. */
+export function PageScaffold({ title, children, maxWidth = 600 }: PageScaffoldProps) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: palette.sand }}>
+      <Box
+        component="header"
+        sx={{
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          minHeight: 56,
+          padding: '0 12px 0 4px',
+          paddingTop: 'env(safe-area-inset-top)',
+          backgroundColor: palette.oxblood,
+          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
+        }}
+      >
+        <IconButton aria-label="Back" onClick={() => Navigator.pop()} sx={{ color: palette.cream }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <h1
+          style={{
+            ...TankText.banner(18, { color: palette.cream }),
+            margin: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {title.toUpperCase()}
+        </h1>
+      </Box>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          padding: '14px',
+          paddingBottom: 'calc(14px + env(safe-area-inset-bottom))',
+        }}
+      >
+        <Box sx={{ maxWidth, marginX: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          {children}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
