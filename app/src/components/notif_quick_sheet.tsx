@@ -1,0 +1,135 @@
+// The bell's sheet: the two price-drop toggles, showing each change at once.
+import Switch from '@mui/material/Switch';
+import CircularProgress from '@mui/material/CircularProgress';
+import { NotifPrefs } from '../services/notif_prefs';
+import { palette, TankText } from '../theme';
+import { showSheet } from '../ui/overlays';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { TankButton, TankButtonStyle } from './tank_card';
+
+export class NotifQuickSheet {
+  /** Completes when the sheet is closed. */
+  static async show(): Promise<void> {
+    await showSheet<void>((close) => <_NotifQuickSheetView onClose={() => close()} />);
+  }
+}
+
+interface SheetProps {
+  onClose: () => void;
+}
+
+export class _NotifQuickSheetState extends ScreenState<SheetProps> {
+  _loaded = false;
+  _push = false;
+  _email = false;
+
+  protected override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    const push = await NotifPrefs.getPush();
+    const email = await NotifPrefs.getEmail();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._push = push;
+      this._email = email;
+      this._loaded = true;
+    });
+  }
+
+  async _setPush(value: boolean): Promise<void> {
+    this.setState(() => {
+      this._push = value;
+    });
+    await NotifPrefs.setPush(value);
+  }
+
+  async _setEmail(value: boolean): Promise<void> {
+    this.setState(() => {
+      this._email = value;
+    });
+    await NotifPrefs.setEmail(value);
+  }
+}
+
+function _NotifQuickSheetView(props: SheetProps) {
+  const state = useScreenState((p: SheetProps) => new _NotifQuickSheetState(p), props);
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        padding: '14px 16px calc(18px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <div aria-hidden style={{ width: 44, height: 4, borderRadius: 2, background: palette.steel, alignSelf: 'center' }} />
+      <div style={{ height: 10 }} />
+      <h2 style={{ ...TankText.banner(22), textAlign: 'center', margin: 0 }}>Notifications</h2>
+      <div style={{ ...TankText.subhead(), textAlign: 'center', marginTop: 2, marginBottom: 14 }}>PING ME WHEN A PAL DROPS A PRICE</div>
+      {!state._loaded ? (
+        <NotifSpinner />
+      ) : (
+        <>
+          <NotifToggleRow
+            label="WEB PUSH"
+            description="Browser notification when a pal drops a price below your current cheapest."
+            value={state._push}
+            onChange={(value) => void state._setPush(value)}
+          />
+          <div style={{ height: 10 }} />
+          <NotifToggleRow
+            label="EMAIL"
+            description="We'll email you on a real drop. Capped at one a day so we don't spam."
+            value={state._email}
+            onChange={(value) => void state._setEmail(value)}
+          />
+          <div style={{ height: 14 }} />
+          <NotifNote text="Heads up: delivery isn't wired yet — toggles save your preference. Push goes live in the next build." />
+        </>
+      )}
+      <div style={{ height: 12 }} />
+      <TankButton label="Close" style={TankButtonStyle.secondary} compact fullWidth onTap={props.onClose} />
+    </div>
+  );
+}
+
+/** One toggle with its label and description; the page and the sheet draw it alike. */
+export function NotifToggleRow(p: { label: string; description: string; value: boolean; onChange: (value: boolean) => void }) {
+  return (
+    <label style={{ display: 'flex', alignItems: 'flex-start', gap: 10, cursor: 'pointer' }}>
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <span style={TankText.section(12)}>{p.label}</span>
+        <span style={TankText.body({ size: 12 })}>{p.description}</span>
+      </span>
+      <Switch
+        checked={p.value}
+        onChange={(event) => p.onChange(event.target.checked)}
+        slotProps={{ input: { 'aria-label': p.label } }}
+        sx={{
+          '& .MuiSwitch-switchBase .MuiSwitch-thumb': { backgroundColor: palette.steel },
+          '& .MuiSwitch-switchBase + .MuiSwitch-track': { backgroundColor: palette.chromeDark, opacity: 1 },
+          '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': { backgroundColor: palette.brass },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: palette.brassDark, opacity: 1 },
+        }}
+      />
+    </label>
+  );
+}
+
+export function NotifNote({ text }: { text: string }) {
+  return (
+    <div style={{ background: palette.cream, border: `1px solid ${palette.parchment}`, borderRadius: 6, padding: 10 }}>
+      <span style={{ ...TankText.body({ size: 12 }), fontStyle: 'italic' }}>{text}</span>
+    </div>
+  );
+}
+
+export function NotifSpinner() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', margin: 16 }}>
+      <CircularProgress aria-label="Loading" sx={{ color: palette.oxblood }} />
+    </div>
+  );
+}

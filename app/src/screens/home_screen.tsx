@@ -1,0 +1,232 @@
+// The signed-in shell: top bar, the four tabs kept alive together, the bottom navigation and the
+// drawer. It keeps the user record fresh for the bar and the drawer, the bell in step with the
+// notification toggles, and switches to the map when a station or a state is to be shown.
+import type { ComponentType } from 'react';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined';
+import { Api, type UserRecord } from '../api';
+import { DisclaimerGate } from '../components/disclaimer_gate';
+import { NotifQuickSheet } from '../components/notif_quick_sheet';
+import { TankFrame, TankTopBar } from '../components/tank_card';
+import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
+import { NotifPrefs } from '../services/notif_prefs';
+import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
+import { gradients, palette, TankText } from '../theme';
+import { openBackEntry, type BackEntry } from '../ui/back_stack';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+
+export interface HomeScreenProps {
+  me: UserRecord;
+  onSignedOut: () => void;
+}
+
+export type HomeApi = Pick<typeof Api, 'me'>;
+
+export const HOME_TAB = 0;
+export const PUMPS_TAB = 2;
+
+interface TabSpec {
+  label: string;
+  icon: ComponentType<{ sx?: object }>;
+}
+
+export const TABS: readonly TabSpec[] = [
+  { label: 'HOME', icon: HomeOutlined },
+  { label: 'PALS', icon: HandshakeOutlined },
+  { label: 'PUMPS', icon: MapOutlined },
+  { label: 'REPORT', icon: LocalGasStationOutlined },
+];
+
+/** The top bar's line under the logo: the nickname as typed, upper-cased; an empty one stays empty. */
+export function shellSubtitle(me: UserRecord): string {
+  const name = me['name'];
+  return typeof name === 'string' ? name.toUpperCase() : 'SIGNED IN';
+}
+
+export class _HomeScreenState extends ScreenState<HomeScreenProps> {
+  _tab = HOME_TAB;
+  _me: UserRecord;
+  _drawerOpen = false;
+  _bellOn = false;
+  // While the drawer is open the back action closes it, as it closes pages and sheets.
+  private _drawerBack: BackEntry | null = null;
+
+  constructor(
+    props: HomeScreenProps,
+    private readonly _api: HomeApi = Api,
+  ) {
+    super(props);
+    this._me = props.me;
+  }
+
+  protected override initState(): void {
+    MapFocusBus.focusStationId.addListener(this._onMapFocus);
+    StateFocusBus.focusState.addListener(this._onStateFocus);
+    NotifPrefs.changed.addListener(this._refreshBell);
+    void this._refreshBell();
+    // After the first frame, so that the shell is on screen behind the dialog.
+    requestAnimationFrame(() => {
+      if (this.mounted) void DisclaimerGate.maybeShow(() => this.mounted);
+    });
+  }
+
+  override dispose(): void {
+    MapFocusBus.focusStationId.removeListener(this._onMapFocus);
+    StateFocusBus.focusState.removeListener(this._onStateFocus);
+    NotifPrefs.changed.removeListener(this._refreshBell);
+    this._drawerBack?.close();
+    this._drawerBack = null;
+  }
+
+  _selectTab(index: number): void {
+    this.setState(() => {
+      this._tab = index;
+    });
+    // HOME always refreshes the nearby prices, also when it is already selected.
+    if (index === HOME_TAB) StationsBus.notifyChanged();
+  }
+
+  _onMapFocus = (): void => {
+    if (MapFocusBus.focusStationId.value === null || !this.mounted) return;
+    this._selectTab(PUMPS_TAB);
+  };
+
+  _onStateFocus = (): void => {
+    if (StateFocusBus.focusState.value === null || !this.mounted) return;
+    this._selectTab(PUMPS_TAB);
+  };
+
+  _refreshBell = async (): Promise<void> => {
+    const on = await NotifPrefs.anyOn();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._bellOn = on;
+    });
+  };
+
+  /** A failure is left to the caller; a null answer changes nothing. */
+  _refreshMe = async (): Promise<void> => {
+    const me = await this._api.me();
+    if (me === null || !this.mounted) return;
+    this.setState(() => {
+      this._me = me;
+    });
+  };
+
+  _setDrawerOpen(open: boolean): void {
+    if (open === this._drawerOpen) return;
+    if (open) {
+      this._drawerBack = openBackEntry(() => {
+        this._drawerBack = null;
+        this.setState(() => {
+          this._drawerOpen = false;
+        });
+      });
+    } else {
+      this._drawerBack?.close();
+      this._drawerBack = null;
+    }
+    this.setState(() => {
+      this._drawerOpen = open;
+    });
+  }
+}
+
+export function HomeScreen(props: HomeScreenProps) {
+  const state = useScreenState((p: HomeScreenProps) => new _HomeScreenState(p), props);
+  return (
+    <div
+      style={{
+        height: '100dvh',
+        background: palette.sand,
+        display: 'flex',
+        flexDirection: 'column',
+        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ padding: '14px 14px 0' }}>
+        <TankTopBar
+          subtitle={shellSubtitle(state._me)}
+          onShare={() => void showAppQrSheet()}
+          onMenu={() => state._setDrawerOpen(true)}
+          onBell={() => void NotifQuickSheet.show()}
+          bellOn={state._bellOn}
+        />
+      </div>
+      {/* Deletion banner slot: while state._me["delete_at"] is a number above 0, the banner that
+          lets the user cancel the scheduled deletion sits here, with onCancelled = state._refreshMe. */}
+      <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {TABS.map((tab, index) => (
+          <section
+            key={tab.label}
+            aria-label={tab.label}
+            hidden={state._tab !== index}
+            style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 14 }}
+          >
+            <TankFrame caption={tab.label}>{null}</TankFrame>
+          </section>
+        ))}
+      </main>
+      <_BottomNav selected={state._tab} onSelect={(index) => state._selectTab(index)} />
+      <TankDrawer
+        me={state._me}
+        onSignedOut={props.onSignedOut}
+        onRefreshMe={state._refreshMe}
+        open={state._drawerOpen}
+        onOpenChange={(open) => state._setDrawerOpen(open)}
+      />
+    </div>
+  );
+}
+
+function _BottomNav({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <nav
+      role="tablist"
+      aria-label="Tabs"
+      style={{
+        display: 'flex',
+        gap: 4,
+        margin: '0 10px 10px',
+        padding: 4,
+        background: gradients.chrome,
+        border: `3px solid ${palette.steel}`,
+        borderRadius: 12,
+        boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.18)',
+      }}
+    >
+      {TABS.map(({ label, icon: Icon }, index) => {
+        const on = index === selected;
+        const color = on ? palette.cream : palette.umber;
+        return (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={on}
+            onClick={() => onSelect(index)}
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 2,
+              padding: '6px 0',
+              border: 'none',
+              borderRadius: 8,
+              background: on ? palette.pumpRed : 'transparent',
+              color,
+              cursor: 'pointer',
+            }}
+          >
+            <Icon sx={{ fontSize: 18, color }} />
+            <span style={TankText.button(10, { color })}>{label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
