@@ -1,0 +1,71 @@
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { systemClock } from './clock';
+import { checkConfig, normalizedOrigin, type AppConfig } from './config';
+import type { AppContext } from './context';
+import { createHotReads } from './db/hot_reads';
+import { openStore } from './db/sqlite';
+import { installErrorHandling, HttpError } from './errors';
+import { createMailer } from './mail/mailer';
+import { authRoutes } from './routes/auth';
+import { meRoutes } from './routes/me';
+import { installSecurity } from './security';
+import { serveApp } from './static_files';
+
+export type { AppConfig, Mailer } from './config';
+
+const BODY_LIMIT = 64 * 1024;
+
+// Request lines are logged without their query: the sign-in link carries a token there.
+const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
+  method: request.method,
+  url: request.url.split('?')[0],
+  remoteAddress: request.ip,
+});
+
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  checkConfig(config);
+  const origin = normalizedOrigin(config);
+  const store = await openStore(config.dbPath);
+  const ctx: AppContext = {
+    config,
+    origin,
+    store,
+    hot: createHotReads(store.reader),
+    mailer: createMailer(config),
+    clock: config.clock ?? systemClock,
+  };
+
+  const app = Fastify({
+    logger: config.logger ? { serializers: { req: requestSerializer } } : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy ?? false,
+    // Strict bodies: unknown members are refused, nothing is coerced or filled in.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+  });
+  app.addHook('onClose', async () => store.close());
+
+  installErrorHandling(app);
+  installSecurity(app, config, origin);
+  installJsonParser(app);
+  await app.register(fastifyCookie);
+
+  await app.register(authRoutes, { ctx });
+  await app.register(meRoutes, { ctx });
+  await serveApp(app, config.staticDir);
+  return app;
+}
+
+/** JSON only; an empty body (the app's POSTs without arguments) reads as {}. */
+function installJsonParser(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value)));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+}

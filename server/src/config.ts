@@ -1,0 +1,60 @@
+import type { Clock } from './clock';
+
+export interface Mailer {
+  send(message: { to: string; subject: string; text: string }): Promise<void>;
+}
+
+export interface AppConfig {
+  /** SQLite file path (':memory:' allowed in unit tests). */
+  dbPath: string;
+  /** e.g. 'http://localhost:8080'; links in e-mails use it. */
+  publicOrigin: string;
+  /** HMAC key for the session cookie and the stored code hashes. */
+  sessionSecret: string;
+  /** Overrides smtpUrl/console (tests capture mail with it). */
+  mailer?: Mailer;
+  /** 'smtp://127.0.0.1:2525'; unset and no mailer: console mailer. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  feedbackTo?: string;
+  /** The built app; served at / with an index.html fallback. */
+  staticDir?: string;
+  /** CSP additions (tests point the app at local stand-ins). */
+  extraConnectSrc?: string[];
+  extraImgSrc?: string[];
+  logger?: boolean;
+  /** Only behind a reverse proxy: rate limits then key on the forwarded client address. */
+  trustProxy?: boolean;
+  /** Time source; tests move it forward to expire codes, invites and deletions. */
+  clock?: Clock;
+  /** Run the purge of due accounts at start and every minute (default true). */
+  purgeJob?: boolean;
+}
+
+const CSP_SOURCE = /^(https?:\/\/[\w.*-]+(:\d+)?|wss?:\/\/[\w.*-]+(:\d+)?)$/;
+
+/** Refuses a configuration that would start an unsafe or broken service. */
+export function checkConfig(config: AppConfig): void {
+  const problems: string[] = [];
+  if (!config.dbPath) problems.push('dbPath is empty');
+  let origin: URL | undefined;
+  try {
+    origin = new URL(config.publicOrigin);
+  } catch {
+    problems.push('publicOrigin is not a URL');
+  }
+  if (origin && (!/^https?:$/.test(origin.protocol) || origin.pathname !== '/' || origin.search || origin.hash)) {
+    problems.push('publicOrigin must be an http(s) origin without a path');
+  }
+  if (typeof config.sessionSecret !== 'string' || config.sessionSecret.length < 16) {
+    problems.push('sessionSecret must be at least 16 characters');
+  }
+  for (const source of [...(config.extraConnectSrc ?? []), ...(config.extraImgSrc ?? [])]) {
+    if (!CSP_SOURCE.test(source)) problems.push(`not a CSP source: ${source}`);
+  }
+  if (problems.length > 0) throw new Error(`Invalid configuration: ${problems.join('; ')}`);
+}
+
+export function normalizedOrigin(config: AppConfig): string {
+  return new URL(config.publicOrigin).origin;
+}

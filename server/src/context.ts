@@ -1,0 +1,14 @@
+import type { Clock } from './clock';
+import type { AppConfig, Mailer } from './config';
+import type { HotReads } from './db/hot_reads';
+import type { Store } from './db/sqlite';
+
+/** What every route plugin gets: the configuration and the shared services. */
+export interface AppContext {
+  config: AppConfig;
+  origin: string;
+  store: Store;
+  hot: HotReads;
+  mailer: Mailer;
+  clock: Clock;
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_init';
+
+// Listed in code: a folder scan does not work under every test runner.
+export const migrations: Record<string, Migration> = {
+  '001_init': m001,
+};

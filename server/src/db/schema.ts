@@ -1,0 +1,180 @@
+// Row types of every table, as Kysely sees them. Times are seconds since the Unix epoch.
+import type { Generated } from 'kysely';
+
+export const GRADES = ['regular', 'midgrade', 'premium', 'diesel', 'e85'] as const;
+export type Grade = (typeof GRADES)[number];
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  name: string | null;
+  public_share_prices: number;
+  delete_at: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the session id carried in the cookie; the id itself is never stored. */
+  id: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export type CodePurpose = 'signin' | 'delete';
+
+export interface AuthCodesTable {
+  id: Generated<number>;
+  purpose: CodePurpose;
+  /** The e-mail address for sign-in codes, the user id for deletion codes. */
+  subject: string;
+  code_hash: string;
+  /** Hash of the one-time link token (sign-in only). */
+  token_hash: string | null;
+  attempts: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface RateHitsTable {
+  bucket: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface StationsTable {
+  id: Generated<number>;
+  name: string;
+  brand: string | null;
+  lat: number;
+  lng: number;
+  /** Two-letter US state code; null outside the US. */
+  state: string | null;
+  added_by: number | null;
+  created_at: number;
+}
+
+/** SQLite R*Tree over station locations (a bounding box that is a point). */
+export interface StationRtreeTable {
+  id: number;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+}
+
+/** Who added a station, including users whose add was matched to an existing station. */
+export interface StationAddsTable {
+  station_id: number;
+  user_id: number;
+}
+
+export interface PricesTable {
+  id: Generated<number>;
+  station_id: number;
+  user_id: number;
+  fuel_type: Grade;
+  cents: number;
+  ocr_source: 'manual' | 'ocr';
+  reported_at: number;
+  /** Copy of the reporter's public_share_prices, kept in step when the setting changes. */
+  shared: number;
+  flag_count: number;
+  confirm_count: number;
+}
+
+export interface PriceFlagsTable {
+  price_id: number;
+  user_id: number;
+  reason: 'wrong' | 'fake';
+  created_at: number;
+}
+
+export interface PriceConfirmsTable {
+  price_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface CirclesTable {
+  id: Generated<number>;
+  name: string;
+  created_by: number;
+  created_at: number;
+}
+
+export interface CircleMembersTable {
+  circle_id: number;
+  user_id: number;
+  joined_at: number;
+}
+
+export interface InvitesTable {
+  id: Generated<number>;
+  circle_id: number;
+  code: string;
+  created_by: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string | null;
+  email: string;
+  body: string;
+  created_at: number;
+}
+
+// Derived tables, maintained on every write so that the hot reads do no joins over pals.
+
+/** One row per pair of users who share a circle, and one for each user with themself. */
+export interface PalsTable {
+  user_id: number;
+  pal_id: number;
+}
+
+/** Stations a user's pals added or reported at, with the location copied for range scans. */
+export interface VisibleStationsTable {
+  user_id: number;
+  station_id: number;
+  lat: number;
+  lng: number;
+}
+
+/** The newest report by a pal of the user, per station and grade. */
+export interface VisiblePricesTable {
+  user_id: number;
+  station_id: number;
+  fuel_type: Grade;
+  price_id: number;
+}
+
+/** The newest report shared with the community, per station and grade. */
+export interface PublicPricesTable {
+  station_id: number;
+  fuel_type: Grade;
+  price_id: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  auth_codes: AuthCodesTable;
+  rate_hits: RateHitsTable;
+  stations: StationsTable;
+  station_rtree: StationRtreeTable;
+  station_adds: StationAddsTable;
+  prices: PricesTable;
+  price_flags: PriceFlagsTable;
+  price_confirms: PriceConfirmsTable;
+  circles: CirclesTable;
+  circle_members: CircleMembersTable;
+  invites: InvitesTable;
+  feedback: FeedbackTable;
+  pals: PalsTable;
+  visible_stations: VisibleStationsTable;
+  visible_prices: VisiblePricesTable;
+  public_prices: PublicPricesTable;
+}

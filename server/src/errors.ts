@@ -1,0 +1,85 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An answer with a status and a sentence for the user, sent as {"detail": ...}. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+/** The mail server refused or could not be reached. */
+export class MailError extends Error {}
+
+const STORAGE_TROUBLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|CORRUPT|NOTADB|PROTOCOL)/;
+
+function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return (
+    (typeof code === 'string' && STORAGE_TROUBLE.test(code)) ||
+    (error instanceof TypeError && /database connection is not open/.test(error.message))
+  );
+}
+
+interface ValidationIssue {
+  instancePath?: string;
+  keyword?: string;
+  message?: string;
+  params?: Record<string, unknown>;
+}
+
+function describeValidation(context: string | undefined, issue: ValidationIssue): string {
+  const where = context === 'querystring' ? 'query' : context ?? 'request';
+  const field = issue.instancePath ? issue.instancePath.slice(1).replaceAll('/', '.') : '';
+  switch (issue.keyword) {
+    case 'additionalProperties':
+      return `Unknown member "${String(issue.params?.additionalProperty)}" in the ${where}.`;
+    case 'required':
+      return `Missing "${String(issue.params?.missingProperty)}" in the ${where}.`;
+    default:
+      return field
+        ? `Invalid "${field}" in the ${where}: ${issue.message ?? 'not accepted'}.`
+        : `Invalid ${where}: ${issue.message ?? 'not accepted'}.`;
+  }
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ detail: describeValidation(error.validationContext, error.validation[0]) });
+    }
+    if (error instanceof MailError) {
+      request.log.error({ err: error.message }, 'mail delivery failed');
+      return reply.code(503).send({ detail: "We couldn't send the e-mail just now. Please try again in a few minutes." });
+    }
+    if (isStorageFailure(error)) {
+      request.log.error({ code: (error as { code?: string }).code }, 'storage failure');
+      return reply.code(503).send({ detail: 'The service is having trouble with its storage. Please try again shortly.' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ detail: clientErrorDetail(error, status) });
+    }
+    request.log.error({ err: error }, 'unexpected failure');
+    return reply.code(500).send({ detail: 'Something went wrong on our side. Please try again.' });
+  });
+}
+
+function clientErrorDetail(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the request body as JSON (Content-Type: application/json).';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request body is not valid JSON.';
+    default:
+      return status === 429 ? 'Too many requests. Please wait a moment and try again.' : 'The request was not understood.';
+  }
+}

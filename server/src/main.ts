@@ -1,0 +1,68 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { buildApp } from './app';
+
+const repo = resolve(import.meta.dirname, '../..');
+
+function list(value: string | undefined): string[] | undefined {
+  const items = value?.split(/\s+/).filter(Boolean);
+  return items && items.length > 0 ? items : undefined;
+}
+
+/** A secret made once per installation and kept beside the database, readable by us alone. */
+function sessionSecret(dataDir: string): string {
+  const fromEnv = process.env.TANKWELL_SESSION_SECRET;
+  if (fromEnv) return fromEnv;
+  const file = join(dataDir, 'session_secret');
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  return readFileSync(file, 'utf8').trim();
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  const host = process.env.HOST ?? '127.0.0.1';
+  const dataDir = join(repo, 'data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const dbPath = process.env.TANKWELL_DB ?? join(dataDir, 'tankwell.sqlite');
+  mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+
+  const app = await buildApp({
+    dbPath,
+    publicOrigin: process.env.TANKWELL_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
+    sessionSecret: sessionSecret(dataDir),
+    smtpUrl: process.env.TANKWELL_SMTP_URL || undefined,
+    mailFrom: process.env.TANKWELL_MAIL_FROM || undefined,
+    feedbackTo: process.env.TANKWELL_FEEDBACK_TO || undefined,
+    staticDir: process.env.TANKWELL_STATIC_DIR ?? join(repo, 'app', 'dist'),
+    extraConnectSrc: list(process.env.TANKWELL_CSP_CONNECT),
+    extraImgSrc: list(process.env.TANKWELL_CSP_IMG),
+    trustProxy: process.env.TANKWELL_TRUST_PROXY === '1',
+    logger: true,
+  });
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+
+  await app.listen({ port, host });
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  console.log(`Tankwell is serving http://${shown}:${(app.server.address() as { port: number }).port}/`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

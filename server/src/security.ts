@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppConfig } from './config';
+import { HttpError } from './errors';
+
+const TILE_SOURCES = ['https://*.tile.openstreetmap.org', 'https://*.basemaps.cartocdn.com'];
+const OVERPASS = 'https://overpass-api.de';
+
+export function contentSecurityPolicy(config: AppConfig): string {
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    // The on-device text reader compiles WebAssembly; no other script than our own.
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    // The component library injects <style> tags at run time.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...TILE_SOURCES, ...(config.extraImgSrc ?? [])],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", OVERPASS, ...(config.extraConnectSrc ?? [])],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+export function installSecurity(app: FastifyInstance, config: AppConfig, origin: string): void {
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(config),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'permissions-policy': 'camera=(self), geolocation=(self), microphone=(), payment=()',
+  };
+  if (origin.startsWith('https:')) headers['strict-transport-security'] = 'max-age=31536000; includeSubDomains';
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // No form or simple cross-site request can act for a user: every POST is JSON.
+    if (request.method === 'POST' && !isJson(request.headers['content-type'])) {
+      throw new HttpError(415, 'Send the request body as JSON (Content-Type: application/json).');
+    }
+  });
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+}

@@ -1,0 +1,78 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { seconds } from './clock';
+import type { AppContext } from './context';
+import { HttpError } from './errors';
+import { keyedHash, plainHash, randomToken, sameText } from './secrets';
+
+export const SESSION_COOKIE = 'tankwell_session';
+const SESSION_DAYS = 60;
+const SESSION_SECONDS = SESSION_DAYS * 86_400;
+
+export interface SessionUser {
+  id: number;
+  sessionHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by requireUser on routes that need a signed-in user. */
+    user: SessionUser;
+  }
+}
+
+// Cookie value: <user id>.<session id>.<HMAC of both>. Only a hash of the session id is stored,
+// so neither a copy of the database nor the secret alone lets anyone forge a session.
+function cookieValue(ctx: AppContext, userId: number, sessionId: string): string {
+  const payload = `${userId}.${sessionId}`;
+  return `${payload}.${keyedHash(ctx.config.sessionSecret, `session:${payload}`)}`;
+}
+
+function parseCookie(ctx: AppContext, value: string | undefined): { userId: number; sessionHash: string } | null {
+  if (!value) return null;
+  const match = /^(\d{1,15})\.([\w-]{16,64})\.([\w-]{43})$/.exec(value);
+  if (!match) return null;
+  const [, userText, sessionId, mac] = match;
+  if (!sameText(mac, keyedHash(ctx.config.sessionSecret, `session:${userText}.${sessionId}`))) return null;
+  return { userId: Number(userText), sessionHash: plainHash(sessionId) };
+}
+
+function cookieAttributes(ctx: AppContext, maxAge: number): string {
+  const secure = ctx.origin.startsWith('https:') ? '; Secure' : '';
+  return `Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure}`;
+}
+
+export async function startSession(ctx: AppContext, reply: FastifyReply, userId: number): Promise<void> {
+  const sessionId = randomToken(24);
+  const now = seconds(ctx.clock);
+  await ctx.store.db
+    .insertInto('sessions')
+    .values({ id: plainHash(sessionId), user_id: userId, created_at: now, expires_at: now + SESSION_SECONDS })
+    .execute();
+  // One Set-Cookie header only: the app keeps the first cookie pair of the header.
+  reply.header('set-cookie', `${SESSION_COOKIE}=${cookieValue(ctx, userId, sessionId)}; ${cookieAttributes(ctx, SESSION_SECONDS)}`);
+}
+
+export function clearSessionCookie(ctx: AppContext, reply: FastifyReply): void {
+  reply.header('set-cookie', `${SESSION_COOKIE}=; ${cookieAttributes(ctx, 0)}`);
+}
+
+export function currentUser(ctx: AppContext, request: FastifyRequest): SessionUser | null {
+  const parsed = parseCookie(ctx, request.cookies[SESSION_COOKIE]);
+  if (!parsed) return null;
+  const row = ctx.hot.session(parsed.sessionHash);
+  if (!row || row.user_id !== parsed.userId || row.expires_at <= seconds(ctx.clock)) return null;
+  return { id: row.user_id, sessionHash: parsed.sessionHash };
+}
+
+/** A preHandler for routes that need a signed-in user: 401 otherwise. */
+export function requireUser(ctx: AppContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const user = currentUser(ctx, request);
+    if (!user) throw new HttpError(401, 'Please sign in.');
+    request.user = user;
+  };
+}
+
+export async function endSession(ctx: AppContext, sessionHash: string): Promise<void> {
+  await ctx.store.db.deleteFrom('sessions').where('id', '=', sessionHash).execute();
+}

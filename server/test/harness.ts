@@ -1,0 +1,114 @@
+// A running service on a loopback port with a temporary SQLite file, a captured mailbox, a
+// movable clock, and small cookie-keeping clients.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppConfig } from '../src/app';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  baseUrl: string;
+  mails: Mail[];
+  /** Moves the service's clock forward. */
+  advance(seconds: number): void;
+  client(): Client;
+  /** Signs a new client in as the address and returns it. */
+  signIn(email: string): Promise<Client>;
+  close(): Promise<void>;
+}
+
+export interface Answer {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  headers: Headers;
+}
+
+export class Client {
+  cookie: string | null = null;
+
+  constructor(private readonly baseUrl: string) {}
+
+  async send(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+    const all: Record<string, string> = { ...headers };
+    if (method === 'POST' && !('content-type' in all)) all['content-type'] = 'application/json';
+    if (this.cookie) all.cookie = this.cookie;
+    const response = await fetch(this.baseUrl + path, {
+      method,
+      headers: all,
+      body: body === undefined ? (method === 'POST' ? '' : undefined) : typeof body === 'string' ? body : JSON.stringify(body),
+      redirect: 'manual',
+    });
+    const setCookie = response.headers.get('set-cookie');
+    if (setCookie) this.cookie = setCookie.split(';')[0].trim();
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text === '' ? null : JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  }
+
+  get(path: string) {
+    return this.send('GET', path);
+  }
+  post(path: string, body?: unknown) {
+    return this.send('POST', path, body);
+  }
+  delete(path: string) {
+    return this.send('DELETE', path);
+  }
+}
+
+export function codeIn(mail: Mail): string {
+  const match = /code is (\d{3}) ?(\d{3})/.exec(mail.text);
+  if (!match) throw new Error(`no code in: ${mail.text}`);
+  return match[1] + match[2];
+}
+
+export async function startHarness(overrides: Partial<AppConfig> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'tankwell-test-'));
+  const mails: Mail[] = [];
+  let offset = 0;
+  const app = await buildApp({
+    dbPath: join(dir, 'test.sqlite'),
+    publicOrigin: 'http://localhost:8080',
+    sessionSecret: 'test-secret-of-enough-length',
+    mailer: { send: async (mail) => void mails.push(mail) },
+    clock: () => Date.now() + offset * 1000,
+    ...overrides,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const harness: Harness = {
+    app,
+    baseUrl,
+    mails,
+    advance(seconds) {
+      offset += seconds;
+    },
+    client: () => new Client(baseUrl),
+    async signIn(email) {
+      const client = new Client(baseUrl);
+      const requested = await client.post('/api/auth/request', { email });
+      if (requested.status !== 200) throw new Error(`request failed: ${JSON.stringify(requested.body)}`);
+      const mail = mails.filter((m) => m.to === email.trim().toLowerCase()).at(-1)!;
+      const answer = await client.post('/api/auth/otp', { email, otp: codeIn(mail) });
+      if (answer.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(answer.body)}`);
+      return client;
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
