@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { OverlayHost, showDialog, showSheet, showSnackBar } from '../src/ui/overlays';
+import { Navigator, PageStack } from '../src/ui/navigator';
+import { PageScaffold } from '../src/ui/page_scaffold';
+import { handleBack } from '../src/ui/back_stack';
+import { TankButton } from '../src/components/tank_card';
+
+function App() {
+  return (
+    <>
+      <PageStack>
+        <main>shell</main>
+      </PageStack>
+      <OverlayHost />
+    </>
+  );
+}
+
+/** The browser's back button, and the wait for its popstate to land. */
+async function pressBack() {
+  const landed = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  await act(async () => {
+    window.history.back();
+    await landed;
+  });
+}
+
+async function settle() {
+  // Lets the steps back that the kit takes itself land before the next move.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+
+afterEach(async () => {
+  while (handleBack()) await settle();
+  await settle();
+});
+
+describe('the back stack', () => {
+  it('closes an open sheet on back and resolves it with nothing', async () => {
+    render(<App />);
+    let result: unknown = 'pending';
+    act(() => {
+      void showSheet<string>((close) => <TankButton label="Pick" onTap={() => close('picked')} />).then((r) => (result = r));
+    });
+    expect(screen.getByRole('button', { name: 'PICK' })).toBeTruthy();
+    await pressBack();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'PICK' })).toBeNull());
+    expect(result).toBeUndefined();
+  });
+
+  it('closes a dialog over a page first, then the page', async () => {
+    render(<App />);
+    let popped = false;
+    act(() => {
+      void Navigator.push(<PageScaffold title="About">about body</PageScaffold>).then(() => (popped = true));
+    });
+    act(() => {
+      void showDialog(() => <p>dialog body</p>, { dismissible: false });
+    });
+    expect(screen.getByText('dialog body')).toBeTruthy();
+    await pressBack();
+    await waitFor(() => expect(screen.queryByText('dialog body')).toBeNull());
+    expect(screen.getByText('ABOUT')).toBeTruthy();
+    expect(popped).toBe(false);
+    await pressBack();
+    await waitFor(() => expect(screen.queryByText('ABOUT')).toBeNull());
+    expect(popped).toBe(true);
+  });
+
+  it('a sheet closed by its own button steps history back, so the next back pops the page beneath', async () => {
+    render(<App />);
+    const depth = window.history.length;
+    act(() => {
+      void Navigator.push(<PageScaffold title="Credits">credits body</PageScaffold>);
+    });
+    let result: unknown;
+    act(() => {
+      void showSheet<string>((close) => <TankButton label="Pick" onTap={() => close('picked')} />).then((r) => (result = r));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'PICK' }));
+    await settle();
+    expect(result).toBe('picked');
+    expect(screen.getByText('CREDITS')).toBeTruthy();
+    await pressBack();
+    await waitFor(() => expect(screen.queryByText('CREDITS')).toBeNull());
+    expect(window.history.length).toBeGreaterThanOrEqual(depth);
+  });
+
+  it('opening right after a close by button does not let the pending step undo the new one', async () => {
+    render(<App />);
+    act(() => {
+      void showSheet<never>((close) => <TankButton label="Close first" onTap={() => close()} />);
+    });
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'CLOSE FIRST' }));
+      void showDialog(() => <p>second</p>);
+    });
+    await settle();
+    expect(screen.getByText('second')).toBeTruthy();
+    await pressBack();
+    await waitFor(() => expect(screen.queryByText('second')).toBeNull());
+  });
+
+  it('the back arrow pops the page and only the top page takes input', async () => {
+    render(<App />);
+    act(() => {
+      void Navigator.push(<PageScaffold title="Privacy">privacy body</PageScaffold>);
+    });
+    expect(screen.getByText('shell').closest('[inert]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('PRIVACY')).toBeNull());
+    expect(screen.getByText('shell').closest('[inert]')).toBeNull();
+    expect(handleBack()).toBe(false);
+  });
+
+  it('a non-dismissible dialog ignores a tap outside', async () => {
+    render(<App />);
+    act(() => {
+      void showDialog(() => <p>heads up</p>, { dismissible: false });
+    });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await settle();
+    expect(screen.getByText('heads up')).toBeTruthy();
+  });
+});
+
+describe('snack bars', () => {
+  it.each([
+    ['ok', 'rgb(31, 93, 58)', 'rgb(245, 235, 202)'],
+    ['error', 'rgb(74, 12, 8)', 'rgb(255, 217, 217)'],
+  ] as const)('%s tone colours', (tone, background, color) => {
+    render(<App />);
+    act(() => showSnackBar('Link copied.', { tone }));
+    const content = screen.getByText('Link copied.').closest('.MuiSnackbarContent-root')!;
+    const style = getComputedStyle(content);
+    expect([style.backgroundColor, style.color]).toEqual([background, color]);
+  });
+
+  it('a newer message replaces the one shown', () => {
+    render(<App />);
+    act(() => showSnackBar('first'));
+    act(() => showSnackBar('second'));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+});
