@@ -10,7 +10,7 @@ import { TankButton, TankButtonStyle } from './tank_card';
 export class NotifQuickSheet {
   /** Completes when the sheet is closed. */
   static async show(): Promise<void> {
-    await showSheet<void>((close) => <_NotifQuickSheetView onClose={() => close()} />);
+    await showSheet<void>((close) => <QuickSheetView onClose={() => close()} />);
   }
 }
 
@@ -53,7 +53,7 @@ export class _NotifQuickSheetState extends ScreenState<SheetProps> {
   }
 }
 
-function _NotifQuickSheetView(props: SheetProps) {
+function QuickSheetView(props: SheetProps) {
   const state = useScreenState((p: SheetProps) => new _NotifQuickSheetState(p), props);
   return (
     <div

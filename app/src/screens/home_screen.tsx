@@ -162,6 +162,7 @@ export function HomeScreen(props: HomeScreenProps) {
         {TABS.map((tab, index) => (
           <section
             key={tab.label}
+            role="tabpanel"
             aria-label={tab.label}
             hidden={state._tab !== index}
             style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 14 }}
