@@ -46,7 +46,8 @@ export function TankFrame({ children, caption = null, padding = 16 }: TankFrameP
           backgroundColor: palette.cream,
           border: `3px solid ${palette.chromeLight}`,
           borderRadius: '10px',
-          padding,
+          // A bare number is pixels here, not MUI spacing units.
+          padding: typeof padding === 'number' ? `${padding}px` : padding,
           overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',

@@ -58,8 +58,11 @@ export function TankTopBar({ subtitle = null, onShare = null, onMenu = null, onB
       >
         <LocalGasStationIcon sx={{ fontSize: 32, color: palette.brassInk }} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-        <h1 style={{ ...TankText.banner(28, { color: palette.cream }), margin: 0 }}>TANKWELL</h1>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', containerType: 'inline-size' }}>
+        {/* On a narrow phone with menu and bell the word shrinks to its column instead of running under the buttons. */}
+        <h1 style={{ ...TankText.banner(28, { color: palette.cream }), fontSize: 'min(28px, 15cqi)', margin: 0, whiteSpace: 'nowrap' }}>
+          TANKWELL
+        </h1>
         <span
           style={{
             ...TankText.subhead({ color: 'rgba(245, 235, 202, 0.9)' }),
