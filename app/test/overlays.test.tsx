@@ -114,6 +114,28 @@ describe('the back stack', () => {
     expect(handleBack()).toBe(false);
   });
 
+  it('a new shell starts without the pages of the last one, and history steps back over them', async () => {
+    const Root = ({ session }: { session: string }) => (
+      <PageStack key={session}>
+        <main>{session}</main>
+      </PageStack>
+    );
+    const { rerender } = render(<Root session="alice" />);
+    let popped = 0;
+    act(() => {
+      void Navigator.push(<PageScaffold title="Account">account</PageScaffold>).then(() => popped++);
+      void Navigator.push(<PageScaffold title="Settings">settings</PageScaffold>).then(() => popped++);
+    });
+    rerender(<Root session="signed-out" />);
+    await settle();
+    await settle();
+    expect(popped).toBe(2);
+    expect(screen.queryByText('ACCOUNT')).toBeNull();
+    expect(screen.getByText('signed-out').closest('[inert]')).toBeNull();
+    // Both entries were stepped over, back to where the pages started.
+    expect(window.history.state.tankwell.id).toBe(0);
+  });
+
   it('a non-dismissible dialog ignores a tap outside', async () => {
     render(<App />);
     act(() => {

@@ -51,6 +51,15 @@ export class Navigator {
   }
 }
 
+// Bottom first: each history entry left behind is stepped over once the top one goes.
+function closeAll(): void {
+  for (const page of pages.value) {
+    page.finish();
+    page.backEntry.close();
+  }
+  pages.value = [];
+}
+
 function subscribe(onChange: () => void): () => void {
   pages.addListener(onChange);
   return () => pages.removeListener(onChange);
@@ -92,6 +101,8 @@ function PageLayer({ page, interactive, zIndex }: { page: PageRecord; interactiv
 /** Draws the shell and the pages pushed over it; only the top-most open page takes input. */
 export function PageStack({ children }: { children: ReactNode }) {
   const stack = useSyncExternalStore(subscribe, () => pages.value);
+  // Pages belong to the shell they were pushed over: a new shell (another session) starts bare.
+  useEffect(() => closeAll, []);
   const topOpen = stack.filter((page) => page.open).at(-1)?.key;
   return (
     <>
