@@ -8,7 +8,14 @@ import { openStore } from './db/sqlite';
 import { installErrorHandling, HttpError } from './errors';
 import { createMailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
+import { circleRoutes } from './routes/circles';
+import { feedbackRoutes } from './routes/feedback';
+import { inviteRoutes } from './routes/invites';
 import { meRoutes } from './routes/me';
+import { priceRoutes } from './routes/prices';
+import { stationRoutes } from './routes/stations';
+import { statsRoutes } from './routes/stats';
+import { startPurgeJob } from './purge';
 import { installSecurity } from './security';
 import { serveApp } from './static_files';
 
@@ -43,16 +50,22 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     // Strict bodies: unknown members are refused, nothing is coerced or filled in.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
-  app.addHook('onClose', async () => store.close());
+  let purgeJob: { stop(): Promise<void> } | null = null;
+  app.addHook('onClose', async () => {
+    await purgeJob?.stop();
+    await store.close();
+  });
 
   installErrorHandling(app);
   installSecurity(app, config, origin);
   installJsonParser(app);
   await app.register(fastifyCookie);
 
-  await app.register(authRoutes, { ctx });
-  await app.register(meRoutes, { ctx });
+  for (const routes of [authRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes]) {
+    await app.register(routes, { ctx });
+  }
   await serveApp(app, config.staticDir);
+  if (config.purgeJob !== false) purgeJob = startPurgeJob(ctx, app.log);
   return app;
 }
 

@@ -64,7 +64,7 @@ export function currentUser(ctx: AppContext, request: FastifyRequest): SessionUs
   return { id: row.user_id, sessionHash: parsed.sessionHash };
 }
 
-/** A preHandler for routes that need a signed-in user: 401 otherwise. */
+/** A hook for routes that need a signed-in user: 401 otherwise. */
 export function requireUser(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const user = currentUser(ctx, request);

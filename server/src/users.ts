@@ -21,6 +21,12 @@ export async function findOrCreateUser(ctx: AppContext, email: string): Promise<
     .onConflict((oc) => oc.column('email').doNothing())
     .execute();
   const row = await ctx.store.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+  // Everyone is their own pal: their own stations and prices show up in their lists.
+  await ctx.store.db
+    .insertInto('pals')
+    .values({ user_id: row.id, pal_id: row.id })
+    .onConflict((oc) => oc.columns(['user_id', 'pal_id']).doNothing())
+    .execute();
   return row.id;
 }
 

@@ -1,0 +1,98 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database, Grade } from './schema';
+
+// Upkeep of the derived tables (pals, visible_stations, visible_prices, public_prices), run
+// inside the transaction of each write so that the reads never have to look across circles.
+// "Newest" is the highest price id: ids grow with the service's own report times.
+
+type Db = Kysely<Database>;
+
+/** Recomputes who the users' pals are from the circle memberships (each user is their own pal). */
+export async function refreshPals(db: Db, userIds: number[]): Promise<void> {
+  for (const userId of userIds) {
+    await db.deleteFrom('pals').where('user_id', '=', userId).execute();
+    await sql`
+      INSERT INTO pals (user_id, pal_id)
+      SELECT ${userId}, ${userId}
+      UNION
+      SELECT ${userId}, other.user_id
+        FROM circle_members mine
+        JOIN circle_members other ON other.circle_id = mine.circle_id
+       WHERE mine.user_id = ${userId}`.execute(db);
+  }
+}
+
+/** Adds what the author added or reported to the viewer's view; newer prices win. */
+export async function mergeAuthorIntoView(db: Db, viewerId: number, authorId: number): Promise<void> {
+  await sql`
+    INSERT INTO visible_stations (user_id, station_id, lat, lng)
+    SELECT ${viewerId}, s.id, s.lat, s.lng
+      FROM stations s
+     WHERE s.id IN (SELECT station_id FROM station_adds WHERE user_id = ${authorId}
+                    UNION SELECT station_id FROM prices WHERE user_id = ${authorId})
+    ON CONFLICT (user_id, station_id) DO NOTHING`.execute(db);
+  await sql`
+    INSERT INTO visible_prices (user_id, station_id, fuel_type, price_id)
+    SELECT ${viewerId}, station_id, fuel_type, MAX(id)
+      FROM prices
+     WHERE user_id = ${authorId}
+     GROUP BY station_id, fuel_type
+    ON CONFLICT (user_id, station_id, fuel_type)
+    DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > visible_prices.price_id`.execute(db);
+}
+
+/** Builds the users' views afresh from their current pals (after something was taken away). */
+export async function rebuildViews(db: Db, userIds: number[]): Promise<void> {
+  for (const userId of userIds) {
+    await db.deleteFrom('visible_stations').where('user_id', '=', userId).execute();
+    await db.deleteFrom('visible_prices').where('user_id', '=', userId).execute();
+    const pals = await db.selectFrom('pals').select('pal_id').where('user_id', '=', userId).execute();
+    for (const { pal_id } of pals) await mergeAuthorIntoView(db, userId, pal_id);
+  }
+}
+
+/** A station the author added (or was matched to) becomes visible to all of the author's pals. */
+export async function showStationToPals(db: Db, authorId: number, stationId: number): Promise<void> {
+  await sql`
+    INSERT INTO visible_stations (user_id, station_id, lat, lng)
+    SELECT p.pal_id, s.id, s.lat, s.lng
+      FROM pals p JOIN stations s ON s.id = ${stationId}
+     WHERE p.user_id = ${authorId}
+    ON CONFLICT (user_id, station_id) DO NOTHING`.execute(db);
+}
+
+export interface NewPrice {
+  id: number;
+  stationId: number;
+  userId: number;
+  grade: Grade;
+  shared: boolean;
+}
+
+/** A new report is the newest for its station and grade, for every pal and maybe the community. */
+export async function showPrice(db: Db, price: NewPrice): Promise<void> {
+  await showStationToPals(db, price.userId, price.stationId);
+  await sql`
+    INSERT INTO visible_prices (user_id, station_id, fuel_type, price_id)
+    SELECT pal_id, ${price.stationId}, ${price.grade}, ${price.id} FROM pals WHERE user_id = ${price.userId}
+    ON CONFLICT (user_id, station_id, fuel_type)
+    DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > visible_prices.price_id`.execute(db);
+  if (price.shared) {
+    await sql`
+      INSERT INTO public_prices (station_id, fuel_type, price_id) VALUES (${price.stationId}, ${price.grade}, ${price.id})
+      ON CONFLICT (station_id, fuel_type)
+      DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > public_prices.price_id`.execute(db);
+  }
+}
+
+/** Recomputes the community's newest prices at the stations (after reports changed sharing or went away). */
+export async function rebuildPublicPrices(db: Db, stationIds: number[]): Promise<void> {
+  for (const stationId of stationIds) {
+    await db.deleteFrom('public_prices').where('station_id', '=', stationId).execute();
+    await sql`
+      INSERT INTO public_prices (station_id, fuel_type, price_id)
+      SELECT station_id, fuel_type, MAX(id) FROM prices
+       WHERE station_id = ${stationId} AND shared = 1
+       GROUP BY station_id, fuel_type`.execute(db);
+  }
+}

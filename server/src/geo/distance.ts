@@ -1,0 +1,34 @@
+const EARTH_RADIUS_KM = 6371.0088;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in kilometres (haversine). */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLng = (lng2 - lng1) * RAD;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/**
+ * A box that holds every point within radiusKm of the centre. Near a pole, or where the box
+ * would cross the antimeridian, it takes in every longitude: callers filter by distance anyway.
+ */
+export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
+  const dLat = radiusKm / (EARTH_RADIUS_KM * RAD);
+  const minLat = Math.max(-90, lat - dLat);
+  const maxLat = Math.min(90, lat + dLat);
+  const widest = Math.max(Math.abs(minLat), Math.abs(maxLat));
+  const cos = Math.cos(widest * RAD);
+  const dLng = cos > 1e-9 ? dLat / cos : 360;
+  if (dLng >= 180 || lng - dLng < -180 || lng + dLng > 180) {
+    return { minLat, maxLat, minLng: -180, maxLng: 180 };
+  }
+  return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng };
+}

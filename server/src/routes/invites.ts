@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { seconds } from '../clock';
+import type { AppContext } from '../context';
+import { mergeAuthorIntoView, refreshPals } from '../db/views';
+import { HttpError } from '../errors';
+import { countHit } from '../rate_limit';
+import { requireUser } from '../session';
+import { objectBody } from './schemas';
+
+export async function inviteRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  app.addHook('preValidation', requireUser(ctx));
+
+  app.post<{ Body: { code: string } }>(
+    '/api/invites/accept',
+    { schema: { body: objectBody({ code: { type: 'string', maxLength: 64 } }) } },
+    async (request) => {
+      const userId = request.user.id;
+      // Codes are short: without a limit they could be guessed.
+      await countHit(ctx, { bucket: `invite-user:${userId}`, max: 10, windowSeconds: 15 * 60 });
+      const code = request.body.code.trim().toUpperCase();
+      const now = seconds(ctx.clock);
+      return ctx.store.db.transaction().execute(async (trx) => {
+        const circle = await trx
+          .selectFrom('invites as i')
+          .innerJoin('circles as c', 'c.id', 'i.circle_id')
+          .select(['c.id', 'c.name'])
+          .where('i.code', '=', code)
+          .where('i.expires_at', '>', now)
+          .executeTakeFirst();
+        if (!circle) throw new HttpError(404, 'That invite code is not valid or has expired.');
+        const members = (await trx.selectFrom('circle_members').select('user_id').where('circle_id', '=', circle.id).execute()).map(
+          (m) => m.user_id,
+        );
+        if (members.includes(userId)) return { already_member: true, circle };
+
+        const palsBefore = new Set(
+          (await trx.selectFrom('pals').select('pal_id').where('user_id', '=', userId).execute()).map((p) => p.pal_id),
+        );
+        await trx.insertInto('circle_members').values({ circle_id: circle.id, user_id: userId, joined_at: now }).execute();
+        await refreshPals(trx, [userId, ...members]);
+        for (const member of members.filter((m) => !palsBefore.has(m))) {
+          await mergeAuthorIntoView(trx, userId, member);
+          await mergeAuthorIntoView(trx, member, userId);
+        }
+        return { already_member: false, circle };
+      });
+    },
+  );
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { seconds } from '../clock';
+import type { AppContext } from '../context';
+import { showPrice } from '../db/views';
+import type { Grade } from '../db/schema';
+import { HttpError } from '../errors';
+import { requireUser } from '../session';
+import { emptyBody, gradeSchema, idParams, objectBody, okAnswer } from './schemas';
+
+const report = objectBody({
+  station_id: { type: 'integer', minimum: 1 },
+  fuel_type: gradeSchema,
+  cents: { type: 'integer', minimum: 10, maximum: 2000 },
+  ocr_source: { type: 'string', enum: ['manual', 'ocr'] },
+});
+
+interface Report {
+  station_id: number;
+  fuel_type: Grade;
+  cents: number;
+  ocr_source: 'manual' | 'ocr';
+}
+
+type Vouch = { table: 'price_flags'; counter: 'flag_count' } | { table: 'price_confirms'; counter: 'confirm_count' };
+const FLAG: Vouch = { table: 'price_flags', counter: 'flag_count' };
+const CONFIRM: Vouch = { table: 'price_confirms', counter: 'confirm_count' };
+
+export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  app.addHook('preValidation', requireUser(ctx));
+
+  app.post<{ Body: Report }>('/api/prices', { schema: { body: report } }, async (request) => {
+    const { station_id, fuel_type, cents, ocr_source } = request.body;
+    const userId = request.user.id;
+    return ctx.store.db.transaction().execute(async (trx) => {
+      const station = await trx.selectFrom('stations').select('id').where('id', '=', station_id).executeTakeFirst();
+      if (!station) throw new HttpError(404, 'That station does not exist.');
+      const user = await trx.selectFrom('users').select('public_share_prices').where('id', '=', userId).executeTakeFirstOrThrow();
+      const shared = user.public_share_prices === 1 ? 1 : 0;
+      const row = await trx
+        .insertInto('prices')
+        .values({ station_id, user_id: userId, fuel_type, cents, ocr_source, reported_at: seconds(ctx.clock), shared, flag_count: 0, confirm_count: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await showPrice(trx, { id: row.id, stationId: station_id, userId, grade: fuel_type, shared: shared === 1 });
+      return { id: row.id };
+    });
+  });
+
+  const add = async (vouch: Vouch, priceId: number, userId: number, reason?: 'wrong' | 'fake') =>
+    ctx.store.db.transaction().execute(async (trx) => {
+      await ensureVisible(trx, priceId, userId);
+      const values = { price_id: priceId, user_id: userId, created_at: seconds(ctx.clock) };
+      const insert =
+        vouch === FLAG ? trx.insertInto('price_flags').values({ ...values, reason: reason! }) : trx.insertInto('price_confirms').values(values);
+      const inserted = await insert.onConflict((oc) => oc.columns(['price_id', 'user_id']).doNothing()).executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        throw new HttpError(409, vouch === FLAG ? 'You already flagged this price.' : 'You already confirmed this price.');
+      }
+      await trx.updateTable('prices').set({ [vouch.counter]: sql`${sql.ref(vouch.counter)} + 1` }).where('id', '=', priceId).execute();
+      return okAnswer;
+    });
+
+  // Taking back a flag or confirmation that is not there succeeds: the end state is the same.
+  const remove = async (vouch: Vouch, priceId: number, userId: number) =>
+    ctx.store.db.transaction().execute(async (trx) => {
+      const deleted = await trx.deleteFrom(vouch.table).where('price_id', '=', priceId).where('user_id', '=', userId).executeTakeFirst();
+      if (Number(deleted.numDeletedRows) > 0) {
+        await trx
+          .updateTable('prices')
+          .set({ [vouch.counter]: sql`CASE WHEN ${sql.ref(vouch.counter)} > 0 THEN ${sql.ref(vouch.counter)} - 1 ELSE 0 END` })
+          .where('id', '=', priceId)
+          .execute();
+      }
+      return okAnswer;
+    });
+
+  const flagBody = objectBody({ reason: { type: 'string', enum: ['wrong', 'fake'] } });
+  app.post<{ Params: { id: string }; Body: { reason: 'wrong' | 'fake' } }>(
+    '/api/prices/:id/flag',
+    { schema: { params: idParams, body: flagBody } },
+    async (request) => add(FLAG, Number(request.params.id), request.user.id, request.body.reason),
+  );
+  app.delete<{ Params: { id: string } }>('/api/prices/:id/flag', { schema: { params: idParams } }, async (request) =>
+    remove(FLAG, Number(request.params.id), request.user.id),
+  );
+  app.post<{ Params: { id: string } }>('/api/prices/:id/confirm', { schema: { params: idParams, body: emptyBody } }, async (request) =>
+    add(CONFIRM, Number(request.params.id), request.user.id),
+  );
+  app.delete<{ Params: { id: string } }>('/api/prices/:id/confirm', { schema: { params: idParams } }, async (request) =>
+    remove(CONFIRM, Number(request.params.id), request.user.id),
+  );
+}
+
+/** A price can be vouched for by the reporter's pals, and by anyone once it is shared. */
+async function ensureVisible(trx: AppContext['store']['db'], priceId: number, userId: number): Promise<void> {
+  const visible = await trx
+    .selectFrom('prices as p')
+    .select('p.id')
+    .where('p.id', '=', priceId)
+    .where((eb) =>
+      eb.or([
+        eb('p.shared', '=', 1),
+        eb.exists(eb.selectFrom('pals').select('pal_id').where('user_id', '=', userId).whereRef('pal_id', '=', 'p.user_id')),
+      ]),
+    )
+    .executeTakeFirst();
+  if (!visible) throw new HttpError(404, 'That price does not exist.');
+}
