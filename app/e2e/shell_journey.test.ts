@@ -52,7 +52,12 @@ test('sign in with the code, find every drawer page, share the app and sign out'
 
   await menuButton(page).click();
   await expect(drawer(page).getByText(email)).toBeVisible();
-  await shot(page, 'drawer');
+  if (SHOTS) {
+    // Once the slide-in has finished.
+    await expect.poll(async () => (await drawer(page).boundingBox())?.x).toBe(0);
+    await page.waitForTimeout(300);
+    await shot(page, 'drawer');
+  }
   await page.keyboard.press('Escape');
   await expect(drawer(page)).toBeHidden();
 

@@ -85,7 +85,7 @@ export function TankDrawer({ me, onSignedOut, open, onOpenChange }: TankDrawerPr
         }}
       >
         <_Header me={me} />
-        <div style={{ flex: 1, overflowY: 'auto' }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <_Section label="FOR YOU">
             <_Item icon={PersonOutlineOutlined} label="Account" />
             <_Item icon={ListAltOutlined} label="My Reports" />
@@ -112,7 +112,7 @@ export function TankDrawer({ me, onSignedOut, open, onOpenChange }: TankDrawerPr
           </_Section>
         </div>
         <Divider sx={{ borderColor: 'rgba(90, 74, 54, 0.35)' }} />
-        <ListItemButton dense onClick={closeThen(onSignedOut)} sx={{ gap: '14px', py: '12px' }}>
+        <ListItemButton dense onClick={closeThen(onSignedOut)} sx={{ flex: 'none', gap: '14px', py: '12px', px: '16px' }}>
           <Logout sx={{ color: palette.oxblood, fontSize: 22 }} />
           <span style={TankText.section(13)}>Sign out</span>
         </ListItemButton>
