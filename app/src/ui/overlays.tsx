@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { ObservableValue } from './observable_value';
 import { openBackEntry } from './back_stack';
 import { useKeyboardInset } from './keyboard_inset';
@@ -16,7 +17,7 @@ export interface SheetOptions {
   background?: string;
   /** Radius of the top corners; default 18. */
   radius?: number;
-  /** False: a tap outside does not close it (the back action still does). Default true. */
+  /** False: neither a tap outside nor a drag down closes it (the back action still does). Default true. */
   dismissible?: boolean;
 }
 
@@ -55,11 +56,13 @@ function open<T>(
   return new Promise((resolve) => {
     const key = nextKey++;
     let done = false;
-    // The closing transition runs with open = false; the host removes it when it has exited.
+    // The closing transition runs with open = false; the host removes it when it has exited,
+    // or after a while should the host be gone before the transition ended.
     const finish = (result: T | undefined) => {
       if (done) return false;
       done = true;
       update(key, (overlay) => ({ ...overlay, open: false }));
+      setTimeout(() => update(key, () => null), 1000);
       resolve(result);
       return true;
     };
@@ -111,35 +114,49 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       </Dialog>
     );
   }
-  const { maxWidth, background, radius } = overlay.sheet;
+  const { maxWidth, background, radius, dismissible } = overlay.sheet;
+  const slotProps = {
+    transition: removeWhenGone,
+    paper: {
+      sx: {
+        left: 0,
+        right: 0,
+        bottom: `${keyboard}px`,
+        width: '100%',
+        maxWidth,
+        mx: 'auto',
+        maxHeight: `calc(100% - ${keyboard}px)`,
+        backgroundColor: background,
+        borderTopLeftRadius: radius,
+        borderTopRightRadius: radius,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+      },
+    },
+  } as const;
+  if (!dismissible) {
+    return (
+      <Drawer anchor="bottom" open={overlay.open} onClose={onClose} slotProps={slotProps}>
+        {overlay.content}
+      </Drawer>
+    );
+  }
+  // A dismissible sheet also goes when dragged down, as a tap outside closes it.
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open={overlay.open}
-      onClose={onClose}
-      slotProps={{
-        transition: removeWhenGone,
-        paper: {
-          sx: {
-            left: 0,
-            right: 0,
-            bottom: `${keyboard}px`,
-            width: '100%',
-            maxWidth,
-            mx: 'auto',
-            maxHeight: `calc(100% - ${keyboard}px)`,
-            backgroundColor: background,
-            borderTopLeftRadius: radius,
-            borderTopRightRadius: radius,
-            paddingBottom: 'env(safe-area-inset-bottom)',
-            boxSizing: 'border-box',
-            overflowY: 'auto',
-          },
-        },
-      }}
+      onOpen={() => {}}
+      onClose={() => overlay.close()}
+      disableSwipeToOpen
+      disableDiscovery
+      // Kept mounted only to swipe a closed sheet open, which ours never are.
+      ModalProps={{ keepMounted: false }}
+      slotProps={slotProps}
     >
       {overlay.content}
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
 
