@@ -15,11 +15,18 @@ import { meRoutes } from './routes/me';
 import { priceRoutes } from './routes/prices';
 import { stationRoutes } from './routes/stations';
 import { statsRoutes } from './routes/stats';
-import { startPurgeJob } from './purge';
+import { purgeDue, startPurgeJob } from './purge';
 import { installSecurity } from './security';
 import { serveApp } from './static_files';
 
 export type { AppConfig, Mailer } from './config';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Deletes the accounts that are due now (the job does it every minute); tests call it. */
+    purgeNow(): Promise<number>;
+  }
+}
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -65,6 +72,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     await app.register(routes, { ctx });
   }
   await serveApp(app, config.staticDir);
+  app.decorate('purgeNow', () => purgeDue(ctx));
   if (config.purgeJob !== false) purgeJob = startPurgeJob(ctx, app.log);
   return app;
 }

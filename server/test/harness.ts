@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppConfig } from '../src/app';
+import type { SmtpSink } from './smtp_sink';
 
 export interface Mail {
   to: string;
@@ -15,6 +16,7 @@ export interface Mail {
 export interface Harness {
   app: FastifyInstance;
   baseUrl: string;
+  dbPath: string;
   mails: Mail[];
   /** Moves the service's clock forward. */
   advance(seconds: number): void;
@@ -69,20 +71,22 @@ export class Client {
 }
 
 export function codeIn(mail: Mail): string {
-  const match = /code is (\d{3}) ?(\d{3})/.exec(mail.text);
+  const match = /\bis (\d{3}) ?(\d{3})\b/.exec(mail.text);
   if (!match) throw new Error(`no code in: ${mail.text}`);
   return match[1] + match[2];
 }
 
-export async function startHarness(overrides: Partial<AppConfig> = {}): Promise<Harness> {
+/** With smtp given, mail goes through that SMTP sink and its list is the harness's mailbox. */
+export async function startHarness(overrides: Partial<AppConfig> = {}, smtp?: SmtpSink): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'tankwell-test-'));
-  const mails: Mail[] = [];
+  const mails: Mail[] = smtp ? smtp.mails : [];
   let offset = 0;
+  const dbPath = join(dir, 'test.sqlite');
   const app = await buildApp({
-    dbPath: join(dir, 'test.sqlite'),
+    dbPath,
     publicOrigin: 'http://localhost:8080',
     sessionSecret: 'test-secret-of-enough-length',
-    mailer: { send: async (mail) => void mails.push(mail) },
+    ...(smtp ? { smtpUrl: smtp.url } : { mailer: { send: async (mail: Mail) => void mails.push(mail) } }),
     clock: () => Date.now() + offset * 1000,
     ...overrides,
   });
@@ -91,6 +95,7 @@ export async function startHarness(overrides: Partial<AppConfig> = {}): Promise<
   const harness: Harness = {
     app,
     baseUrl,
+    dbPath,
     mails,
     advance(seconds) {
       offset += seconds;

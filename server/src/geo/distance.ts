@@ -21,7 +21,8 @@ export interface Box {
  * would cross the antimeridian, it takes in every longitude: callers filter by distance anyway.
  */
 export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
-  const dLat = radiusKm / (EARTH_RADIUS_KM * RAD);
+  // A hair wider than exact, so that rounding never drops a point right at the radius.
+  const dLat = (radiusKm / (EARTH_RADIUS_KM * RAD)) * (1 + 1e-9) + 1e-9;
   const minLat = Math.max(-90, lat - dLat);
   const maxLat = Math.min(90, lat + dLat);
   const widest = Math.max(Math.abs(minLat), Math.abs(maxLat));

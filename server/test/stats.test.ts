@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addStation, report } from './fixtures';
+import { startHarness, type Client, type Harness } from './harness';
+
+let h: Harness;
+let ann: Client, bob: Client;
+beforeAll(async () => {
+  h = await startHarness();
+  [ann, bob] = await Promise.all(['ann@example.com', 'bob@example.com'].map((e) => h.signIn(e)));
+});
+afterAll(() => h.close());
+
+const stats = async (fuel: string) => (await ann.get(`/api/stats/states?fuel=${fuel}`)).body.states;
+
+describe('state statistics', () => {
+  it('averages each station’s newest shared price per state and counts recent shared reports', async () => {
+    const denver = await addStation(ann, 'Denver', { lat: 39.7392, lng: -104.9903 });
+    const boulder = await addStation(ann, 'Boulder', { lat: 40.015, lng: -105.2705 });
+    const austin = await addStation(ann, 'Austin', { lat: 30.2672, lng: -97.7431 });
+    const atSea = await addStation(ann, 'Rig', { lat: 26.0, lng: -90.0 });
+    const toronto = await addStation(ann, 'Toronto', { lat: 43.6532, lng: -79.3832 });
+
+    await report(ann, denver.id, 'regular', 300);
+    h.advance(31 * 86_400);
+    await report(ann, denver.id, 'regular', 320); // replaces 300 as Denver's newest
+    await report(ann, boulder.id, 'regular', 340);
+    await report(bob, austin.id, 'regular', 280);
+    const cal = await h.signIn('cal@example.com');
+    await cal.post('/api/me/public_share', { public_share: false });
+    await report(cal, boulder.id, 'regular', 999); // not shared: not counted
+    await report(ann, atSea.id, 'regular', 350);
+    await report(ann, toronto.id, 'regular', 360);
+    await report(ann, austin.id, 'diesel', 410);
+
+    h.advance(60); // past the answer cache of the earlier, empty state
+    expect(await stats('regular')).toEqual([
+      { state: 'CO', avg_cents: 330, sample_count: 2, last_30d: 2 },
+      { state: 'TX', avg_cents: 280, sample_count: 1, last_30d: 1 },
+    ]);
+    expect(await stats('diesel')).toEqual([{ state: 'TX', avg_cents: 410, sample_count: 1, last_30d: 1 }]);
+    expect(await stats('e85')).toEqual([]);
+  });
+
+  it.each(['/api/stats/states', '/api/stats/states?fuel=kerosene', '/api/stats/states?fuel=regular&x=1'])(
+    'refuses %s with 400',
+    async (path) => {
+      expect((await ann.get(path)).status).toBe(400);
+    },
+  );
+});
