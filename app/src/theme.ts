@@ -104,7 +104,6 @@ export function tankTheme(): Theme {
       text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
       divider: hex(scheme.outlineVariant),
     },
-    shape: { borderRadius: 12 },
     // The default type scale, only in the condensed face.
     typography: { fontFamily: fontFamilies.condensed },
     components: {

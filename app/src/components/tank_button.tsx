@@ -44,6 +44,8 @@ export function TankButton({ label, onTap, style = TankButtonStyle.brass, compac
         padding: compact ? '7px 14px' : '11px 18px',
         cursor: inert ? 'default' : 'pointer',
         textAlign: 'center',
+        // Only where a pointer hovers: on touch screens hover sticks after a tap.
+        '@media (hover: hover)': inert ? undefined : { '&:hover': { filter: 'brightness(1.06)' } },
         '&.Mui-focusVisible': { outline: `2px solid ${palette.brassDark}`, outlineOffset: 2 },
       }}
     >
