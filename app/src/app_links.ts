@@ -1,16 +1,14 @@
 // The texts and link the app hands out when someone shares Tankwell itself.
+import { Api } from './api';
 
-/** The service's origin: the build's API base when set, else the page's own origin. */
+/** The service's origin: the one the service client talks to, else the page's own. */
 function serviceOrigin(): string {
-  const base = import.meta.env.VITE_TANKWELL_API_BASE as string | undefined;
-  if (base) {
-    try {
-      return new URL(base).origin;
-    } catch {
-      // A relative base means the page's own origin.
-    }
+  try {
+    return new URL(Api.baseUrl).origin;
+  } catch {
+    // No absolute base: the service is the page's own origin.
+    return window.location.origin;
   }
-  return window.location.origin;
 }
 
 export function publicSiteUrl(): string {

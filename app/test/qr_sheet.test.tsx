@@ -8,6 +8,8 @@ import { handleBack } from '../src/ui/back_stack';
 import { TankShare } from '../src/services/share_service';
 import { platform, setPlatform } from '../src/platform';
 import { palette } from '../src/theme';
+import { Api } from '../src/api';
+import { publicSiteUrl } from '../src/app_links';
 
 const original = { ...platform };
 
@@ -112,6 +114,22 @@ describe('QrSheet', () => {
     if (message) await screen.findByText(message);
     else expect(screen.queryByText(/Copied to clipboard|Couldn't/)).toBeNull();
     expect(screen.getByText('Share Tankwell')).toBeTruthy();
+  });
+});
+
+describe('the public site URL', () => {
+  it.each([
+    ['https://tankwell.example:8443', 'https://tankwell.example:8443/'],
+    ['https://tankwell.example/', 'https://tankwell.example/'],
+    ['', `${window.location.origin}/`],
+  ])('service at "%s" gives %s', (base, url) => {
+    const before = Api.baseUrl;
+    Api.baseUrl = base;
+    try {
+      expect(publicSiteUrl()).toBe(url);
+    } finally {
+      Api.baseUrl = before;
+    }
   });
 });
 
