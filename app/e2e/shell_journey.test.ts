@@ -16,6 +16,17 @@ async function requestCode(page: Page, email: string) {
   await expect(page.getByRole('tab', { name: 'I HAVE A CODE' })).toHaveAttribute('aria-selected', 'true');
 }
 
+async function swipeFromLeftEdge(page: Page) {
+  const touch = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 420 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(3) });
+  for (const x of [15, 40, 80, 130, 190, 250]) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu' });
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
 
@@ -61,6 +72,13 @@ test('sign in with the code, find every drawer page, share the app and sign out'
   await page.keyboard.press('Escape');
   await expect(drawer(page)).toBeHidden();
 
+  // An edge swipe opens it too, and the browser's back button closes it.
+  await swipeFromLeftEdge(page);
+  await expect(drawer(page)).toBeVisible();
+  await page.goBack();
+  await expect(drawer(page)).toBeHidden();
+  await expect(menuButton(page)).toBeVisible();
+
   const pages: Array<[entry: string, title: string]> = [
     ['About', 'ABOUT TANKWELL'],
     ['Privacy', 'PRIVACY'],
@@ -75,6 +93,7 @@ test('sign in with the code, find every drawer page, share the app and sign out'
       const heading = page.getByRole('heading', { level: 1, name: title });
       await expect(heading).toBeVisible();
       await expect(drawer(page)).toBeHidden();
+      if (back === 'arrow' && (entry === 'Privacy' || entry === 'Notifications')) await shot(page, entry.toLowerCase());
       if (entry === 'About' && back === 'arrow') {
         await expect(page.getByRole('img', { name: 'Kindmark — Gold seal' })).toBeVisible();
         await shot(page, 'about');
@@ -97,6 +116,7 @@ test('sign in with the code, find every drawer page, share the app and sign out'
   await expect(page.getByRole('switch', { name: 'WEB PUSH' })).toBeChecked();
   // Lit behind the open sheet already.
   await expect(page.locator('button[aria-label="Notifications"]')).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'bell_sheet');
   await page.getByRole('button', { name: 'CLOSE' }).click();
   await expect(page.getByRole('switch', { name: 'WEB PUSH' })).toHaveCount(0);
 

@@ -1,7 +1,7 @@
 // The signed-in shell: top bar, the four tabs kept alive together, the bottom navigation and the
 // drawer. It keeps the user record fresh for the bar and the drawer, the bell in step with the
 // notification toggles, and switches to the map when a station or a state is to be shown.
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
@@ -134,8 +134,22 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 }
 
+/**
+ * A browser takes a horizontal swipe from the screen's edge as "go back a page"; while the
+ * shell is shown that swipe belongs to the drawer.
+ */
+function useEdgeSwipeForDrawer(): void {
+  useEffect(() => {
+    const roots = [document.documentElement, document.body];
+    const before = roots.map((root) => root.style.overscrollBehaviorX);
+    roots.forEach((root) => (root.style.overscrollBehaviorX = 'none'));
+    return () => roots.forEach((root, i) => (root.style.overscrollBehaviorX = before[i]));
+  }, []);
+}
+
 export function HomeScreen(props: HomeScreenProps) {
   const state = useScreenState((p: HomeScreenProps) => new _HomeScreenState(p), props);
+  useEdgeSwipeForDrawer();
   return (
     <div
       style={{
