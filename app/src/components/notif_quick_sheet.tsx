@@ -121,7 +121,7 @@ export function NotifToggleRow(p: { label: string; description: string; value: b
 export function NotifNote({ text }: { text: string }) {
   return (
     <div style={{ background: palette.cream, border: `1px solid ${palette.parchment}`, borderRadius: 6, padding: 10 }}>
-      <span style={{ ...TankText.body({ size: 12 }), fontStyle: 'italic' }}>{text}</span>
+      <p style={{ ...TankText.body({ size: 12 }), fontStyle: 'italic', margin: 0 }}>{text}</p>
     </div>
   );
 }
