@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { ObservableValue } from './observable_value';
+import { useKeyboardInset } from './keyboard_inset';
 import { palette } from '../theme';
 import { fontFamilies } from '../fonts';
 
@@ -34,6 +35,7 @@ function subscribe(onChange: () => void): () => void {
 
 export function SnackBarHost() {
   const snack = useSyncExternalStore(subscribe, () => current.value);
+  const keyboard = useKeyboardInset();
   if (!snack) return null;
   const hide = () => {
     if (current.value === snack) current.value = null;
@@ -48,6 +50,13 @@ export function SnackBarHost() {
         if (reason !== 'clickaway') hide();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Clear of the home indicator and of an open on-screen keyboard.
+      sx={{
+        bottom: {
+          xs: `calc(8px + ${keyboard}px + env(safe-area-inset-bottom))`,
+          sm: `calc(24px + ${keyboard}px + env(safe-area-inset-bottom))`,
+        },
+      }}
       slotProps={{
         content: {
           sx: { fontFamily: fontFamilies.condensed, fontSize: 17, letterSpacing: 0.8, ...tones[snack.tone] },
