@@ -47,6 +47,11 @@ export function shellSubtitle(me: UserRecord): string {
 
 export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _tab = HOME_TAB;
+  /**
+   * The tab views are created once the shell listens to the focus signals, so that the shell
+   * hears a focus request first and switches to PUMPS before the map reacts.
+   */
+  _tabsCreated = false;
   _me: UserRecord;
   _drawerOpen = false;
   _bellOn = false;
@@ -65,6 +70,9 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     MapFocusBus.focusStationId.addListener(this._onMapFocus);
     StateFocusBus.focusState.addListener(this._onStateFocus);
     NotifPrefs.changed.addListener(this._refreshBell);
+    this.setState(() => {
+      this._tabsCreated = true;
+    });
     void this._refreshBell();
     // After the first frame, so that the shell is on screen behind the dialog.
     requestAnimationFrame(() => {
@@ -173,17 +181,18 @@ export function HomeScreen(props: HomeScreenProps) {
       {/* Deletion banner slot: while state._me["delete_at"] is a number above 0, the banner that
           lets the user cancel the scheduled deletion sits here, with onCancelled = state._refreshMe. */}
       <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {TABS.map((tab, index) => (
-          <section
-            key={tab.label}
-            role="tabpanel"
-            aria-label={tab.label}
-            hidden={state._tab !== index}
-            style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 14 }}
-          >
-            <TankFrame caption={tab.label}>{null}</TankFrame>
-          </section>
-        ))}
+        {state._tabsCreated &&
+          TABS.map((tab, index) => (
+            <section
+              key={tab.label}
+              role="tabpanel"
+              aria-label={tab.label}
+              hidden={state._tab !== index}
+              style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 14 }}
+            >
+              <TankFrame caption={tab.label}>{null}</TankFrame>
+            </section>
+          ))}
       </main>
       <_BottomNav selected={state._tab} onSelect={(index) => state._selectTab(index)} />
       <TankDrawer
