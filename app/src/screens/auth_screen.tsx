@@ -121,7 +121,17 @@ export function AuthScreen(props: AuthScreenProps) {
             <_Tabs state={state} />
             <TankField controller={state._email} hint="you@example.com" keyboardType="email" ariaLabel="Email" onSubmit={submit} />
             {state._codeMode && (
-              <TankField controller={state._code} hint="000000" keyboardType="number" led maxLength={9} ariaLabel="Code" onSubmit={submit} />
+              <TankField
+                controller={state._code}
+                hint="000000"
+                keyboardType="number"
+                led
+                maxLength={9}
+                ariaLabel="Code"
+                // Straight to the code once the address is there (after "Send link & code").
+                autoFocus={state._email.text.trim() !== ''}
+                onSubmit={submit}
+              />
             )}
             {state._codeMode ? (
               <TankButton
