@@ -52,9 +52,26 @@ function pushHistory(entry: Entry): void {
   window.history.pushState({ tankwell: { session, id: entry.id } }, '');
 }
 
+interface NavigationLike {
+  canGoBack?: boolean;
+  currentEntry?: { index: number } | null;
+}
+
+/** The Navigation API, where the browser has it: it knows this origin's part of the tab's history. */
+function navigationApi(): NavigationLike | undefined {
+  return (window as { navigation?: NavigationLike }).navigation;
+}
+
 function isDead(mark: Mark | null): boolean {
-  if (!mark || mark.id === 0) return false;
-  return mark.session !== session || !entries.some((entry) => entry.id === mark.id && entry.inHistory);
+  if (!mark) return false;
+  // The base of an earlier page life shows just what this one's base shows.
+  if (mark.session !== session) return mark.id > 0 || navigationApi()?.canGoBack === true;
+  return mark.id > 0 && !entries.some((entry) => entry.id === mark.id && entry.inHistory);
+}
+
+/** An earlier page life's base with nothing of this origin before it: a step back leaves the app. */
+function isStaleFirstEntry(mark: Mark | null): boolean {
+  return !!mark && mark.session !== session && navigationApi()?.currentEntry?.index === 0;
 }
 
 function closeAbove(mark: Mark | null): void {
@@ -78,6 +95,8 @@ function onPopState(event: PopStateEvent): void {
     stepBack();
     return;
   }
+  // Not counted: it leaves the page, or there is nothing before and nothing happens.
+  if (isStaleFirstEntry(mark)) window.history.back();
   for (const entry of entries) if (!entry.inHistory) pushHistory(entry);
 }
 
