@@ -96,7 +96,10 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   // Not counted: it leaves the page, or there is nothing before and nothing happens.
-  if (isStaleFirstEntry(mark)) window.history.back();
+  if (entries.length === 0 && isStaleFirstEntry(mark)) {
+    window.history.back();
+    return;
+  }
   for (const entry of entries) if (!entry.inHistory) pushHistory(entry);
 }
 
