@@ -136,14 +136,25 @@ describe('the back stack', () => {
     expect(window.history.state.tankwell.id).toBe(0);
   });
 
-  it('a non-dismissible dialog ignores a tap outside', async () => {
+  it.each([
+    { kind: 'sheet', dismissible: true, gesture: 'tap outside', closes: true },
+    { kind: 'sheet', dismissible: false, gesture: 'tap outside', closes: false },
+    { kind: 'sheet', dismissible: false, gesture: 'Escape', closes: true },
+    { kind: 'dialog', dismissible: true, gesture: 'tap outside', closes: true },
+    { kind: 'dialog', dismissible: false, gesture: 'tap outside', closes: false },
+    { kind: 'dialog', dismissible: false, gesture: 'Escape', closes: true },
+  ] as const)('$kind, dismissible $dismissible: $gesture closes it: $closes', async ({ kind, dismissible, gesture, closes }) => {
     render(<App />);
+    const show = kind === 'sheet' ? showSheet : showDialog;
     act(() => {
-      void showDialog(() => <p>heads up</p>, { dismissible: false });
+      void show(() => <p>overlay body</p>, { dismissible });
     });
-    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    const body = screen.getByText('overlay body');
+    if (gesture === 'Escape') fireEvent.keyDown(body, { key: 'Escape' });
+    else fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await settle();
-    expect(screen.getByText('heads up')).toBeTruthy();
+    if (closes) await waitFor(() => expect(screen.queryByText('overlay body')).toBeNull());
+    else expect(screen.getByText('overlay body')).toBeTruthy();
   });
 });
 
