@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { seconds } from './clock';
 import { dropExpiredCodes } from './codes';
 import type { AppContext } from './context';
+import { refreshCards } from './db/cards';
 import { rebuildPublicPrices, rebuildViews, refreshPals } from './db/views';
 import { dropOldHits } from './rate_limit';
 
@@ -27,11 +28,13 @@ export async function purgeUser(db: Db, userId: number): Promise<void> {
       await trx.selectFrom('prices').select('station_id').distinct().where('user_id', '=', userId).execute()
     ).map((r) => r.station_id);
 
+    const vouched: number[] = [];
     for (const [table, counter] of [
       ['price_flags', 'flag_count'],
       ['price_confirms', 'confirm_count'],
     ] as const) {
       const theirs = trx.selectFrom(table).select('price_id').where('user_id', '=', userId);
+      vouched.push(...(await theirs.execute()).map((r) => r.price_id));
       await trx
         .updateTable('prices')
         .set((eb) => ({ [counter]: eb.case().when(counter, '>', 0).then(eb(counter, '-', 1)).else(0).end() }))
@@ -62,6 +65,7 @@ export async function purgeUser(db: Db, userId: number): Promise<void> {
     await refreshPals(trx, [...affected]);
     await rebuildViews(trx, [...affected]);
     await rebuildPublicPrices(trx, reportedAt);
+    for (const priceId of new Set(vouched)) await refreshCards(trx, { priceId });
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }

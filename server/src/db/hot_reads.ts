@@ -22,10 +22,17 @@ export interface StationPriceRow {
   my_confirm: number;
 }
 
+export interface StationCard {
+  station_id: number;
+  lat: number;
+  lng: number;
+  card: string;
+}
+
 export interface HotReads {
   session(id: string): { user_id: number; expires_at: number } | undefined;
-  /** Stations in the box that the user's pals added or reported at, with the pals' newest prices. */
-  palStations(userId: number, box: Box): StationPriceRow[];
+  /** Stored records of the stations in the box that the user's pals added or reported at. */
+  palStations(userId: number, box: Box): StationCard[];
   /** Stations in the box with a price shared with the community, with the newest shared prices. */
   publicStations(userId: number, box: Box): StationPriceRow[];
 }
@@ -38,16 +45,12 @@ export function createHotReads(reader: BetterSqlite3.Database): HotReads {
   const session = reader.prepare<[string], { user_id: number; expires_at: number }>(
     'SELECT user_id, expires_at FROM sessions WHERE id = ?',
   );
-  const palStations = reader.prepare<Record<string, number>, StationPriceRow>(`
-    SELECT s.id, s.name, s.brand, s.lat, s.lng, vp.fuel_type, p.id AS price_id, p.cents, p.reported_at,
-           p.user_id, p.flag_count, p.confirm_count, ${MINE}
-      FROM visible_stations v
-      JOIN stations s ON s.id = v.station_id
-      LEFT JOIN visible_prices vp ON vp.user_id = v.user_id AND vp.station_id = v.station_id
-      LEFT JOIN prices p ON p.id = vp.price_id
-     WHERE v.user_id = @user
-       AND v.lat BETWEEN @minLat AND @maxLat
-       AND v.lng BETWEEN @minLng AND @maxLng`);
+  const palStations = reader.prepare<Record<string, number>, StationCard>(`
+    SELECT station_id, lat, lng, card FROM visible_stations
+     WHERE user_id = @user
+       AND lat BETWEEN @minLat AND @maxLat
+       AND lng BETWEEN @minLng AND @maxLng
+       AND card IS NOT NULL`);
   const publicStations = reader.prepare<Record<string, number>, StationPriceRow>(`
     SELECT s.id, s.name, s.brand, s.lat, s.lng, pp.fuel_type, p.id AS price_id, p.cents, p.reported_at,
            NULL AS user_id, p.flag_count, p.confirm_count, ${MINE}

@@ -141,6 +141,8 @@ export interface VisibleStationsTable {
   station_id: number;
   lat: number;
   lng: number;
+  /** The station record as JSON members (all but distance_km), null until it is built. */
+  card: string | null;
 }
 
 /** The newest report by a pal of the user, per station and grade. */

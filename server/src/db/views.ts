@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { refreshCards } from './cards';
 import type { Database, Grade } from './schema';
 
 // Upkeep of the derived tables (pals, visible_stations, visible_prices, public_prices), run
@@ -22,7 +23,10 @@ export async function refreshPals(db: Db, userIds: number[]): Promise<void> {
   }
 }
 
-/** Adds what the author added or reported to the viewer's view; newer prices win. */
+/**
+ * Adds what the author added or reported to the viewer's view; newer prices win. The caller
+ * refreshes the viewer's cards once it has merged everyone.
+ */
 export async function mergeAuthorIntoView(db: Db, viewerId: number, authorId: number): Promise<void> {
   await sql`
     INSERT INTO visible_stations (user_id, station_id, lat, lng)
@@ -48,17 +52,23 @@ export async function rebuildViews(db: Db, userIds: number[]): Promise<void> {
     await db.deleteFrom('visible_prices').where('user_id', '=', userId).execute();
     const pals = await db.selectFrom('pals').select('pal_id').where('user_id', '=', userId).execute();
     for (const { pal_id } of pals) await mergeAuthorIntoView(db, userId, pal_id);
+    await refreshCards(db, { viewerId: userId });
   }
 }
 
-/** A station the author added (or was matched to) becomes visible to all of the author's pals. */
-export async function showStationToPals(db: Db, authorId: number, stationId: number): Promise<void> {
+async function insertForPals(db: Db, authorId: number, stationId: number): Promise<void> {
   await sql`
     INSERT INTO visible_stations (user_id, station_id, lat, lng)
     SELECT p.pal_id, s.id, s.lat, s.lng
       FROM pals p JOIN stations s ON s.id = ${stationId}
      WHERE p.user_id = ${authorId}
     ON CONFLICT (user_id, station_id) DO NOTHING`.execute(db);
+}
+
+/** A station the author added (or was matched to) becomes visible to all of the author's pals. */
+export async function showStationToPals(db: Db, authorId: number, stationId: number): Promise<void> {
+  await insertForPals(db, authorId, stationId);
+  await refreshCards(db, { stationId, palsOf: authorId });
 }
 
 export interface NewPrice {
@@ -71,12 +81,13 @@ export interface NewPrice {
 
 /** A new report is the newest for its station and grade, for every pal and maybe the community. */
 export async function showPrice(db: Db, price: NewPrice): Promise<void> {
-  await showStationToPals(db, price.userId, price.stationId);
+  await insertForPals(db, price.userId, price.stationId);
   await sql`
     INSERT INTO visible_prices (user_id, station_id, fuel_type, price_id)
     SELECT pal_id, ${price.stationId}, ${price.grade}, ${price.id} FROM pals WHERE user_id = ${price.userId}
     ON CONFLICT (user_id, station_id, fuel_type)
     DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > visible_prices.price_id`.execute(db);
+  await refreshCards(db, { stationId: price.stationId, palsOf: price.userId });
   if (price.shared) {
     await sql`
       INSERT INTO public_prices (station_id, fuel_type, price_id) VALUES (${price.stationId}, ${price.grade}, ${price.id})
@@ -95,4 +106,33 @@ export async function rebuildPublicPrices(db: Db, stationIds: number[]): Promise
        WHERE station_id = ${stationId} AND shared = 1
        GROUP BY station_id, fuel_type`.execute(db);
   }
+}
+
+/** Derives every view table from scratch, in bulk (after loading data from elsewhere). */
+export async function rebuildAllViews(db: Db): Promise<void> {
+  for (const table of ['pals', 'visible_stations', 'visible_prices', 'public_prices'] as const) {
+    await db.deleteFrom(table).execute();
+  }
+  await sql`
+    INSERT INTO pals (user_id, pal_id)
+    SELECT id, id FROM users
+    UNION
+    SELECT mine.user_id, other.user_id
+      FROM circle_members mine JOIN circle_members other ON other.circle_id = mine.circle_id`.execute(db);
+  await sql`
+    INSERT INTO visible_stations (user_id, station_id, lat, lng)
+    SELECT DISTINCT pa.user_id, s.id, s.lat, s.lng
+      FROM pals pa
+      JOIN (SELECT user_id, station_id FROM station_adds UNION SELECT user_id, station_id FROM prices) mine
+        ON mine.user_id = pa.pal_id
+      JOIN stations s ON s.id = mine.station_id`.execute(db);
+  await sql`
+    INSERT INTO visible_prices (user_id, station_id, fuel_type, price_id)
+    SELECT pa.user_id, p.station_id, p.fuel_type, MAX(p.id)
+      FROM pals pa JOIN prices p ON p.user_id = pa.pal_id
+     GROUP BY pa.user_id, p.station_id, p.fuel_type`.execute(db);
+  await sql`
+    INSERT INTO public_prices (station_id, fuel_type, price_id)
+    SELECT station_id, fuel_type, MAX(id) FROM prices WHERE shared = 1 GROUP BY station_id, fuel_type`.execute(db);
+  await refreshCards(db, { missing: true });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { seconds } from '../clock';
 import type { AppContext } from '../context';
+import { refreshCards } from '../db/cards';
 import { mergeAuthorIntoView, refreshPals } from '../db/views';
 import { HttpError } from '../errors';
 import { countHit } from '../rate_limit';
@@ -38,10 +39,12 @@ export async function inviteRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
         );
         await trx.insertInto('circle_members').values({ circle_id: circle.id, user_id: userId, joined_at: now }).execute();
         await refreshPals(trx, [userId, ...members]);
-        for (const member of members.filter((m) => !palsBefore.has(m))) {
+        const newPals = members.filter((m) => !palsBefore.has(m));
+        for (const member of newPals) {
           await mergeAuthorIntoView(trx, userId, member);
           await mergeAuthorIntoView(trx, member, userId);
         }
+        for (const viewerId of newPals.length > 0 ? [userId, ...newPals] : []) await refreshCards(trx, { viewerId });
         return { already_member: false, circle };
       });
     },

@@ -9,7 +9,7 @@ import { HttpError } from '../errors';
 import { requireUser } from '../session';
 import { cleanText } from '../text_rules';
 import { decimalText, objectBody } from './schemas';
-import { stationRecords } from './station_records';
+import { answerFromCards, nearestRecords, recordsFromRows } from '../station_records';
 
 const REUSE_WITHIN_KM = 0.05;
 const MAX_RADIUS_KM = 100;
@@ -50,14 +50,15 @@ const newStation = objectBody(
 export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   app.addHook('preValidation', requireUser(ctx));
 
-  app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery } }, async (request) => {
+  app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    return stationRecords(ctx.hot.palStations(request.user.id, boundingBox(lat, lng, radius)), lat, lng, radius);
+    const cards = ctx.hot.palStations(request.user.id, boundingBox(lat, lng, radius));
+    return reply.type('application/json; charset=utf-8').send(answerFromCards(cards, lat, lng, radius));
   });
 
   app.get<{ Querystring: AreaQuery }>('/api/public/stations', { schema: { querystring: areaQuery } }, async (request) => {
     const { lat, lng, radius } = parseArea(request.query);
-    return stationRecords(ctx.hot.publicStations(request.user.id, boundingBox(lat, lng, radius)), lat, lng, radius);
+    return nearestRecords(recordsFromRows(ctx.hot.publicStations(request.user.id, boundingBox(lat, lng, radius))), lat, lng, radius);
   });
 
   app.post<{ Body: { name: string; brand?: string; lat: number; lng: number } }>(

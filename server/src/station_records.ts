@@ -1,0 +1,88 @@
+import type { StationPriceRow } from './db/hot_reads';
+import { GRADES } from './db/schema';
+import { distanceKm } from './geo/distance';
+
+interface PriceEntry {
+  price_id: number;
+  cents: number;
+  reported_at: number;
+  user_id?: number;
+  my_flag: boolean;
+  my_confirm: boolean;
+  flag_count: number;
+  confirm_count: number;
+}
+
+interface StationRecord {
+  id: number;
+  name: string;
+  brand: string | null;
+  lat: number;
+  lng: number;
+  prices: Record<string, PriceEntry>;
+}
+
+/**
+ * Station records from joined rows (one per station and grade), prices in grade order.
+ * Rows with user_id null (the community's) give entries without a reporter.
+ */
+export function recordsFromRows(rows: StationPriceRow[]): StationRecord[] {
+  const byId = new Map<number, { record: StationRecord; found: Map<string, PriceEntry> }>();
+  for (const row of rows) {
+    let entry = byId.get(row.id);
+    if (!entry) {
+      const record = { id: row.id, name: row.name, brand: row.brand, lat: row.lat, lng: row.lng, prices: {} };
+      entry = { record, found: new Map() };
+      byId.set(row.id, entry);
+    }
+    if (row.fuel_type === null || row.price_id === null) continue;
+    entry.found.set(row.fuel_type, {
+      price_id: row.price_id,
+      cents: row.cents!,
+      reported_at: row.reported_at!,
+      ...(row.user_id === null ? {} : { user_id: row.user_id }),
+      my_flag: Boolean(row.my_flag),
+      my_confirm: Boolean(row.my_confirm),
+      flag_count: row.flag_count ?? 0,
+      confirm_count: row.confirm_count ?? 0,
+    });
+  }
+  return [...byId.values()].map(({ record, found }) => {
+    for (const grade of GRADES) {
+      const price = found.get(grade);
+      if (price) record.prices[grade] = price;
+    }
+    return record;
+  });
+}
+
+/** A record's JSON members without the braces, stored so that answers need no serialising. */
+export function cardOf(record: StationRecord): string {
+  return JSON.stringify(record).slice(1, -1);
+}
+
+const rounded = (km: number) => Math.round(km * 1000) / 1000;
+
+/** Records within the radius, nearest first, each with its distance. */
+export function nearestRecords(records: StationRecord[], lat: number, lng: number, radiusKm: number) {
+  return records
+    .map((record) => ({ distance_km: rounded(distanceKm(lat, lng, record.lat, record.lng)), ...record }))
+    .filter((record) => record.distance_km <= radiusKm)
+    .sort((a, b) => a.distance_km - b.distance_km || a.id - b.id);
+}
+
+/** The JSON answer from stored cards: within the radius, nearest first. */
+export function answerFromCards(
+  cards: Array<{ station_id: number; lat: number; lng: number; card: string }>,
+  lat: number,
+  lng: number,
+  radiusKm: number,
+): string {
+  const near: Array<{ id: number; distance: number; card: string }> = [];
+  for (const c of cards) {
+    const distance = rounded(distanceKm(lat, lng, c.lat, c.lng));
+    if (distance <= radiusKm) near.push({ id: c.station_id, distance, card: c.card });
+  }
+  near.sort((a, b) => a.distance - b.distance || a.id - b.id);
+  return `[${near.map((n) => `{"distance_km":${n.distance},${n.card}}`).join(',')}]`;
+}
