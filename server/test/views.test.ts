@@ -1,0 +1,66 @@
+import { dirname } from 'node:path';
+import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { openStore } from '../src/db/sqlite';
+import { rebuildAllViews } from '../src/db/views';
+import { addStation, DENVER, formCircle, northOf, report } from './fixtures';
+import { startHarness } from './harness';
+
+const VIEW_QUERIES = {
+  pals: 'SELECT user_id, pal_id FROM pals ORDER BY 1, 2',
+  visible_stations: 'SELECT user_id, station_id, lat, lng, card FROM visible_stations ORDER BY 1, 2',
+  visible_prices: 'SELECT user_id, station_id, fuel_type, price_id FROM visible_prices ORDER BY 1, 2, 3',
+  public_prices: 'SELECT station_id, fuel_type, price_id FROM public_prices ORDER BY 1, 2',
+};
+
+function snapshot(path: string) {
+  const db = new Database(path, { readonly: true });
+  try {
+    return Object.fromEntries(Object.entries(VIEW_QUERIES).map(([name, sql]) => [name, db.prepare(sql).all()]));
+  } finally {
+    db.close();
+  }
+}
+
+describe('views kept on every write', () => {
+  it('equal the views derived from scratch after a mix of writes', async () => {
+    const h = await startHarness({ purgeJob: false });
+    const [ann, bob, cat, dan] = await Promise.all(['ann', 'bob', 'cat', 'dan'].map((n) => h.signIn(`${n}@example.com`)));
+    const s1 = await addStation(ann, 'One', DENVER);
+    const s2 = await addStation(bob, 'Two', northOf(DENVER, 3));
+    const s3 = await addStation(cat, 'Three', northOf(DENVER, 6));
+    await addStation(dan, 'One again', northOf(DENVER, 0.01)); // matched to One
+    const p1 = await report(ann, s1.id, 'regular', 300);
+    await report(bob, s2.id, 'diesel', 410);
+    const p3 = await report(cat, s3.id, 'regular', 320);
+    await formCircle(ann, 'A', bob);
+    const circleB = await formCircle(cat, 'B', ann, dan);
+    await report(dan, s1.id, 'regular', 305);
+    await bob.post(`/api/prices/${p1}/flag`, { reason: 'wrong' });
+    await dan.post(`/api/prices/${p3}/confirm`);
+    await ann.post(`/api/prices/${p3}/flag`, { reason: 'fake' });
+    await cat.post('/api/me/public_share', { public_share: false });
+    await dan.post(`/api/prices/${p1}/confirm`);
+    // cat's deletion takes circle B with it
+    await cat.post('/api/me/delete_request');
+    const code = /\bis (\d{6})\b/.exec(h.mails.filter((m) => m.to === 'cat@example.com').at(-1)!.text)![1];
+    await cat.post('/api/me/delete_confirm', { otp: code });
+    h.advance(86_401);
+    expect(await h.app.purgeNow()).toBe(1);
+    expect((await ann.get(`/api/circles/${circleB}/members`)).status).toBe(404);
+    await bob.delete(`/api/prices/${p1}/flag`);
+    await addStation(dan, 'Four', northOf(DENVER, 9));
+
+    await h.app.close();
+    const kept = snapshot(h.dbPath);
+    const store = await openStore(h.dbPath);
+    await rebuildAllViews(store.db);
+    await store.close();
+    const derived = snapshot(h.dbPath);
+    rmSync(dirname(h.dbPath), { recursive: true, force: true });
+
+    expect(kept.visible_stations.length).toBeGreaterThan(4);
+    for (const name of Object.keys(VIEW_QUERIES)) expect(kept[name], name).toEqual(derived[name]);
+  });
+});
