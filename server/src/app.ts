@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock } from './clock';
 import { checkConfig, normalizedOrigin, type AppConfig } from './config';
 import type { AppContext } from './context';
-import { refreshCards } from './db/cards';
+import { refreshCards, refreshPublicCards } from './db/cards';
 import { createHotReads } from './db/hot_reads';
 import { openStore } from './db/sqlite';
 import { installErrorHandling, HttpError } from './errors';
@@ -42,7 +42,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   checkConfig(config);
   const origin = normalizedOrigin(config);
   const store = await openStore(config.dbPath);
-  await refreshCards(store.db, { missing: true }); // after an upgrade, or an interrupted write
+  // Stored records missing after an upgrade are built before the first request.
+  await refreshCards(store.db, { missing: true });
+  await refreshPublicCards(store.db, 'missing');
   const ctx: AppContext = {
     config,
     origin,

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { seconds } from './clock';
 import { dropExpiredCodes } from './codes';
 import type { AppContext } from './context';
-import { refreshCards } from './db/cards';
+import { refreshPriceCards } from './db/cards';
 import { rebuildPublicPrices, rebuildViews, refreshPals } from './db/views';
 import { dropOldHits } from './rate_limit';
 
@@ -65,7 +65,7 @@ export async function purgeUser(db: Db, userId: number): Promise<void> {
     await refreshPals(trx, [...affected]);
     await rebuildViews(trx, [...affected]);
     await rebuildPublicPrices(trx, reportedAt);
-    for (const priceId of new Set(vouched)) await refreshCards(trx, { priceId });
+    for (const priceId of new Set(vouched)) await refreshPriceCards(trx, priceId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }

@@ -1,6 +1,23 @@
-import type { StationPriceRow } from './db/hot_reads';
 import { GRADES } from './db/schema';
 import { distanceKm } from './geo/distance';
+
+/** One row per station and grade (grade null for a station without prices). */
+export interface StationPriceRow {
+  id: number;
+  name: string;
+  brand: string | null;
+  lat: number;
+  lng: number;
+  fuel_type: string | null;
+  price_id: number | null;
+  cents: number | null;
+  reported_at: number | null;
+  user_id: number | null;
+  flag_count: number | null;
+  confirm_count: number | null;
+  my_flag: number | boolean;
+  my_confirm: number | boolean;
+}
 
 interface PriceEntry {
   price_id: number;
@@ -63,20 +80,13 @@ export function cardOf(record: StationRecord): string {
 
 const rounded = (km: number) => Math.round(km * 1000) / 1000;
 
-/** Records within the radius, nearest first, each with its distance. */
-export function nearestRecords(records: StationRecord[], lat: number, lng: number, radiusKm: number) {
-  return records
-    .map((record) => ({ distance_km: rounded(distanceKm(lat, lng, record.lat, record.lng)), ...record }))
-    .filter((record) => record.distance_km <= radiusKm)
-    .sort((a, b) => a.distance_km - b.distance_km || a.id - b.id);
-}
-
-/** The JSON answer from stored cards: within the radius, nearest first. */
+/** The JSON answer from stored cards: within the radius, nearest first; patch may rewrite a card. */
 export function answerFromCards(
   cards: Array<{ station_id: number; lat: number; lng: number; card: string }>,
   lat: number,
   lng: number,
   radiusKm: number,
+  patch: (card: string) => string = (card) => card,
 ): string {
   const near: Array<{ id: number; distance: number; card: string }> = [];
   for (const c of cards) {
@@ -84,5 +94,23 @@ export function answerFromCards(
     if (distance <= radiusKm) near.push({ id: c.station_id, distance, card: c.card });
   }
   near.sort((a, b) => a.distance - b.distance || a.id - b.id);
-  return `[${near.map((n) => `{"distance_km":${n.distance},${n.card}}`).join(',')}]`;
+  return `[${near.map((n) => `{"distance_km":${n.distance},${patch(n.card)}}`).join(',')}]`;
+}
+
+/**
+ * Community cards are shared by everyone and say nothing about the viewer: this marks the
+ * viewer's own flags and confirmations in the few cards that hold such a price.
+ */
+export function markViewer(marks: { flagged: Set<number>; confirmed: Set<number> }): (card: string) => string {
+  const ids = [...marks.flagged, ...marks.confirmed];
+  if (ids.length === 0) return (card) => card;
+  return (card) => {
+    if (!ids.some((id) => card.includes(`"price_id":${id},`))) return card;
+    const record = JSON.parse(`{${card}}`) as StationRecord;
+    for (const price of Object.values(record.prices)) {
+      price.my_flag = marks.flagged.has(price.price_id);
+      price.my_confirm = marks.confirmed.has(price.price_id);
+    }
+    return cardOf(record);
+  };
 }

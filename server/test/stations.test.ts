@@ -71,6 +71,14 @@ describe('who sees what', () => {
     });
     expect(JSON.stringify(seen)).not.toMatch(/user_id|email|cat@/);
 
+    // Marks of the viewer only: ann's flag shows for ann, the count for everyone.
+    await ann.post(`/api/prices/${catPriceId}/flag`, { reason: 'wrong' });
+    const forAnn = (await stationsNear(ann, spot, 5, '/api/public/stations')).find((s) => s.id === station.id)!;
+    const forBob = (await stationsNear(bob, spot, 5, '/api/public/stations')).find((s) => s.id === station.id)!;
+    expect([forAnn.prices.premium.my_flag, forAnn.prices.premium.flag_count]).toEqual([true, 1]);
+    expect([forBob.prices.premium.my_flag, forBob.prices.premium.flag_count]).toEqual([false, 1]);
+    await ann.delete(`/api/prices/${catPriceId}/flag`);
+
     expect((await cat.post('/api/me/public_share', { public_share: false })).status).toBe(200);
     const after = (await stationsNear(ann, spot, 5, '/api/public/stations')).find((s) => s.id === station.id)!;
     expect(after.prices.premium.cents).toBe(409);

@@ -12,6 +12,7 @@ const VIEW_QUERIES = {
   visible_stations: 'SELECT user_id, station_id, lat, lng, card FROM visible_stations ORDER BY 1, 2',
   visible_prices: 'SELECT user_id, station_id, fuel_type, price_id FROM visible_prices ORDER BY 1, 2, 3',
   public_prices: 'SELECT station_id, fuel_type, price_id FROM public_prices ORDER BY 1, 2',
+  public_cards: 'SELECT station_id, lat, lng, card FROM public_cards ORDER BY 1',
 };
 
 function snapshot(path: string) {
@@ -51,6 +52,7 @@ describe('views kept on every write', () => {
     expect((await ann.get(`/api/circles/${circleB}/members`)).status).toBe(404);
     await bob.delete(`/api/prices/${p1}/flag`);
     await addStation(dan, 'Four', northOf(DENVER, 9));
+    await ann.post(`/api/prices/${p1}/confirm`);
 
     await h.app.close();
     const kept = snapshot(h.dbPath);

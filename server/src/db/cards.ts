@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import { cardOf, recordsFromRows } from '../station_records';
-import type { StationPriceRow } from './hot_reads';
+import { cardOf, recordsFromRows, type StationPriceRow } from '../station_records';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -85,4 +84,51 @@ export async function refreshCards(db: Db, scope: CardScope): Promise<void> {
       .onConflict((oc) => oc.columns(['user_id', 'station_id']).doUpdateSet((eb) => ({ card: eb.ref('excluded.card') })))
       .execute();
   }
+}
+
+/**
+ * Rebuilds the community records of the stations from their newest shared prices; a station
+ * without any loses its record. 'missing' fills in stations that have shared prices but no record.
+ */
+export async function refreshPublicCards(db: Db, stations: number[] | 'missing'): Promise<void> {
+  if (Array.isArray(stations)) {
+    if (stations.length === 0) return;
+    for (let i = 0; i < stations.length; i += BATCH) {
+      await db.deleteFrom('public_cards').where('station_id', 'in', stations.slice(i, i + BATCH)).execute();
+    }
+  }
+  let query = db
+    .selectFrom('public_prices as pp')
+    .innerJoin('prices as p', 'p.id', 'pp.price_id')
+    .innerJoin('stations as s', 's.id', 'pp.station_id')
+    .select([
+      's.id',
+      's.name',
+      's.brand',
+      's.lat',
+      's.lng',
+      'pp.fuel_type',
+      'p.id as price_id',
+      'p.cents',
+      'p.reported_at',
+      'p.flag_count',
+      'p.confirm_count',
+    ]);
+  if (stations === 'missing') {
+    query = query.where((eb) => eb.not(eb.exists(eb.selectFrom('public_cards as c').select('c.station_id').whereRef('c.station_id', '=', 's.id'))));
+  } else {
+    query = query.where('pp.station_id', 'in', stations);
+  }
+  const rows = (await query.execute()).map((r) => ({ ...r, user_id: null, my_flag: 0, my_confirm: 0 }));
+  const cards = recordsFromRows(rows).map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, card: cardOf(record) }));
+  for (let i = 0; i < cards.length; i += BATCH) {
+    await db.insertInto('public_cards').values(cards.slice(i, i + BATCH)).execute();
+  }
+}
+
+/** After a price's counts changed: the records of everyone who sees it, pals and community. */
+export async function refreshPriceCards(db: Db, priceId: number): Promise<void> {
+  await refreshCards(db, { priceId });
+  const shown = await db.selectFrom('public_prices').select('station_id').where('price_id', '=', priceId).executeTakeFirst();
+  if (shown) await refreshPublicCards(db, [shown.station_id]);
 }

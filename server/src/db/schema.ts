@@ -160,6 +160,14 @@ export interface PublicPricesTable {
   price_id: number;
 }
 
+/** The community record of a station (no reporters, no marks of the viewer), ready to send. */
+export interface PublicCardsTable {
+  station_id: number;
+  lat: number;
+  lng: number;
+  card: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -179,4 +187,5 @@ export interface Database {
   visible_stations: VisibleStationsTable;
   visible_prices: VisiblePricesTable;
   public_prices: PublicPricesTable;
+  public_cards: PublicCardsTable;
 }

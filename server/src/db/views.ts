@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { refreshCards } from './cards';
+import { refreshCards, refreshPublicCards } from './cards';
 import type { Database, Grade } from './schema';
 
 // Upkeep of the derived tables (pals, visible_stations, visible_prices, public_prices), run
@@ -93,6 +93,7 @@ export async function showPrice(db: Db, price: NewPrice): Promise<void> {
       INSERT INTO public_prices (station_id, fuel_type, price_id) VALUES (${price.stationId}, ${price.grade}, ${price.id})
       ON CONFLICT (station_id, fuel_type)
       DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > public_prices.price_id`.execute(db);
+    await refreshPublicCards(db, [price.stationId]);
   }
 }
 
@@ -106,11 +107,12 @@ export async function rebuildPublicPrices(db: Db, stationIds: number[]): Promise
        WHERE station_id = ${stationId} AND shared = 1
        GROUP BY station_id, fuel_type`.execute(db);
   }
+  await refreshPublicCards(db, stationIds);
 }
 
 /** Derives every view table from scratch, in bulk (after loading data from elsewhere). */
 export async function rebuildAllViews(db: Db): Promise<void> {
-  for (const table of ['pals', 'visible_stations', 'visible_prices', 'public_prices'] as const) {
+  for (const table of ['pals', 'visible_stations', 'visible_prices', 'public_prices', 'public_cards'] as const) {
     await db.deleteFrom(table).execute();
   }
   await sql`
@@ -135,4 +137,5 @@ export async function rebuildAllViews(db: Db): Promise<void> {
     INSERT INTO public_prices (station_id, fuel_type, price_id)
     SELECT station_id, fuel_type, MAX(id) FROM prices WHERE shared = 1 GROUP BY station_id, fuel_type`.execute(db);
   await refreshCards(db, { missing: true });
+  await refreshPublicCards(db, 'missing');
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { seconds } from '../clock';
 import type { AppContext } from '../context';
-import { refreshCards } from '../db/cards';
+import { refreshPriceCards } from '../db/cards';
 import { showPrice } from '../db/views';
 import type { Grade } from '../db/schema';
 import { HttpError } from '../errors';
@@ -59,7 +59,7 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
         throw new HttpError(409, vouch === FLAG ? 'You already flagged this price.' : 'You already confirmed this price.');
       }
       await trx.updateTable('prices').set({ [vouch.counter]: sql`${sql.ref(vouch.counter)} + 1` }).where('id', '=', priceId).execute();
-      await refreshCards(trx, { priceId });
+      await refreshPriceCards(trx, priceId);
       return okAnswer;
     });
 
@@ -73,7 +73,7 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
           .set({ [vouch.counter]: sql`CASE WHEN ${sql.ref(vouch.counter)} > 0 THEN ${sql.ref(vouch.counter)} - 1 ELSE 0 END` })
           .where('id', '=', priceId)
           .execute();
-        await refreshCards(trx, { priceId });
+        await refreshPriceCards(trx, priceId);
       }
       return okAnswer;
     });

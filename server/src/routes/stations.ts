@@ -9,7 +9,7 @@ import { HttpError } from '../errors';
 import { requireUser } from '../session';
 import { cleanText } from '../text_rules';
 import { decimalText, objectBody } from './schemas';
-import { answerFromCards, nearestRecords, recordsFromRows } from '../station_records';
+import { answerFromCards, markViewer } from '../station_records';
 
 const REUSE_WITHIN_KM = 0.05;
 const MAX_RADIUS_KM = 100;
@@ -56,9 +56,11 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     return reply.type('application/json; charset=utf-8').send(answerFromCards(cards, lat, lng, radius));
   });
 
-  app.get<{ Querystring: AreaQuery }>('/api/public/stations', { schema: { querystring: areaQuery } }, async (request) => {
+  app.get<{ Querystring: AreaQuery }>('/api/public/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    return nearestRecords(recordsFromRows(ctx.hot.publicStations(request.user.id, boundingBox(lat, lng, radius))), lat, lng, radius);
+    const cards = ctx.hot.publicStations(boundingBox(lat, lng, radius));
+    const answer = answerFromCards(cards, lat, lng, radius, markViewer(ctx.hot.marks(request.user.id)));
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.post<{ Body: { name: string; brand?: string; lat: number; lng: number } }>(
