@@ -1,3 +1,4 @@
+import type { PackedCards } from './db/hot_reads';
 import { GRADES } from './db/schema';
 import { distanceKm } from './geo/distance';
 
@@ -80,21 +81,29 @@ export function cardOf(record: StationRecord): string {
 
 const rounded = (km: number) => Math.round(km * 1000) / 1000;
 
-/** The JSON answer from stored cards: within the radius, nearest first; patch may rewrite a card. */
+/** The JSON answer from packed cards: within the radius, nearest first; patch may rewrite a card. */
 export function answerFromCards(
-  cards: Array<{ station_id: number; lat: number; lng: number; card: string }>,
+  packed: PackedCards,
   lat: number,
   lng: number,
   radiusKm: number,
   patch: (card: string) => string = (card) => card,
 ): string {
+  if (!packed) return '[]';
   const near: Array<{ id: number; distance: number; card: string }> = [];
-  for (const c of cards) {
-    const distance = rounded(distanceKm(lat, lng, c.lat, c.lng));
-    if (distance <= radiusKm) near.push({ id: c.station_id, distance, card: c.card });
+  for (const item of packed.split('\x1e')) {
+    const a = item.indexOf(' ');
+    const b = item.indexOf(' ', a + 1);
+    const c = item.indexOf(' ', b + 1);
+    const distance = rounded(distanceKm(lat, lng, Number(item.slice(a + 1, b)), Number(item.slice(b + 1, c))));
+    if (distance <= radiusKm) near.push({ id: Number(item.slice(0, a)), distance, card: item.slice(c + 1) });
   }
-  near.sort((a, b) => a.distance - b.distance || a.id - b.id);
-  return `[${near.map((n) => `{"distance_km":${n.distance},${patch(n.card)}}`).join(',')}]`;
+  near.sort((x, y) => x.distance - y.distance || x.id - y.id);
+  let answer = '[';
+  for (let i = 0; i < near.length; i++) {
+    answer += `${i === 0 ? '' : ','}{"distance_km":${near[i].distance},${patch(near[i].card)}}`;
+  }
+  return answer + ']';
 }
 
 /**
