@@ -78,6 +78,18 @@ describe('sign-in by code', () => {
     const refused = await h.client().post('/api/auth/request', { email });
     expect(refused.body.detail).toMatch(/wait \d+ minute/);
   });
+
+  it('limits requests per client across addresses', async () => {
+    const own = await startHarness();
+    try {
+      const statuses = [];
+      for (let i = 0; i < 51; i++) statuses.push((await own.client().post('/api/auth/request', { email: `p${i}@example.com` })).status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(50);
+      expect(statuses.at(-1)).toBe(429);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 async function tryCode(email: string, otp: string) {

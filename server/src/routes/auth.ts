@@ -7,7 +7,7 @@ import { signInMessage } from '../mail/messages';
 import { countHit } from '../rate_limit';
 import { clearSessionCookie, currentUser, endSession, startSession } from '../session';
 import { findOrCreateUser, normalizeEmail } from '../users';
-import { objectBody, okAnswer } from './schemas';
+import { emptyBody, objectBody, okAnswer } from './schemas';
 
 const QUARTER_HOUR = 15 * 60;
 const emailSchema = { type: 'string', minLength: 1, maxLength: 320 } as const;
@@ -18,7 +18,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     { schema: { body: objectBody({ email: emailSchema }) } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      await countHit(ctx, { bucket: `signin-client:${request.ip}`, max: 20, windowSeconds: QUARTER_HOUR });
+      await countHit(ctx, { bucket: `signin-client:${request.ip}`, max: 50, windowSeconds: QUARTER_HOUR });
       await countHit(ctx, { bucket: `signin-email:${email}`, max: 5, windowSeconds: QUARTER_HOUR });
       const { code, token } = await issueCode(ctx, 'signin', email);
       const link = `${ctx.origin}/auth/verify?token=${encodeURIComponent(token)}`;
@@ -33,14 +33,14 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     { schema: { body: objectBody({ email: emailSchema, otp: { type: 'string', pattern: '^\\d{6}$' } }) } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      await countHit(ctx, { bucket: `otp-client:${request.ip}`, max: 30, windowSeconds: QUARTER_HOUR });
+      await countHit(ctx, { bucket: `otp-client:${request.ip}`, max: 60, windowSeconds: QUARTER_HOUR });
       await consumeCode(ctx, 'signin', email, request.body.otp);
       await startSession(ctx, reply, await findOrCreateUser(ctx, email));
       return okAnswer;
     },
   );
 
-  app.post('/api/auth/logout', async (request, reply) => {
+  app.post('/api/auth/logout', { schema: { body: emptyBody } }, async (request, reply) => {
     const user = currentUser(ctx, request);
     if (user) await endSession(ctx, user.sessionHash);
     clearSessionCookie(ctx, reply);
@@ -51,7 +51,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
   app.get<{ Querystring: { token?: unknown } }>('/auth/verify', async (request, reply) => {
     const token = request.query.token;
     reply.header('cache-control', 'no-store');
-    const limited = await countHit(ctx, { bucket: `verify-client:${request.ip}`, max: 30, windowSeconds: QUARTER_HOUR }).then(
+    const limited = await countHit(ctx, { bucket: `verify-client:${request.ip}`, max: 60, windowSeconds: QUARTER_HOUR }).then(
       () => false,
       (error: unknown) => {
         if (error instanceof HttpError) return true;
