@@ -3,6 +3,7 @@ import { seconds } from './clock';
 import { dropExpiredCodes } from './codes';
 import type { AppContext } from './context';
 import { refreshPriceCards } from './db/cards';
+import { countStatePrices, countStateReports, dropOldStateReports } from './db/state_totals';
 import { rebuildPublicPrices, rebuildViews, refreshPals } from './db/views';
 import { dropOldHits } from './rate_limit';
 
@@ -27,6 +28,9 @@ export async function purgeUser(db: Db, userId: number): Promise<void> {
     const reportedAt = (
       await trx.selectFrom('prices').select('station_id').distinct().where('user_id', '=', userId).execute()
     ).map((r) => r.station_id);
+    // Out of the state totals while the reports behind them still exist.
+    await countStateReports(trx, { userId }, -1);
+    await countStatePrices(trx, reportedAt, -1);
 
     const vouched: number[] = [];
     for (const [table, counter] of [
@@ -64,7 +68,7 @@ export async function purgeUser(db: Db, userId: number): Promise<void> {
     await trx.deleteFrom('visible_prices').where('user_id', '=', userId).execute();
     await refreshPals(trx, [...affected]);
     await rebuildViews(trx, [...affected]);
-    await rebuildPublicPrices(trx, reportedAt);
+    await rebuildPublicPrices(trx, reportedAt, { uncounted: true });
     for (const priceId of new Set(vouched)) await refreshPriceCards(trx, priceId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
@@ -79,6 +83,7 @@ export async function purgeDue(ctx: AppContext): Promise<number> {
   await ctx.store.db.deleteFrom('invites').where('expires_at', '<=', now - 86_400).execute();
   await dropExpiredCodes(ctx);
   await dropOldHits(ctx);
+  await dropOldStateReports(ctx.store.db, now);
   return due.length;
 }
 

@@ -13,6 +13,8 @@ const VIEW_QUERIES = {
   visible_prices: 'SELECT user_id, station_id, fuel_type, price_id FROM visible_prices ORDER BY 1, 2, 3',
   public_prices: 'SELECT station_id, fuel_type, price_id FROM public_prices ORDER BY 1, 2',
   public_cards: 'SELECT station_id, lat, lng, card FROM public_cards ORDER BY 1',
+  state_prices: 'SELECT state, fuel_type, cents_sum, stations FROM state_prices WHERE stations > 0 ORDER BY 1, 2',
+  state_reports: 'SELECT state, fuel_type, day, reports FROM state_reports WHERE reports > 0 ORDER BY 1, 2, 3',
 };
 
 function snapshot(path: string) {
@@ -42,6 +44,8 @@ describe('views kept on every write', () => {
     await dan.post(`/api/prices/${p3}/confirm`);
     await ann.post(`/api/prices/${p3}/flag`, { reason: 'fake' });
     await cat.post('/api/me/public_share', { public_share: false });
+    await bob.post('/api/me/public_share', { public_share: false });
+    await cat.post('/api/me/public_share', { public_share: true });
     await dan.post(`/api/prices/${p1}/confirm`);
     // cat's deletion takes circle B with it
     await cat.post('/api/me/delete_request');
@@ -63,6 +67,7 @@ describe('views kept on every write', () => {
     rmSync(dirname(h.dbPath), { recursive: true, force: true });
 
     expect(kept.visible_stations.length).toBeGreaterThan(4);
+    expect(kept.state_prices.length).toBeGreaterThan(0);
     for (const name of Object.keys(VIEW_QUERIES)) expect(kept[name], name).toEqual(derived[name]);
   });
 });

@@ -168,6 +168,22 @@ export interface PublicCardsTable {
   card: string;
 }
 
+/** Per state and grade: the sum and number of each station's newest shared price. */
+export interface StatePricesTable {
+  state: string;
+  fuel_type: Grade;
+  cents_sum: number;
+  stations: number;
+}
+
+/** Per state, grade and UTC day (seconds / 86,400): how many shared reports were made. */
+export interface StateReportsTable {
+  state: string;
+  fuel_type: Grade;
+  day: number;
+  reports: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -188,4 +204,6 @@ export interface Database {
   visible_prices: VisiblePricesTable;
   public_prices: PublicPricesTable;
   public_cards: PublicCardsTable;
+  state_prices: StatePricesTable;
+  state_reports: StateReportsTable;
 }

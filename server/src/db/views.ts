@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { refreshCards, refreshPublicCards } from './cards';
 import type { Database, Grade } from './schema';
+import { countStatePrices, countStateReports, rebuildStateTotals } from './state_totals';
 
 // Upkeep of the derived tables (pals, visible_stations, visible_prices, public_prices), run
 // inside the transaction of each write so that the reads never have to look across circles.
@@ -89,16 +90,24 @@ export async function showPrice(db: Db, price: NewPrice): Promise<void> {
     DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > visible_prices.price_id`.execute(db);
   await refreshCards(db, { stationId: price.stationId, palsOf: price.userId });
   if (price.shared) {
+    await countStatePrices(db, [price.stationId], -1);
     await sql`
       INSERT INTO public_prices (station_id, fuel_type, price_id) VALUES (${price.stationId}, ${price.grade}, ${price.id})
       ON CONFLICT (station_id, fuel_type)
       DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > public_prices.price_id`.execute(db);
+    await countStatePrices(db, [price.stationId], 1);
+    await countStateReports(db, { priceId: price.id }, 1);
     await refreshPublicCards(db, [price.stationId]);
   }
 }
 
-/** Recomputes the community's newest prices at the stations (after reports changed sharing or went away). */
-export async function rebuildPublicPrices(db: Db, stationIds: number[]): Promise<void> {
+/**
+ * Recomputes the community's newest prices at the stations (after reports changed sharing or
+ * went away). The stations' old prices leave the state totals first, unless the caller already
+ * took them out (because the reports behind them are gone by now).
+ */
+export async function rebuildPublicPrices(db: Db, stationIds: number[], options: { uncounted?: boolean } = {}): Promise<void> {
+  if (!options.uncounted) await countStatePrices(db, stationIds, -1);
   for (const stationId of stationIds) {
     await db.deleteFrom('public_prices').where('station_id', '=', stationId).execute();
     await sql`
@@ -107,6 +116,7 @@ export async function rebuildPublicPrices(db: Db, stationIds: number[]): Promise
        WHERE station_id = ${stationId} AND shared = 1
        GROUP BY station_id, fuel_type`.execute(db);
   }
+  await countStatePrices(db, stationIds, 1);
   await refreshPublicCards(db, stationIds);
 }
 
@@ -138,4 +148,5 @@ export async function rebuildAllViews(db: Db): Promise<void> {
     SELECT station_id, fuel_type, MAX(id) FROM prices WHERE shared = 1 GROUP BY station_id, fuel_type`.execute(db);
   await refreshCards(db, { missing: true });
   await refreshPublicCards(db, 'missing');
+  await rebuildStateTotals(db);
 }

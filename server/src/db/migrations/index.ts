@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_init';
 import * as m002 from './002_station_cards';
 import * as m003 from './003_public_cards';
+import * as m004 from './004_state_totals';
 
 // Listed in code: a folder scan does not work under every test runner.
 export const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_station_cards': m002,
   '003_public_cards': m003,
+  '004_state_totals': m004,
 };

@@ -1,0 +1,58 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema';
+
+// Keeping the state statistics' totals: callers take the affected rows out (sign -1) before
+// they change them and put them back in (sign +1) afterwards.
+
+type Db = Kysely<Database>;
+export const DAY_SECONDS = 86_400;
+
+/** Adds or removes the stations' newest shared prices to or from their states' totals. */
+export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -1): Promise<void> {
+  if (stationIds.length === 0) return;
+  await sql`
+    INSERT INTO state_prices (state, fuel_type, cents_sum, stations)
+    SELECT s.state, pp.fuel_type, ${sign} * SUM(p.cents), ${sign} * COUNT(*)
+      FROM public_prices pp
+      JOIN prices p ON p.id = pp.price_id
+      JOIN stations s ON s.id = pp.station_id
+     WHERE pp.station_id IN (${sql.join(stationIds)}) AND s.state IS NOT NULL
+     GROUP BY s.state, pp.fuel_type
+    ON CONFLICT (state, fuel_type) DO UPDATE
+       SET cents_sum = state_prices.cents_sum + excluded.cents_sum, stations = state_prices.stations + excluded.stations`.execute(db);
+}
+
+/** Adds or removes shared reports (one, or all of a user's) to or from the daily counts. */
+export async function countStateReports(db: Db, which: { priceId: number } | { userId: number }, sign: 1 | -1): Promise<void> {
+  const filter = 'priceId' in which ? sql`p.id = ${which.priceId}` : sql`p.user_id = ${which.userId}`;
+  await sql`
+    INSERT INTO state_reports (state, fuel_type, day, reports)
+    SELECT s.state, p.fuel_type, p.reported_at / ${DAY_SECONDS}, ${sign} * COUNT(*)
+      FROM prices p JOIN stations s ON s.id = p.station_id
+     WHERE ${filter} AND p.shared = 1 AND s.state IS NOT NULL
+     GROUP BY s.state, p.fuel_type, p.reported_at / ${DAY_SECONDS}
+    ON CONFLICT (fuel_type, day, state) DO UPDATE SET reports = state_reports.reports + excluded.reports`.execute(db);
+}
+
+/** Derives both totals from scratch. */
+export async function rebuildStateTotals(db: Db): Promise<void> {
+  await db.deleteFrom('state_prices').execute();
+  await db.deleteFrom('state_reports').execute();
+  await sql`
+    INSERT INTO state_prices (state, fuel_type, cents_sum, stations)
+    SELECT s.state, pp.fuel_type, SUM(p.cents), COUNT(*)
+      FROM public_prices pp JOIN prices p ON p.id = pp.price_id JOIN stations s ON s.id = pp.station_id
+     WHERE s.state IS NOT NULL
+     GROUP BY s.state, pp.fuel_type`.execute(db);
+  await sql`
+    INSERT INTO state_reports (state, fuel_type, day, reports)
+    SELECT s.state, p.fuel_type, p.reported_at / ${DAY_SECONDS}, COUNT(*)
+      FROM prices p JOIN stations s ON s.id = p.station_id
+     WHERE p.shared = 1 AND s.state IS NOT NULL
+     GROUP BY s.state, p.fuel_type, p.reported_at / ${DAY_SECONDS}`.execute(db);
+}
+
+/** Day counts older than the 30 days the statistics look at are of no use. */
+export async function dropOldStateReports(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('state_reports').where('day', '<', Math.floor(now / DAY_SECONDS) - 31).execute();
+}
