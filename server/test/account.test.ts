@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app';
 import { addStation, DENVER, formCircle, northOf, report, stationsNear } from './fixtures';
 import { codeIn, startHarness, type Client, type Harness } from './harness';
 import { startSmtpSink, type SmtpSink } from './smtp_sink';
@@ -120,6 +123,33 @@ describe('account deletion', () => {
     const again = await h.signIn('gus@example.com');
     expect((await again.get('/api/me')).body).toMatchObject({ name: null, delete_at: null });
     expect((await again.get('/api/me/reports')).body).toEqual([]);
+  });
+});
+
+describe('the purge job', () => {
+  it('also runs when the service starts', async () => {
+    const first = await startHarness({ purgeJob: false });
+    const kim = await first.signIn('kim@example.com');
+    await kim.post('/api/me/delete_request');
+    await kim.post('/api/me/delete_confirm', { otp: codeIn(first.mails.at(-1)!) });
+    await first.app.close();
+
+    const later = await buildApp({
+      dbPath: first.dbPath,
+      publicOrigin: 'http://localhost:8080',
+      sessionSecret: 'test-secret-of-enough-length',
+      mailer: { send: async () => {} },
+      clock: () => Date.now() + 86_401_000,
+    });
+    try {
+      await vi.waitFor(async () => {
+        const left = await later.inject({ method: 'GET', url: '/api/me', headers: { cookie: kim.cookie! } });
+        expect(left.statusCode).toBe(401);
+      });
+    } finally {
+      await later.close();
+      rmSync(dirname(first.dbPath), { recursive: true, force: true });
+    }
   });
 });
 
