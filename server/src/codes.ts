@@ -5,7 +5,7 @@ import { HttpError } from './errors';
 import { keyedHash, randomToken, sameText, sixDigitCode } from './secrets';
 
 const CODE_LIFETIME_SECONDS = 15 * 60;
-export const MAX_WRONG_TRIES = 5;
+const MAX_WRONG_TRIES = 5;
 
 function codeHash(ctx: AppContext, purpose: CodePurpose, subject: string, code: string): string {
   return keyedHash(ctx.config.sessionSecret, `code:${purpose}:${subject}:${code}`);

@@ -13,7 +13,7 @@ type Db = AppContext['store']['db'];
  * Deletes an account: its reports, flags and confirmations, the circles it created, its
  * memberships, sessions and codes, and the user row. Stations it added stay, without its name.
  */
-export async function purgeUser(db: Db, userId: number): Promise<void> {
+async function purgeUser(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const ids = async (rows: Promise<{ id: number }[]>) => (await rows).map((r) => r.id);
     const ownCircles = await ids(trx.selectFrom('circles').select('id').where('created_by', '=', userId).execute());

@@ -5,7 +5,7 @@ import { HttpError } from './errors';
 const TILE_SOURCES = ['https://*.tile.openstreetmap.org', 'https://*.basemaps.cartocdn.com'];
 const OVERPASS = 'https://overpass-api.de';
 
-export function contentSecurityPolicy(config: AppConfig): string {
+function contentSecurityPolicy(config: AppConfig): string {
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     // The on-device text reader compiles WebAssembly; no other script than our own.

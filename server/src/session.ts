@@ -4,7 +4,7 @@ import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { keyedHash, plainHash, randomToken, sameText } from './secrets';
 
-export const SESSION_COOKIE = 'tankwell_session';
+const SESSION_COOKIE = 'tankwell_session';
 const SESSION_DAYS = 60;
 const SESSION_SECONDS = SESSION_DAYS * 86_400;
 

@@ -7,7 +7,7 @@ import { requireUser } from '../session';
 import { cleanText } from '../text_rules';
 import { emptyBody, idParams, objectBody } from './schemas';
 
-export const INVITE_DAYS = 7;
+const INVITE_DAYS = 7;
 
 type Db = AppContext['store']['db'];
 
