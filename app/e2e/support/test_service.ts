@@ -5,46 +5,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { SMTPServer } from 'smtp-server';
 import { buildApp } from '../../../server/src/app';
+import { startSmtpSink } from '../../../server/test/smtp_sink';
 import { E2E_PORT, MAILBOX_PORT } from './ports';
 
-interface Mail {
-  to: string;
-  text: string;
-}
-
-const mails: Mail[] = [];
-
-const sink = new SMTPServer({
-  authOptional: true,
-  disabledCommands: ['STARTTLS', 'AUTH'],
-  logger: false,
-  onData(stream, session, callback) {
-    const chunks: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    stream.on('end', () => {
-      const raw = Buffer.concat(chunks).toString('utf8');
-      for (const rcpt of session.envelope.rcptTo) mails.push({ to: rcpt.address.toLowerCase(), text: unfold(raw) });
-      callback();
-    });
-  },
-});
-
-// Quoted-printable soft line breaks and escapes, enough to find a code and a link in the text.
-function unfold(raw: string): string {
-  return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-}
-
-await new Promise<void>((done) => sink.listen(0, '127.0.0.1', done));
-const smtpPort = (sink.server.address() as { port: number }).port;
+const sink = await startSmtpSink();
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tankwell-e2e-'));
 const app = await buildApp({
   dbPath: join(dataDir, 'tankwell.sqlite'),
   publicOrigin: `http://localhost:${E2E_PORT}`,
   sessionSecret: randomBytes(32).toString('hex'),
-  smtpUrl: `smtp://127.0.0.1:${smtpPort}`,
+  smtpUrl: sink.url,
   mailFrom: 'Tankwell <no-reply@tankwell.test>',
   staticDir: resolve('app/dist'),
 });
@@ -58,7 +30,7 @@ const mailbox = createServer((request, response) => {
   }
   if (url.pathname === '/mail/latest') {
     const to = (url.searchParams.get('to') ?? '').toLowerCase();
-    const mail = [...mails].reverse().find((m) => m.to === to);
+    const mail = [...sink.mails].reverse().find((m) => m.to.toLowerCase() === to);
     response.writeHead(mail ? 200 : 404, { 'content-type': 'application/json' });
     response.end(JSON.stringify(mail ?? { detail: 'no mail' }));
     return;
@@ -69,8 +41,7 @@ mailbox.listen(MAILBOX_PORT, '127.0.0.1');
 
 function shutdown() {
   mailbox.close();
-  sink.close(() => undefined);
-  void app.close().finally(() => {
+  void Promise.all([sink.close(), app.close()]).finally(() => {
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });
