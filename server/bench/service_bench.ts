@@ -1,13 +1,13 @@
 // npm run bench:service — seeds 100,000 stations and 1,000,000 reports, then measures a bare
 // JSON route and GET /api/stations (25 km, a signed-in user in a circle of five) with
 // autocannon on loopback, and prints both throughputs, both p99 latencies and their ratio.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { BENCH_EMAIL, HOME, seed } from './seed';
+import { BENCH_EMAIL, HOME } from './seed';
 
 const PLAN = { stations: 100_000, reports: 1_000_000, users: 20_000, circleSize: 5 };
 
@@ -31,6 +31,25 @@ function measure(url: string, cookie: string, seconds: number): Promise<Measured
   });
 }
 
+function spawnScript(script: string, args: string[]): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+}
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    lines.once('close', () => reject(new Error(`${child.spawnargs.join(' ')} ended without an answer`)));
+  });
+}
+
+async function runToFirstLine(script: string, args: string[]): Promise<string> {
+  const child = spawnScript(script, args);
+  const line = await firstLine(child);
+  await new Promise((resolve) => child.once('exit', resolve));
+  return line;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'tankwell-bench-'));
 const dbPath = KEEP ?? join(dir, 'bench.sqlite');
 try {
@@ -38,19 +57,15 @@ try {
   if (KEEP && existsSync(KEEP)) {
     console.log(`reusing the seeded database ${KEEP}`);
   } else {
-    const seeded = await seed(dbPath, PLAN);
+    const seeded = JSON.parse(await runToFirstLine(join(import.meta.dirname, 'seed_cli.ts'), [dbPath, JSON.stringify(PLAN)])) as {
+      palStationsNearHome: number;
+    };
     console.log(`seeded 100,000 stations, 1,000,000 reports, 20,000 users in circles of 5 in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     console.log(`the signed-in user's pals added or reported at ${seeded.palStationsNearHome} stations within 25 km`);
   }
 
-  const server = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench_server.ts'), dbPath, BENCH_EMAIL], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const firstLine = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: server.stdout! }).once('line', resolve);
-    server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  const { port, cookie } = JSON.parse(firstLine) as { port: number; cookie: string };
+  const server = spawnScript(join(import.meta.dirname, 'bench_server.ts'), [dbPath, BENCH_EMAIL]);
+  const { port, cookie } = JSON.parse(await firstLine(server)) as { port: number; cookie: string };
   const base = `http://127.0.0.1:${port}`;
   const stationsPath = `/api/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
   try {
