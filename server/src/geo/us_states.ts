@@ -1,8 +1,7 @@
 import { createRequire } from 'node:module';
 import { geoBounds, geoContains } from 'd3-geo';
 import type { Feature, Geometry } from 'geojson';
-import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { bbox, feature, neighbors } from 'topojson-client';
 
 // Public-domain US Census state boundaries (1:10,000,000). The five territories have no place
 // on the state map and are left out.
@@ -25,10 +24,14 @@ interface StateShape {
   north: number;
 }
 
+type Topology = Parameters<typeof bbox>[0];
+type GeometryObject = Parameters<typeof neighbors>[0][number];
+type StatesTopology = Topology & { objects: { states: { geometries: GeometryObject[] } } };
+
 let shapes: StateShape[] | undefined;
 
 function loadShapes(): StateShape[] {
-  const topology = createRequire(import.meta.url)('us-atlas/states-10m.json') as Topology<{ states: GeometryCollection }>;
+  const topology = createRequire(import.meta.url)('us-atlas/states-10m.json') as StatesTopology;
   const result: StateShape[] = [];
   for (const geometry of topology.objects.states.geometries) {
     const code = POSTAL[String(geometry.id)];
