@@ -9,4 +9,5 @@ if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
   console.error('The app is not built yet: run `npm start` once (or `npm run build`).');
   process.exit(1);
 }
-run('npx', ['tsx', 'server/src/main.ts'], { cwd: root });
+// One process for the service, so that a stop signal reaches it directly and it shuts down cleanly.
+run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root });
