@@ -1,55 +1,29 @@
 // @vitest-environment node
 // The client against the real service: sign-in by e-mailed code, the session cookie, sign-out.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/src/app';
+import { codeIn, startHarness, type Harness } from '../../server/test/harness';
 import { Api, ApiException } from '../src/api';
 import { setPlatform } from '../src/platform';
 import { fetchTransport } from '../src/platform/web/fetch_transport';
 import { COOKIE_KEY } from './support/api_fixture';
 import { RecordingSecureStore } from './support/recording_secure_store';
 
-interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-const mails: Mail[] = [];
 const store = new RecordingSecureStore();
-let service: FastifyInstance;
-let dataDir: string;
+let service: Harness;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tankwell-api-'));
-  service = await buildApp({
-    dbPath: join(dataDir, 'tankwell.db'),
-    publicOrigin: 'http://127.0.0.1',
-    sessionSecret: randomBytes(32).toString('hex'),
-    mailer: { send: async (mail) => void mails.push(mail) },
-  });
-  await service.listen({ host: '127.0.0.1', port: 0 });
-  Api.baseUrl = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
+  service = await startHarness();
+  Api.baseUrl = service.baseUrl;
   setPlatform({ http: fetchTransport, secureStore: store });
   Api._cookie = null;
 });
 
-afterAll(async () => {
-  await service?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.close());
 
-/** The six digits of the last mail to `email`; the text may group them as "123 456". */
 function codeMailedTo(email: string): string {
-  const mail = mails.filter((m) => m.to === email).at(-1);
-  const match = mail?.text.match(/\b(\d{3}) ?(\d{3})\b/);
-  if (!match) throw new Error(`no sign-in code mailed to ${email}`);
-  return match[1] + match[2];
+  const mail = service.mails.filter((m) => m.to === email).at(-1);
+  if (!mail) throw new Error(`no sign-in code mailed to ${email}`);
+  return codeIn(mail);
 }
 
 describe('the client against the service', () => {
