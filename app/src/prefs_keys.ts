@@ -21,3 +21,30 @@ export async function readBoolPref(pref: BoolPref): Promise<boolean> {
 export async function writeBoolPref(pref: BoolPref, value: boolean): Promise<void> {
   await platform.preferences.setBool(pref.key, value);
 }
+
+/** The location HOME, REPORT and PALS look around; the map writes it when it gets a fix. */
+export const lastLocationKey = 'tankwell_last_loc';
+
+export interface SavedLocation {
+  lat: number;
+  lng: number;
+}
+
+/** The saved location, or null when none was saved or the stored text is not a location. */
+export async function readLastLocation(): Promise<SavedLocation | null> {
+  const text = await platform.preferences.getString(lastLocationKey);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { lat, lng } = value as Record<string, unknown>;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+    return { lat, lng };
+  } catch {
+    return null;
+  }
+}
+
+export async function writeLastLocation(location: SavedLocation): Promise<void> {
+  await platform.preferences.setString(lastLocationKey, JSON.stringify({ lat: location.lat, lng: location.lng }));
+}

@@ -121,16 +121,20 @@ describe('TankDrawer', () => {
     await waitFor(() => expect(menu()).toBeNull());
   });
 
-  it('entries of screens still to come open nothing', async () => {
+  it.each([
+    ['Account', 'ACCOUNT'],
+    ['My Reports', 'MY REPORTS'],
+    ['Settings', 'SETTINGS'],
+    ['Browse States', 'BROWSE STATES'],
+    ['Send Feedback', 'SEND FEEDBACK'],
+  ])('"%s" closes the drawer and opens its page', async (entry, title) => {
     const user = userEvent.setup();
     renderShell();
     const drawer = await openDrawer(user);
-    for (const entry of ['Account', 'My Reports', 'Settings', 'Browse States', 'Send Feedback']) {
-      expect(drawer.queryByRole('button', { name: entry })).toBeNull();
-      await user.click(drawer.getByText(entry));
-    }
-    expect(menu()).not.toBeNull();
-    expect(opened).toEqual([]);
+    await user.click(drawer.getByRole('button', { name: entry }));
+    expect(await screen.findByRole('heading', { level: 1, name: title })).toBeTruthy();
+    await waitFor(() => expect(menu()).toBeNull());
+    act(() => void handleBack());
   });
 });
 

@@ -22,6 +22,11 @@ import Logout from '@mui/icons-material/Logout';
 import type { UserRecord } from '../api';
 import { appQrTitle, appShareSubject, appShareText, publicSiteUrl } from '../app_links';
 import { platform } from '../platform';
+import { AccountScreen } from '../screens/account_screen';
+import { FeedbackScreen } from '../screens/feedback_screen';
+import { MyReportsScreen } from '../screens/my_reports_screen';
+import { SettingsScreen } from '../screens/settings_screen';
+import { StatesExplorerScreen } from '../screens/states_explorer_screen';
 import { aboutScreen, creditsScreen, privacyScreen, termsScreen } from '../screens/info_screen';
 import { hostOf, KINDMARK_VERIFY_URL } from '../screens/info_pages';
 import { NotificationsScreen } from '../screens/notifications_screen';
@@ -56,7 +61,7 @@ export function drawerEmail(me: UserRecord): string | null {
   return typeof email === 'string' && email !== '' ? email : null;
 }
 
-export function TankDrawer({ me, onSignedOut, open, onOpenChange }: TankDrawerProps) {
+export function TankDrawer({ me, onSignedOut, onRefreshMe, open, onOpenChange }: TankDrawerProps) {
   const close = () => onOpenChange(false);
   const closeThen = (action: () => void) => () => {
     close();
@@ -87,20 +92,24 @@ export function TankDrawer({ me, onSignedOut, open, onOpenChange }: TankDrawerPr
         <_Header me={me} />
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <_Section label="FOR YOU">
-            <_Item icon={PersonOutlineOutlined} label="Account" />
-            <_Item icon={ListAltOutlined} label="My Reports" />
+            <_Item
+              icon={PersonOutlineOutlined}
+              label="Account"
+              onTap={_push(<AccountScreen me={me} onSignedOut={onSignedOut} onRefreshMe={onRefreshMe} />)}
+            />
+            <_Item icon={ListAltOutlined} label="My Reports" onTap={_push(<MyReportsScreen />)} />
             <_Item icon={NotificationsActiveOutlined} label="Notifications" onTap={_push(<NotificationsScreen />)} />
-            <_Item icon={SettingsOutlined} label="Settings" />
+            <_Item icon={SettingsOutlined} label="Settings" onTap={_push(<SettingsScreen me={me} onRefreshMe={onRefreshMe} />)} />
           </_Section>
           <_SectionDivider />
           <_Section label="EXPLORE">
-            <_Item icon={Public} label="Browse States" />
+            <_Item icon={Public} label="Browse States" onTap={_push(<StatesExplorerScreen />)} />
           </_Section>
           <_SectionDivider />
           <_Section label="SPREAD THE WORD">
             <_Item icon={HomeOutlined} label={`Visit ${hostOf(publicSiteUrl())}`} onTap={openExternal(publicSiteUrl())} />
             <_Item icon={Share} label="Share Tankwell" onTap={closeThen(() => void showAppQrSheet())} />
-            <_Item icon={FeedbackOutlined} label="Send Feedback" />
+            <_Item icon={FeedbackOutlined} label="Send Feedback" onTap={_push(<FeedbackScreen />)} />
           </_Section>
           <_SectionDivider />
           <_Section label="THE BORING STUFF">
@@ -170,26 +179,12 @@ function _SectionDivider() {
   return <Divider sx={{ mx: '14px', borderColor: 'rgba(90, 74, 54, 0.35)' }} />;
 }
 
-/** An entry without `onTap` belongs to a screen that is not there yet: it shows, and does nothing. */
-function _Item({ icon: Icon, label, onTap }: { icon: Icon; label: string; onTap?: () => void }) {
-  const content = (
-    <>
-      <Icon sx={{ color: palette.umber, fontSize: 22 }} />
-      <span style={TankText.body({ size: 14 })}>{label}</span>
-    </>
-  );
-  const sx = { gap: '14px', py: '8px', px: '16px', minHeight: 40 };
-  if (!onTap) {
-    return (
-      <li style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '8px 16px', minHeight: 40, boxSizing: 'border-box' }}>
-        {content}
-      </li>
-    );
-  }
+function _Item({ icon: Icon, label, onTap }: { icon: Icon; label: string; onTap: () => void }) {
   return (
     <li>
-      <ListItemButton dense onClick={onTap} sx={sx}>
-        {content}
+      <ListItemButton dense onClick={onTap} sx={{ gap: '14px', py: '8px', px: '16px', minHeight: 40 }}>
+        <Icon sx={{ color: palette.umber, fontSize: 22 }} />
+        <span style={TankText.body({ size: 14 })}>{label}</span>
       </ListItemButton>
     </li>
   );

@@ -9,13 +9,17 @@ import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined
 import { Api, type UserRecord } from '../api';
 import { DisclaimerGate } from '../components/disclaimer_gate';
 import { NotifQuickSheet } from '../components/notif_quick_sheet';
-import { TankFrame, TankTopBar } from '../components/tank_card';
+import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
 import { NotifPrefs } from '../services/notif_prefs';
 import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { HomeViewScreen } from './home_view_screen';
+import { MapScreen } from './map_screen';
+import { PalsScreen } from './pals_screen';
+import { ReportScreen } from './report_screen';
 
 export interface HomeScreenProps {
   me: UserRecord;
@@ -30,13 +34,14 @@ export const PUMPS_TAB = 2;
 interface TabSpec {
   label: string;
   icon: ComponentType<{ sx?: object }>;
+  view: ComponentType;
 }
 
 export const TABS: readonly TabSpec[] = [
-  { label: 'HOME', icon: HomeOutlined },
-  { label: 'PALS', icon: HandshakeOutlined },
-  { label: 'PUMPS', icon: MapOutlined },
-  { label: 'REPORT', icon: LocalGasStationOutlined },
+  { label: 'HOME', icon: HomeOutlined, view: HomeViewScreen },
+  { label: 'PALS', icon: HandshakeOutlined, view: PalsScreen },
+  { label: 'PUMPS', icon: MapOutlined, view: MapScreen },
+  { label: 'REPORT', icon: LocalGasStationOutlined, view: ReportScreen },
 ];
 
 /** The top bar's line under the logo: the nickname as typed, upper-cased; an empty one stays empty. */
@@ -182,15 +187,15 @@ export function HomeScreen(props: HomeScreenProps) {
           lets the user cancel the scheduled deletion sits here, with onCancelled = state._refreshMe. */}
       <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {state._tabsCreated &&
-          TABS.map((tab, index) => (
+          TABS.map(({ label, view: View }, index) => (
             <section
-              key={tab.label}
+              key={label}
               role="tabpanel"
-              aria-label={tab.label}
+              aria-label={label}
               hidden={state._tab !== index}
               style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 14 }}
             >
-              <TankFrame caption={tab.label}>{null}</TankFrame>
+              <View />
             </section>
           ))}
       </main>
