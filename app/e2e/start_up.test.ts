@@ -41,3 +41,12 @@ test('the page links a web manifest whose icons are served', async ({ page, requ
     expect([icon.src, image.status(), image.headers()['content-type']]).toEqual([icon.src, 200, 'image/png']);
   }
 });
+
+test('after the first load a service worker controls the page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Sign in or Sign up')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect(page.getByText('Sign in or Sign up')).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/sw\.js$/);
+});

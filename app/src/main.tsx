@@ -108,4 +108,10 @@ if (rootElement) {
   // Fetched while the user types the address, so that signing in shows the shell at once.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
   idle(() => void loadShell().catch(() => undefined));
+  // The worker keeps the app, its faces and the map tiles it has shown for starts with no signal.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    window.addEventListener('load', () => {
+      navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.error('Could not register the offline worker', error));
+    });
+  }
 }

@@ -14,7 +14,8 @@ function contentSecurityPolicy(config: AppConfig): string {
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...TILE_SOURCES, ...(config.extraImgSrc ?? [])],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", OVERPASS, ...(config.extraConnectSrc ?? [])],
+    // The offline worker fetches the map tiles it keeps, so their sources are connected to too.
+    'connect-src': ["'self'", OVERPASS, ...TILE_SOURCES, ...(config.extraConnectSrc ?? [])],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

@@ -33,7 +33,7 @@ describe('the built app', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')).toMatch(type);
     expect(answer.headers.get('cache-control')).toBe(cache);
-    expect(answer.headers.get('content-security-policy')).toMatch(/connect-src 'self' https:\/\/overpass-api\.de http:\/\/127\.0\.0\.1:9999/);
+    expect(answer.headers.get('content-security-policy')).toMatch(/connect-src 'self' https:\/\/overpass-api\.de [^;]*http:\/\/127\.0\.0\.1:9999/);
     expect(answer.headers.get('content-security-policy')).toMatch(/img-src [^;]*http:\/\/a\.localhost:9998/);
   });
 
