@@ -9,6 +9,7 @@ import { OverlayHost } from './ui/overlays';
 import { PageStack } from './ui/navigator';
 import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
+import { takeInviteFromAddress } from './invite_link';
 
 export class _TankwellAppState extends ScreenState {
   _loading = true;
@@ -96,5 +97,7 @@ function LoadingView() {
   );
 }
 
+// Before the first frame, so that the address bar never shows the invite query for long.
+takeInviteFromAddress();
 const rootElement = document.getElementById('root');
 if (rootElement) createRoot(rootElement).render(<TankwellApp />);
