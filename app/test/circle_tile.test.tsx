@@ -29,12 +29,11 @@ let preferences: MemoryPreferences;
 
 function fakeApi(overrides: Partial<CircleTileApi> = {}) {
   return {
-    members: vi.fn(async () => MEMBERS),
-    invites: vi.fn(async () => [{ code: 'ABC234' }]),
-    newInvite: vi.fn(async () => ({ code: 'XYZ789' })),
-    stations: vi.fn(async () => STATIONS),
-    ...overrides,
-  } satisfies CircleTileApi;
+    members: vi.fn<CircleTileApi['members']>(overrides.members ?? (async () => MEMBERS)),
+    invites: vi.fn<CircleTileApi['invites']>(overrides.invites ?? (async () => [{ code: 'ABC234' }])),
+    newInvite: vi.fn<CircleTileApi['newInvite']>(overrides.newInvite ?? (async () => ({ code: 'XYZ789' }))),
+    stations: vi.fn<CircleTileApi['stations']>(overrides.stations ?? (async () => STATIONS)),
+  };
 }
 
 function shownCard(api: CircleTileApi, expanded = false) {

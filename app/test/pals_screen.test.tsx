@@ -10,11 +10,10 @@ const CIRCLES: CircleRecord[] = [{ id: 3, name: 'Family', members: 2 }];
 
 function fakeApi(overrides: Partial<PalsApi> = {}) {
   return {
-    circles: vi.fn(async () => CIRCLES),
-    createCircle: vi.fn(async () => ({ id: 4, name: 'Road Trip', members: 1 })),
-    acceptInvite: vi.fn(async () => ({ already_member: false, circle: { id: 3, name: 'Family' } })),
-    ...overrides,
-  } satisfies PalsApi;
+    circles: vi.fn<PalsApi['circles']>(overrides.circles ?? (async () => CIRCLES)),
+    createCircle: vi.fn<PalsApi['createCircle']>(overrides.createCircle ?? (async () => ({ id: 4, name: 'Road Trip', members: 1 }))),
+    acceptInvite: vi.fn<PalsApi['acceptInvite']>(overrides.acceptInvite ?? (async () => ({ already_member: false, circle: { id: 3, name: 'Family' } }))),
+  };
 }
 
 const shown: _PalsScreenState[] = [];
