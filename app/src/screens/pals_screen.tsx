@@ -100,7 +100,7 @@ export class _PalsScreenState extends ScreenState {
     }
     this._codeController.text = '';
     const circle = answer['circle'];
-    const name = isJsonMap(circle) ? String(circle['name']) : '';
+    const name = isJsonMap(circle) && typeof circle['name'] === 'string' ? circle['name'] : '';
     this._show(answer['already_member'] === true ? 'Already in that circle.' : `Joined ${name}`, true);
     await this._refresh();
   }
