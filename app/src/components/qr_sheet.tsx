@@ -54,8 +54,7 @@ function QrSheetView({ link, subject, shareText, title, caption, close }: QrShee
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '10px', padding: '12px 18px 18px' }}>
       <Box aria-hidden sx={{ alignSelf: 'center', width: 44, height: 4, borderRadius: '2px', backgroundColor: palette.steel }} />
       <h2 style={{ ...TankText.banner(22), margin: 0, textAlign: 'center' }}>{title}</h2>
-      {/* Umber is too faint on sand at this size. */}
-      <div style={{ ...TankText.subhead({ color: palette.graphite }), textAlign: 'center' }}>SCAN · COPY · OR SHARE VIA…</div>
+      <div style={{ ...TankText.subhead(), textAlign: 'center' }}>SCAN · COPY · OR SHARE VIA…</div>
       <Box
         sx={{
           alignSelf: 'center',
@@ -114,6 +113,6 @@ export class QrSheet {
   static async show(link: string, subject: string, shareText: string, title: string, options: { caption?: string | null } = {}): Promise<void> {
     await showSheet<never>((close) => (
       <QrSheetView link={link} subject={subject} shareText={shareText} title={title} caption={options.caption ?? null} close={() => close()} />
-    ), { label: title });
+    ));
   }
 }
