@@ -30,8 +30,6 @@ const circleCard = (page: Page, name: string) => palsPanel(page).getByRole('regi
 const codeField = (page: Page) => palsPanel(page).getByRole('textbox', { name: 'Invite code' });
 
 test('two pals form a circle through the invite link and see each other and their prices', async ({ page, browser }) => {
-  // Two sign-ins and five audits.
-  test.slow();
   await signInNewUser(page, 'founder');
   await setNickname(page.request, 'Ann');
   await page.getByRole('tab', { name: 'PALS' }).click();
