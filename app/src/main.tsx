@@ -9,6 +9,7 @@ import { ScreenState, useScreenState } from './ui/screen_state';
 import { OverlayHost } from './ui/overlays';
 import { PageStack } from './ui/navigator';
 import { AuthScreen } from './screens/auth_screen';
+import { takeInviteFromAddress } from './invite_link';
 
 // The signed-in shell loads after the first screen: a signed-out start needs only sign-in.
 const loadShell = () => import('./screens/home_screen');
@@ -102,6 +103,8 @@ function LoadingView() {
   );
 }
 
+// Before the first frame, so that the address bar never shows the invite query for long.
+takeInviteFromAddress();
 const rootElement = document.getElementById('root');
 if (rootElement) {
   createRoot(rootElement).render(<TankwellApp />);
