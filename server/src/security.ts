@@ -43,7 +43,8 @@ export function installSecurity(app: FastifyInstance, config: AppConfig, origin:
     reply.headers(headers);
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     // No form or simple cross-site request can act for a user: every POST is JSON.
-    if (request.method === 'POST' && !isJson(request.headers['content-type'])) {
+    // The one exception, the sign-in link's confirmation form, checks its origin itself.
+    if (request.method === 'POST' && !request.routeOptions.config?.formPost && !isJson(request.headers['content-type'])) {
       throw new HttpError(415, 'Send the request body as JSON (Content-Type: application/json).');
     }
   });

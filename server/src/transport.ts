@@ -1,0 +1,78 @@
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+// What the service does about slow, stalled and hoarding clients, before any route sees them.
+
+export interface ServerTimeouts {
+  /** Time for the request line and headers. */
+  headersMs: number;
+  /** Time for the whole request, body included. */
+  requestMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveMs: number;
+  /** How long a socket may stay silent at any point. */
+  idleMs: number;
+  /** How often open requests are checked against the two limits above. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+  checkEveryMs: 2_000,
+};
+
+/** Browsers open about six connections per host; a whole household behind one address fits too. */
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 64;
+
+/** Fastify's server options that carry the timeouts. */
+export function timeoutOptions(overrides: Partial<ServerTimeouts> = {}) {
+  const t = { ...DEFAULT_TIMEOUTS, ...overrides };
+  return {
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    connectionTimeout: t.idleMs,
+    http: { headersTimeout: Math.min(t.headersMs, t.requestMs), requestTimeout: t.requestMs, connectionsCheckingInterval: t.checkEveryMs },
+  };
+}
+
+function rawAnswer(status: number, detail: string): string {
+  const body = JSON.stringify({ detail });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; detail: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, detail: 'The request took too long to arrive.' },
+  HPE_HEADER_OVERFLOW: { status: 431, detail: 'The request address or its headers are too long.' },
+};
+
+/** Requests too broken for Fastify to see (bad framing, oversized headers, timeouts) still get a detail. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, detail: 'The request was not understood.' };
+  if (socket.writable) socket.write(rawAnswer(known.status, known.detail));
+  socket.destroy();
+}
+
+/** Refuses a connection beyond the cap of open connections from one client address. */
+export function capConnectionsPerClient(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+    if (count > max) {
+      socket.write(rawAnswer(429, 'Too many open connections from your address. Please close some and try again.'), () => socket.destroy());
+    }
+  });
+}
