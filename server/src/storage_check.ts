@@ -21,6 +21,8 @@ export function prepareDatabasePath(path: string): void {
   if (path === ':memory:' || /^[a-z][\w+.-]*:\/\//i.test(path)) return;
   const file = resolve(path);
   const folder = dirname(file);
+  const found = statSync(file, { throwIfNoEntry: false });
+  if (found?.isDirectory()) throw new StartupError(`The database path ${file} is a folder; give the path of a database file.`);
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
   } catch (error) {
@@ -33,13 +35,7 @@ export function prepareDatabasePath(path: string): void {
   } catch (error) {
     throw new StartupError(`Cannot create files in the database folder ${folder} (${reason(error)}); the database needs it writable.`);
   }
-  let isFolder = false;
-  try {
-    isFolder = statSync(file).isDirectory();
-  } catch {
-    return; // not there yet: SQLite creates it
-  }
-  if (isFolder) throw new StartupError(`The database path ${file} is a folder; give the path of a database file.`);
+  if (!found) return; // not there yet: SQLite creates it
   try {
     closeSync(openSync(file, 'r+'));
   } catch (error) {
