@@ -20,7 +20,7 @@ import { statsRoutes } from './routes/stats';
 import { purgeDue, startPurgeJob } from './purge';
 import { installSecurity } from './security';
 import { serveApp } from './static_files';
-import { capConnectionsPerClient, clientErrorHandler, DEFAULT_CONNECTIONS_PER_CLIENT, timeoutOptions } from './transport';
+import { capConnectionsPerClient, clientErrorHandler, DEFAULT_CONNECTIONS_PER_CLIENT, refuseUnknownExpectations, timeoutOptions } from './transport';
 
 export type { AppConfig, Mailer } from './config';
 
@@ -66,6 +66,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     // Strict bodies: unknown members are refused, nothing is coerced or filled in.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
+  refuseUnknownExpectations(app.server);
   // Behind a proxy every connection comes from the proxy, which has its own limits.
   if (!config.trustProxy) capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
   let purgeJob: { stop(): Promise<void> } | null = null;

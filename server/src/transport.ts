@@ -34,7 +34,13 @@ export function timeoutOptions(overrides: Partial<ServerTimeouts> = {}) {
     requestTimeout: t.requestMs,
     keepAliveTimeout: t.keepAliveMs,
     connectionTimeout: t.idleMs,
-    http: { headersTimeout: Math.min(t.headersMs, t.requestMs), requestTimeout: t.requestMs, connectionsCheckingInterval: t.checkEveryMs },
+    http: {
+      headersTimeout: Math.min(t.headersMs, t.requestMs),
+      requestTimeout: t.requestMs,
+      connectionsCheckingInterval: t.checkEveryMs,
+      // Checked by our own hook instead, so that the refusal carries a detail too.
+      requireHostHeader: false,
+    },
   };
 }
 
@@ -57,6 +63,15 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   const known = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, detail: 'The request was not understood.' };
   if (socket.writable) socket.write(rawAnswer(known.status, known.detail));
   socket.destroy();
+}
+
+/** An Expect header other than 100-continue: Node's own 417 would have no body. */
+export function refuseUnknownExpectations(server: Server): void {
+  server.on('checkExpectation', (_request, response) => {
+    const body = JSON.stringify({ detail: 'The Expect header of the request cannot be met.' });
+    response.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    response.end(body);
+  });
 }
 
 /** Refuses a connection beyond the cap of open connections from one client address. */

@@ -157,6 +157,8 @@ describe('requests outside the protocol', () => {
     ['both Content-Length and chunked', `POST /api/auth/request HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n{}`, 400],
     ['not HTTP at all', 'HELLO THERE\r\n\r\n', 400],
     ['an unknown method on a path', `PUT /api/me HTTP/1.1\r\nHost: x\r\n${close}\r\n`, 404],
+    ['no Host header', `GET /api/me HTTP/1.1\r\n${close}\r\n`, 400],
+    ['an Expect header that cannot be met', `GET /api/me HTTP/1.1\r\nHost: x\r\nExpect: magic\r\n${close}\r\n`, 417],
   ])('answers %s with a JSON detail', async (_name, bytes, status) => {
     const answer = parseRaw(await rawExchange(h.baseUrl, bytes));
     expect(answer.status).toBe(status);
