@@ -60,7 +60,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy ?? false,
-    ...timeoutOptions(config.timeouts),
+    ...timeoutOptions(config.trustProxy ?? false, config.timeouts),
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
     // Strict bodies: unknown members are refused, nothing is coerced or filled in.

@@ -15,9 +15,9 @@ const MAX_WRONG_TRIES = 5;
  * address under a daily ceiling; with that ceiling and this many live codes, guessing any of
  * them succeeds with a chance below one in 10,000 a day (the README has the figure).
  */
-export const LIVE_SIGNIN_CODES = 5;
-export const WRONG_SIGNIN_TRIES_PER_CLIENT = 5;
-export const WRONG_SIGNIN_TRIES_PER_ADDRESS_A_DAY = 9;
+const LIVE_SIGNIN_CODES = 5;
+const WRONG_SIGNIN_TRIES_PER_CLIENT = 5;
+const WRONG_SIGNIN_TRIES_PER_ADDRESS_A_DAY = 9;
 
 const WRONG_CODE = 'That code is wrong or has expired. Check it, or ask for a new one.';
 

@@ -27,9 +27,15 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
 /** Browsers open about six connections per host; a whole household behind one address fits too. */
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 64;
 
+/**
+ * A reverse proxy keeps its connections to us open for reuse: closing them sooner than it
+ * expects makes it fail requests on a connection we just closed, so behind one they live longer.
+ */
+const BEHIND_PROXY: Partial<ServerTimeouts> = { keepAliveMs: 72_000, idleMs: 75_000 };
+
 /** Fastify's server options that carry the timeouts. */
-export function timeoutOptions(overrides: Partial<ServerTimeouts> = {}) {
-  const t = { ...DEFAULT_TIMEOUTS, ...overrides };
+export function timeoutOptions(behindProxy: boolean, overrides: Partial<ServerTimeouts> = {}) {
+  const t = { ...DEFAULT_TIMEOUTS, ...(behindProxy ? BEHIND_PROXY : {}), ...overrides };
   return {
     requestTimeout: t.requestMs,
     keepAliveTimeout: t.keepAliveMs,
