@@ -41,6 +41,7 @@ export function installSecurity(app: FastifyInstance, config: AppConfig, origin:
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
+    // HTTP/1.1 requires a Host; checked here rather than by Node, whose refusal has no detail.
     if (request.raw.httpVersion === '1.1' && !request.headers.host) throw new HttpError(400, 'The request has no Host header.');
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     // No form or simple cross-site request can act for a user: every POST is JSON.
