@@ -93,8 +93,8 @@ export class _SettingsScreenState extends ScreenState<SettingsScreenProps> {
 
 const gap = (height: number) => <div style={{ height }} />;
 
-export function SettingsScreen(props: SettingsScreenProps) {
-  const state = useScreenState((p: SettingsScreenProps) => new _SettingsScreenState(p), props);
+export function SettingsScreen(props: SettingsScreenProps & { api?: SettingsApi }) {
+  const state = useScreenState((p: SettingsScreenProps) => new _SettingsScreenState(p, props.api), props);
   return (
     // No app bar: the system back action leaves the page.
     <main
