@@ -1,7 +1,31 @@
 // The public contact page the app's privacy page links to: how to delete an account, what the
 // deletion removes, and how to reach the operators. Plain HTML in the app's colours, no script.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from './config';
+
+// The app's lettering, where the built app is served alongside: file name prefixes of its fonts.
+const FACES = [
+  ['Alfa Slab One', 'alfa-slab-one-latin-400-normal-'],
+  ['Bebas Neue', 'bebas-neue-latin-400-normal-'],
+  ['Special Elite', 'special-elite-latin-400-normal-'],
+] as const;
+
+/** @font-face rules for the app's fonts found among the built assets; none without the app. */
+export function fontFaces(staticDir: string | undefined): string {
+  if (!staticDir) return '';
+  let files: string[];
+  try {
+    files = readdirSync(join(staticDir, 'assets'));
+  } catch {
+    return '';
+  }
+  return FACES.flatMap(([family, prefix]) => {
+    const file = files.find((name) => name.startsWith(prefix) && /^[\w.-]+\.woff2$/.test(name));
+    return file ? [`@font-face { font-family: "${family}"; font-display: swap; src: url("/assets/${file}") format("woff2"); }`] : [];
+  }).join('\n');
+}
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -16,7 +40,7 @@ function reachUs(feedbackTo: string | undefined): string {
   return `<p>Write to <a href="mailto:${escapeHtml(encodeURI(feedbackTo))}">${address}</a>.</p><p>${inApp}</p>`;
 }
 
-export function contactPage(feedbackTo: string | undefined): string {
+export function contactPage(feedbackTo: string | undefined, faces = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -24,6 +48,7 @@ export function contactPage(feedbackTo: string | undefined): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Contact · Tankwell</title>
 <style>
+${faces}
   body { margin: 0; background: #C5A960; color: #19120C; font: 15px/1.5 "Special Elite", "Courier New", monospace; }
   main { max-width: 520px; margin: 0 auto; padding: 14px; }
   .frame { background: linear-gradient(180deg, #A82A18, #6A1610); border: 1px solid #4A0C08; border-radius: 18px 18px 14px 14px;
@@ -76,7 +101,7 @@ export function contactPage(feedbackTo: string | undefined): string {
 
 /** Served whether or not the built app is, so that the link from the app never dead-ends. */
 export function serveContactPage(app: FastifyInstance, config: AppConfig): void {
-  const page = contactPage(config.feedbackTo);
+  const page = contactPage(config.feedbackTo, fontFaces(config.staticDir));
   app.get('/contact.html', async (_request, reply) =>
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
   );

@@ -1,5 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fontFaces } from '../src/contact_page';
 import { codeIn, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -60,6 +64,25 @@ describe('/contact.html', () => {
       expect(page).not.toContain(never);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('fontFaces', () => {
+  it('points at the built app’s own font files, and at nothing without them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tankwell-fonts-'));
+    try {
+      expect(fontFaces(dir)).toBe('');
+      mkdirSync(join(dir, 'assets'));
+      for (const name of ['bebas-neue-latin-400-normal-9mHN.woff2', 'bebas-neue-latin-400-normal-9mHN.woff', 'app-1a2b.js']) {
+        writeFileSync(join(dir, 'assets', name), '');
+      }
+      expect(fontFaces(dir)).toBe(
+        '@font-face { font-family: "Bebas Neue"; font-display: swap; src: url("/assets/bebas-neue-latin-400-normal-9mHN.woff2") format("woff2"); }',
+      );
+      expect(fontFaces(undefined)).toBe('');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
