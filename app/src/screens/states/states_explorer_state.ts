@@ -7,7 +7,7 @@ import { palette } from '../../theme';
 import { ScreenState } from '../../ui/screen_state';
 import { colorForAverage } from './state_colors';
 import { readStatesMapAsset, statesFromSvg } from './states_map_asset';
-import { stateAt, toMapPoint, type Size } from './states_map_painter';
+import { stateAt, toMapPoint, type Size } from './states_map_geometry';
 import type { VectorPath } from './svg_path';
 
 export interface StatesExplorerProps {

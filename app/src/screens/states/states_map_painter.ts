@@ -1,13 +1,7 @@
-// Draws the states map onto a canvas, fitted without distortion and centred, and turns a
-// touch on that surface back into map coordinates.
+// Draws the states map onto a canvas, fitted without distortion and centred.
 import { palette } from '../../theme';
-import { MAP_HEIGHT, MAP_WIDTH } from './states_map_asset';
+import { mapFit, type Size } from './states_map_geometry';
 import type { PathSink, VectorPath } from './svg_path';
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /** The canvas calls the painter makes; a 2D canvas context has them all. */
 export interface MapCanvas extends PathSink {
@@ -22,30 +16,6 @@ export interface MapCanvas extends PathSink {
   strokeStyle: string | CanvasGradient | CanvasPattern;
   lineWidth: number;
   lineJoin: CanvasLineJoin;
-}
-
-/** The map's scale and offset on a surface of this size. */
-export function mapFit(size: Size): { scale: number; dx: number; dy: number } {
-  const scale = Math.min(size.width / MAP_WIDTH, size.height / MAP_HEIGHT);
-  return { scale, dx: (size.width - MAP_WIDTH * scale) / 2, dy: (size.height - MAP_HEIGHT * scale) / 2 };
-}
-
-/** A point on the surface in map coordinates: the inverse of the painter's fit. */
-export function toMapPoint(position: { x: number; y: number }, size: Size): { x: number; y: number } {
-  const k = Math.max(MAP_WIDTH / size.width, MAP_HEIGHT / size.height);
-  return {
-    x: (position.x - (size.width - MAP_WIDTH / k) / 2) * k,
-    y: (position.y - (size.height - MAP_HEIGHT / k) / 2) * k,
-  };
-}
-
-/** The code of the last path containing the map point, or null. */
-export function stateAt(paths: ReadonlyMap<string, VectorPath>, point: { x: number; y: number }): string | null {
-  let hit: string | null = null;
-  for (const [code, path] of paths) {
-    if (path.contains(point.x, point.y)) hit = code;
-  }
-  return hit;
 }
 
 export class _StatesMapPainter {

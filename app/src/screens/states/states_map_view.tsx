@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { palette } from '../../theme';
 import { MAP_HEIGHT, MAP_WIDTH } from './states_map_asset';
-import { _StatesMapPainter, type Size } from './states_map_painter';
+import { _StatesMapPainter } from './states_map_painter';
+import type { Size } from './states_map_geometry';
 
 export interface StatesMapViewProps {
   loading: boolean;
@@ -40,15 +41,16 @@ export function StatesMapView({ loading, painter, colors, onTap, onStep, onClear
 
   const size = fittedSize(space);
   return (
-    <div
-      ref={areaRef}
-      style={{ flex: 1, minHeight: 140, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: INSET, boxSizing: 'border-box' }}
-    >
-      {loading ? (
-        <CircularProgress aria-label="Loading the map" sx={{ color: palette.oxblood }} />
-      ) : (
-        <MapCanvas size={size} painter={painter} colors={colors} onTap={onTap} onStep={onStep} onClear={onClear} />
-      )}
+    // The content is laid over the area rather than in it, so that the area's height comes from
+    // the space left by the panels and never from the canvas drawn in it.
+    <div ref={areaRef} style={{ flex: 1, minHeight: 140, position: 'relative' }}>
+      <div style={{ position: 'absolute', inset: INSET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {loading ? (
+          <CircularProgress aria-label="Loading the map" sx={{ color: palette.oxblood }} />
+        ) : (
+          <MapCanvas size={size} painter={painter} colors={colors} onTap={onTap} onStep={onStep} onClear={onClear} />
+        )}
+      </div>
     </div>
   );
 }
