@@ -135,6 +135,13 @@ test('the states can be picked with the keyboard, and the page works in portrait
   await shot(page, 'states_portrait');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('region', { name: /^State / })).toHaveCount(0);
+
+  // The grade chips are one radio group: the arrow keys move the choice round.
+  await page.getByRole('radio', { name: 'REG' }).focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('radio', { name: 'E85' })).toBeFocused();
+  await expect(page.getByRole('radio', { name: 'E85' })).toHaveAttribute('aria-checked', 'true');
+  await expectAccessible(page, 'Browse States in portrait');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('tab', { name: 'HOME' })).toHaveAttribute('aria-selected', 'true');
 });

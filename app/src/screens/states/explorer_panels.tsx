@@ -1,5 +1,6 @@
 // The explorer's panels: the grade chips above the map, the selected state's figures and the
 // legend of the colour scale below it.
+import type { KeyboardEvent } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import type { Grade } from '../../api';
@@ -18,8 +19,23 @@ export function _gradeShort(grade: string): string {
 }
 
 export function GradePicker({ grade, onPick }: { grade: Grade; onPick: (grade: Grade) => void }) {
+  // A radio group: one tab stop, the arrow keys move the choice and the focus with it.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const count = EXPLORER_GRADES.length;
+    const next = (EXPLORER_GRADES.indexOf(grade) + step + count) % count;
+    onPick(EXPLORER_GRADES[next]);
+    event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
+  };
   return (
-    <div role="radiogroup" aria-label="Grade" style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '10px 10px 0', flexShrink: 0 }}>
+    <div
+      role="radiogroup"
+      aria-label="Grade"
+      onKeyDown={onKeyDown}
+      style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '10px 10px 0', flexShrink: 0 }}
+    >
       {EXPLORER_GRADES.map((g) => {
         const chosen = g === grade;
         return (
@@ -27,6 +43,7 @@ export function GradePicker({ grade, onPick }: { grade: Grade; onPick: (grade: G
             key={g}
             role="radio"
             aria-checked={chosen}
+            tabIndex={chosen ? 0 : -1}
             onClick={() => onPick(g)}
             sx={{
               flexShrink: 0,
