@@ -1,10 +1,11 @@
 // Writes app/assets/map/us-states.svg: the US states and DC from the public-domain Census
 // boundaries of us-atlas (1:10,000,000), in the Albers USA projection fitted to 959 × 593.
-// Run it with `node app/scripts/make_states_map.mjs`; a unit test checks that the committed
-// file is what it makes.
+// Run it with `node app/scripts/make_states_map.mjs` (it prints the file's size, plain and
+// gzipped); a unit test checks that the committed file is what it makes.
 import { createRequire } from 'node:module';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { geoAlbersUsa } from 'd3-geo';
 import { feature, transform } from 'topojson-client';
 
@@ -115,5 +116,8 @@ export function makeStatesMapSvg() {
 export const STATES_MAP_FILE = fileURLToPath(new URL('../assets/map/us-states.svg', import.meta.url));
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(STATES_MAP_FILE, makeStatesMapSvg());
+  const svg = makeStatesMapSvg();
+  writeFileSync(STATES_MAP_FILE, svg);
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(`${STATES_MAP_FILE}: ${kb(Buffer.byteLength(svg))}, ${kb(gzipSync(svg).length)} gzipped`);
 }
