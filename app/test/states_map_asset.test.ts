@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { makeStatesMapSvg, STATES_MAP_FILE } from '../scripts/make_states_map.mjs';
+import { makeStatesMapSvg, STATES_MAP_FILE } from '../build_tools/make_states_map.mjs';
 import { readStatesMapAsset, statesFromSvg } from '../src/screens/states/states_map_asset';
 
 const square = 'M0 0h10v10h-10z';

@@ -1,6 +1,6 @@
 // Writes app/assets/map/us-states.svg: the US states and DC from the public-domain Census
 // boundaries of us-atlas (1:10,000,000), in the Albers USA projection fitted to 959 × 593.
-// Run it with `node app/scripts/make_states_map.mjs` (it prints the file's size, plain and
+// Run it with `node app/build_tools/make_states_map.mjs` (it prints the file's size, plain and
 // gzipped); a unit test checks that the committed file is what it makes.
 import { createRequire } from 'node:module';
 import { writeFileSync } from 'node:fs';
@@ -104,7 +104,7 @@ export function makeStatesMapSvg() {
   });
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${MAP_WIDTH} ${MAP_HEIGHT}" width="${MAP_WIDTH}" height="${MAP_HEIGHT}">`,
-    '<!-- US states and DC from the US Census Bureau\'s public-domain boundaries (us-atlas, 1:10,000,000), Albers USA. Made by app/scripts/make_states_map.mjs. -->',
+    '<!-- US states and DC from the US Census Bureau\'s public-domain boundaries (us-atlas, 1:10,000,000), Albers USA. Made by app/build_tools/make_states_map.mjs. -->',
     '<g fill="#AAB3BC" stroke="#6D747C" stroke-width="0.8">',
     ...lines,
     '</g>',
