@@ -2,6 +2,9 @@
 // asked whether it contains a point under the non-zero fill rule. Every command of the SVG 1.1
 // grammar is read, absolute and relative; anything the grammar does not allow is an error.
 import { arcToCubics } from './svg_arc';
+import { argumentCount, PathDataReader, SvgPathSyntaxError } from './svg_path_reader';
+
+export { SvgPathSyntaxError };
 
 export type PathSegment =
   | { kind: 'move'; x: number; y: number }
@@ -17,13 +20,6 @@ export interface PathSink {
   bezierCurveTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void;
   quadraticCurveTo(x1: number, y1: number, x: number, y: number): void;
   closePath(): void;
-}
-
-export class SvgPathSyntaxError extends Error {
-  constructor(message: string, readonly at: number) {
-    super(`${message} at character ${at}`);
-    this.name = 'SvgPathSyntaxError';
-  }
 }
 
 // Curves become this many straight pieces for the containment test.
@@ -134,11 +130,9 @@ function flatten(segments: readonly PathSegment[]): number[][] {
   return rings;
 }
 
-const ARGUMENTS: Record<string, number> = { m: 2, l: 2, h: 1, v: 1, c: 6, s: 4, q: 4, t: 2, a: 7, z: 0 };
-
 /** Reads path data; throws SvgPathSyntaxError where it breaks the grammar. */
 export function parseSvgPath(data: string): VectorPath {
-  const reader = new _Reader(data);
+  const reader = new PathDataReader(data);
   const out: PathSegment[] = [];
   let x = 0;
   let y = 0;
@@ -156,7 +150,7 @@ export function parseSvgPath(data: string): VectorPath {
   for (;;) {
     const lower = command.toLowerCase();
     const relative = command === lower;
-    const count = ARGUMENTS[lower];
+    const count = argumentCount(lower);
     let first = true;
     do {
       const a = reader.arguments(lower, count);
@@ -166,16 +160,13 @@ export function parseSvgPath(data: string): VectorPath {
       let quad: [number, number] | null = null;
       switch (lower) {
         case 'm':
+          // Pairs after the first are implicit linetos.
+          x = ox + a[0];
+          y = oy + a[1];
+          out.push({ kind: first ? 'move' : 'line', x, y });
           if (first) {
-            x = ox + a[0];
-            y = oy + a[1];
             startX = x;
             startY = y;
-            out.push({ kind: 'move', x, y });
-          } else {
-            x = ox + a[0];
-            y = oy + a[1];
-            out.push({ kind: 'line', x, y });
           }
           break;
         case 'l':
@@ -238,86 +229,4 @@ export function parseSvgPath(data: string): VectorPath {
     if (reader.done()) return new VectorPath(out);
     command = reader.command();
   }
-}
-
-class _Reader {
-  private _at = 0;
-
-  constructor(private readonly _text: string) {}
-
-  done(): boolean {
-    return this._at >= this._text.length;
-  }
-
-  skipSpace(): void {
-    while (!this.done() && isSpace(this._text[this._at])) this._at++;
-  }
-
-  command(): string {
-    const c = this._text[this._at];
-    if (!(c.toLowerCase() in ARGUMENTS)) throw new SvgPathSyntaxError(`Unexpected "${c}"`, this._at);
-    this._at++;
-    return c;
-  }
-
-  /** After a command's arguments: whether another set follows (a comma promises one). */
-  repeats(count: number): boolean {
-    this.skipSpace();
-    // Closepath takes no arguments, so it never repeats.
-    if (count === 0) return false;
-    if (this._text[this._at] === ',') {
-      this._at++;
-      this.skipSpace();
-      if (!this._startsNumber()) throw new SvgPathSyntaxError('Expected a number after the comma', this._at);
-      return true;
-    }
-    return this._startsNumber();
-  }
-
-  private _startsNumber(): boolean {
-    const c = this._text[this._at];
-    return c !== undefined && /[0-9.+-]/.test(c);
-  }
-
-  /** One set of a command's arguments, separated by white space, a comma or both. */
-  arguments(command: string, count: number): number[] {
-    const values: number[] = [];
-    for (let i = 0; i < count; i++) {
-      if (i > 0) this._separator();
-      else this.skipSpace();
-      values.push(command === 'a' && (i === 3 || i === 4) ? this._flag() : this._number());
-    }
-    if (command === 'a' && (values[0] < 0 || values[1] < 0)) {
-      throw new SvgPathSyntaxError('Arc radii cannot be negative', this._at);
-    }
-    return values;
-  }
-
-  private _separator(): void {
-    this.skipSpace();
-    if (this._text[this._at] === ',') {
-      this._at++;
-      this.skipSpace();
-    }
-  }
-
-  private _flag(): number {
-    const c = this._text[this._at];
-    if (c !== '0' && c !== '1') throw new SvgPathSyntaxError('Expected an arc flag (0 or 1)', this._at);
-    this._at++;
-    return c === '1' ? 1 : 0;
-  }
-
-  private _number(): number {
-    const match = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(this._text.slice(this._at, this._at + 64));
-    if (!match) throw new SvgPathSyntaxError('Expected a number', this._at);
-    const value = Number(match[0]);
-    if (!Number.isFinite(value)) throw new SvgPathSyntaxError('Number out of range', this._at);
-    this._at += match[0].length;
-    return value;
-  }
-}
-
-function isSpace(c: string): boolean {
-  return c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f';
 }
