@@ -83,7 +83,9 @@ function MapCanvas({ size, painter, colors, onTap, onStep, onClear }: MapCanvasP
     painter.paint(context, size);
   });
 
+  // Touch-down selects, as a finger expects; of a mouse only the main button does.
   const onPointerDown = (event: PointerEvent<HTMLCanvasElement>) => {
+    if (event.button !== 0) return;
     const box = event.currentTarget.getBoundingClientRect();
     onTap({ x: event.clientX - box.left, y: event.clientY - box.top }, { width: box.width, height: box.height });
   };
