@@ -7,6 +7,7 @@ import { localPreferencesStore } from './web/local_preferences_store';
 import { webShareSheet } from './web/web_share_sheet';
 import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
+import { webAppLifecycle } from './web/web_app_lifecycle';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -57,6 +58,15 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+export type AppLifecycleState = 'resumed' | 'paused';
+
+/** Whether the app is in the foreground, and a call whenever that changes. */
+export interface AppLifecycle {
+  readonly state: AppLifecycleState;
+  /** Hears every change of state; gives the function that stops listening. */
+  addListener(listener: (state: AppLifecycleState) => void): () => void;
+}
+
 export interface Platform {
   http: HttpTransport;
   secureStore: SecureStore;
@@ -64,6 +74,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   clipboard: Clipboard;
   urlOpener: UrlOpener;
+  appLifecycle: AppLifecycle;
 }
 
 export const platform: Platform = {
@@ -73,6 +84,7 @@ export const platform: Platform = {
   shareSheet: webShareSheet,
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
+  appLifecycle: webAppLifecycle(),
 };
 
 export function setPlatform(overrides: Partial<Platform>): void {
