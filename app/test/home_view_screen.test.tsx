@@ -43,7 +43,7 @@ describe('HomeViewScreen dial', () => {
     expect(dialText()).toContain('CHEAPEST REGULAR NEAR YOU');
     expect(dialText()).toContain('NO PRICES YET · DROP A PUMP ON THE MAP TAB');
     expect(screen.getByRole('img', { name: 'No price' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Show on map' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /PRICE/ })).toBeNull();
   });
 
   it('invites pals when the location has no prices', async () => {
@@ -63,7 +63,7 @@ describe('HomeViewScreen dial', () => {
       { id: 6, name: 'Far', distance_km: 9, prices: { regular: { cents: 349, reported_at: 1 } } },
     ];
     renderTab();
-    const window = await screen.findByRole('button', { name: '$3.29' });
+    const window = await screen.findByRole('button', { name: /PRICE \/ GAL \$3\.29/ });
     expect(window.textContent).toContain('@ CORNER GAS');
     expect(dialText()).toContain('PRICE REPORTED NEW · PULL TO REFRESH');
     const heard: Array<number | null> = [];
@@ -78,7 +78,7 @@ describe('HomeViewScreen dial', () => {
     useService('{"lat":40,"lng":-74}');
     pals = [{ id: 5, name: 'Diesel Dan', distance_km: 2, prices: { diesel: { cents: 389 } } }];
     renderTab();
-    await screen.findByRole('button', { name: '$3.89' });
+    await screen.findByRole('button', { name: /PRICE \/ GAL \$3\.89/ });
     await userEvent.click(screen.getByRole('button', { name: 'PREMIUM' }));
     await vi.waitFor(() => expect(dialText()).toContain('CHEAPEST DIESEL NEAR YOU (NO PREMIUM YET)'));
     expect(screen.getByRole('button', { name: 'PREMIUM' }).getAttribute('aria-pressed')).toBe('true');
@@ -100,12 +100,12 @@ describe('HomeViewScreen nearby list and detail', () => {
     expect(rows.map((row) => row.textContent)).toEqual(['Cheap$3.05NEW', 'DearGULF$3.59NEW', '——.——no price']);
 
     await userEvent.click(rows[1]);
-    const sheet = await screen.findByRole('region', { name: 'Dear' });
+    const sheet = await screen.findByRole('dialog', { name: 'Dear' });
     expect(sheet.textContent).toContain('GULF');
     expect(sheet.textContent).toContain('37.7749, -122.4194');
     expect(within(sheet).getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(['REGULAR $3.59', 'DIESEL $4.10']);
     await userEvent.keyboard('{Escape}');
-    await vi.waitFor(() => expect(screen.queryByRole('region', { name: 'Dear' })).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'Dear' })).toBeNull());
   });
 
   it('shows a bare station as "—" with no brand, no coordinates and no prices; its map button closes the sheet and asks the map', async () => {
@@ -113,10 +113,10 @@ describe('HomeViewScreen nearby list and detail', () => {
     pals = [{ id: 1, name: null, brand: '', distance_km: 1, lat: 40.5, prices: null }];
     renderTab();
     await userEvent.click(within(await screen.findByRole('list')).getByRole('button'));
-    const sheet = await screen.findByRole('region', { name: '—' });
+    const sheet = await screen.findByRole('dialog', { name: '—' });
     expect(sheet.textContent).toBe('—ALL PRICESNo prices reported yet.🗺  SHOW ON MAP');
     await userEvent.click(within(sheet).getByRole('button', { name: /SHOW ON MAP/ }));
     expect(MapFocusBus.focusStationId.value).toBe(1);
-    await vi.waitFor(() => expect(screen.queryByRole('region', { name: '—' })).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: '—' })).toBeNull());
   });
 });

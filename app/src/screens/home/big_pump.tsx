@@ -2,7 +2,6 @@
 // foot band that tells how old the price is.
 import CircularProgress from '@mui/material/CircularProgress';
 import type { Grade } from '../../api';
-import { formatCents } from '../../cents';
 import { DecimalPoint, DollarSign, PriceWheel, WheelFrame, drumFace } from '../../components/price_wheel';
 import { fontFamilies } from '../../fonts';
 import { TankText, gradients, palette } from '../../theme';
@@ -104,7 +103,7 @@ function _PriceWindow({ state }: { state: _HomeViewScreenState }) {
           <PriceWheel cents={state._cheapestCents} size={DRUM} />
         )}
       </span>
-      <span id="home-price-line" style={{ display: 'block', marginTop: 12 }}>
+      <span style={{ display: 'block', marginTop: 12 }}>
         {line}
       </span>
     </>
@@ -121,11 +120,9 @@ function _PriceWindow({ state }: { state: _HomeViewScreenState }) {
   } as const;
   if (!tappable) return <div style={frame}>{content}</div>;
   return (
+    // Its name is its content, the wheel read as the price: "PRICE / GAL $3.29 @ CORNER GAS …".
     <button
       type="button"
-      // Assistive technology hears the price itself; the station line is its description.
-      aria-label={state._cheapestCents === null ? 'Show on map' : formatCents(state._cheapestCents)}
-      aria-describedby="home-price-line"
       onClick={() => state._showCheapestOnMap()}
       style={{ ...frame, font: 'inherit', cursor: 'pointer', display: 'block' }}
     >

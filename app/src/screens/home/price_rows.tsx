@@ -167,7 +167,7 @@ export function showFlagReasonSheet(): Promise<FlagReason | undefined> {
         </button>
       </div>
     ),
-    { background: palette.cream, radius: 14 },
+    { background: palette.cream, radius: 14, label: 'Flag reason' },
   );
 }
 

@@ -21,7 +21,11 @@ export function brandOf(station: StationRecord): string | null {
 
 /** Opens the sheet and returns at once; it shows the record as it was when tapped. */
 export function _showStationDetail(station: StationRecord): void {
-  void showSheet<void>((close) => <_StationDetail station={station} close={() => close()} />, { background: palette.cream, radius: 16 });
+  void showSheet<void>((close) => <_StationDetail station={station} close={() => close()} />, {
+    background: palette.cream,
+    radius: 16,
+    label: readOptText(station, 'name') ?? '—',
+  });
 }
 
 function _StationDetail({ station, close }: { station: StationRecord; close: () => void }) {
@@ -35,7 +39,7 @@ function _StationDetail({ station, close }: { station: StationRecord; close: () 
     if (id !== null) MapFocusBus.focus(id);
   };
   return (
-    <section aria-label={name} style={{ display: 'flex', flexDirection: 'column', padding: '14px 20px 24px' }}>
+    <section style={{ display: 'flex', flexDirection: 'column', padding: '14px 20px 24px' }}>
       <div aria-hidden style={{ alignSelf: 'center', width: 40, height: 4, borderRadius: 2, background: palette.brassDark, marginBottom: 12 }} />
       <h2 style={{ ...TankText.banner(22), margin: 0 }}>{name}</h2>
       {brand !== null && <div style={{ ...TankText.subhead(), marginTop: 2 }}>{brand.toUpperCase()}</div>}
