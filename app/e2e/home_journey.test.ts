@@ -44,6 +44,15 @@ async function homeWithPal(page: Page, browser: Browser) {
   return { pal, spot, stationId: station.id as number, report };
 }
 
+async function pullDown(page: Page) {
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+  for (const y of [320, 360, 400, 450, 500]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 const priceWindow = (page: Page, price: string) => page.getByRole('tabpanel', { name: 'HOME' }).getByRole('button', { name: new RegExp(`PRICE / GAL \\${price.replace('.', '\\.')} @`) });
 
 test('the pal price on the dial, a lower one rolling in by itself, and the window leading to the map', async ({ page, browser }) => {
@@ -81,9 +90,14 @@ test('the pal price on the dial, a lower one rolling in by itself, and the windo
 
 test('a station opened from the nearby list: confirm, a refused confirmation, flag', async ({ page, browser }) => {
   const { spot, stationId, report } = await homeWithPal(page, browser);
-  await report('regular', 359);
+  await report('regular', 379);
   await report('diesel', 419);
   await page.getByRole('tab', { name: 'HOME' }).click();
+  await expect(priceWindow(page, '$3.79')).toBeVisible();
+  // A newer report, brought in by pulling the tab down.
+  await report('regular', 359);
+  await pullDown(page);
+  await expect(priceWindow(page, '$3.59')).toBeVisible({ timeout: 5_000 });
   const list = page.getByRole('region', { name: 'ALL PUMPS NEAR YOU · REGULAR' });
   await list.getByRole('button', { name: /Corner Gas/ }).click();
   const sheet = page.getByRole('dialog', { name: 'Corner Gas' });
