@@ -134,3 +134,14 @@ test('a station opened from the nearby list: confirm, a refused confirmation, fl
   await expect(regular.getByText('🚩 1')).toBeVisible();
   await shot(page, 'home_flagged');
 });
+
+test('a first start without a saved location asks for one on blank drums', async ({ page }) => {
+  await signInNewUser(page, 'home');
+  const home = page.getByRole('tabpanel', { name: 'HOME' });
+  await expect(home.getByText('Set your location in the Pumps tab to start seeing prices.')).toBeVisible();
+  await expect(home.getByRole('img', { name: 'No price' })).toBeVisible();
+  await expect(home.getByText('NO PRICES YET · DROP A PUMP ON THE MAP TAB')).toBeVisible();
+  await expect(home.getByRole('button', { name: /PRICE \/ GAL/ })).toHaveCount(0);
+  await expectAccessible(page, 'HOME without a location');
+  await shot(page, 'home_no_location');
+});
