@@ -97,4 +97,13 @@ describe('nearbyRows', () => {
       [3, null, null],
     ]);
   });
+
+  it('reads an unreadable entry of the selected grade as no price instead of throwing', () => {
+    const stations = [station(1, 1, { diesel: 'cheap' }), station(2, 2, { diesel: { reported_at: 3 } }), station(3, 3, { diesel: { cents: 399, reported_at: 'x' } })];
+    expect(nearbyRows(stations, 'diesel').map((r) => [r.station['id'], r.cents, r.reportedAt])).toEqual([
+      [3, 399, null],
+      [1, null, null],
+      [2, null, null],
+    ]);
+  });
 });

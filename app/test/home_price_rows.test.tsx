@@ -89,11 +89,15 @@ describe('PriceRows', () => {
           diesel: { cents: 405, price_id: 2, flag_count: 2, my_flag: true },
           regular: { cents: 305, price_id: 1, confirm_count: 1, reported_at: null },
           premium: null,
+          e85: { price_id: 3 },
+          midgrade: { cents: 389, price_id: 'x', flag_count: 'many' },
         }}
       />,
     );
     const rows = screen.getAllByRole('group');
-    expect(rows.map((row) => row.getAttribute('aria-label'))).toEqual(['DIESEL $4.05', 'REGULAR $3.05']);
+    // Entries that cannot be drawn get no row; wrongly typed counts read as none.
+    expect(rows.map((row) => row.getAttribute('aria-label'))).toEqual(['DIESEL $4.05', 'REGULAR $3.05', 'MIDGRADE $3.89']);
+    expect(rows[2].textContent).not.toContain('🚩');
     const [diesel, regular] = rows.map((row) => within(row));
     expect(diesel.getByText('🚩 2')).toBeTruthy();
     expect(diesel.getByRole('button', { name: 'FLAGGED' })).toBeTruthy();

@@ -119,4 +119,18 @@ describe('HomeViewScreen nearby list and detail', () => {
     expect(MapFocusBus.focusStationId.value).toBe(1);
     await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: '—' })).toBeNull());
   });
+
+  it('draws a stored station with wrongly typed members instead of breaking when another grade is selected', async () => {
+    useService('{"lat":40,"lng":-74}');
+    pals = [{ id: 1, name: 5, brand: 7, lat: '40', distance_km: 1, prices: { regular: { cents: 300, flag_count: 'x' }, diesel: 'cheap' } }];
+    renderTab();
+    await screen.findByRole('button', { name: /PRICE \/ GAL \$3\.00/ });
+    await userEvent.click(screen.getByRole('button', { name: 'DIESEL' }));
+    const list = await screen.findByRole('list');
+    await vi.waitFor(() => expect(within(list).getByRole('button').textContent).toBe('——.——no price'));
+    await userEvent.click(within(list).getByRole('button'));
+    const sheet = await screen.findByRole('dialog', { name: '—' });
+    expect(within(sheet).getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(['REGULAR $3.00']);
+    await userEvent.keyboard('{Escape}');
+  });
 });

@@ -1,11 +1,10 @@
 // Every nearby station with its price of the selected grade, cheapest first; a tap opens the
 // station's detail sheet.
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { readOptText } from '../../api';
 import { formatCents } from '../../cents';
 import { TankText, gradients, palette } from '../../theme';
 import type { _HomeViewScreenState } from './home_view_state';
-import { nearbyRows, type NearbyRow } from './nearby_rules';
+import { nearbyRows, textOf, type NearbyRow } from './nearby_rules';
 import { brandOf, _showStationDetail } from './station_detail';
 
 export function _nearbyList(state: _HomeViewScreenState) {
@@ -63,7 +62,7 @@ function _stationRow(state: _HomeViewScreenState, row: NearbyRow, last: boolean)
     >
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ ...TankText.banner(15), display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {readOptText(row.station, 'name') ?? '—'}
+          {textOf(row.station, 'name') ?? '—'}
         </span>
         {brand !== null && <span style={{ ...TankText.subhead({ size: 10 }), display: 'block', marginTop: 2 }}>{brand.toUpperCase()}</span>}
       </span>

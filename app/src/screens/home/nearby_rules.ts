@@ -1,6 +1,6 @@
 // The HOME tab's pure rules: merging the two station lists, the cheapest price, the order of
 // the nearby list and the age text. Each takes the time it needs as an argument.
-import { readInt, readOptInt, readOptMap, readOptReal, readOptText, type Grade, type PriceEntry, type StationRecord } from '../../api';
+import { isJsonMap, readInt, readOptMap, readOptReal, type Grade, type PriceEntry, type StationRecord } from '../../api';
 
 /** The grades with a button on the dial; "e85" shows only as the fallback. */
 export const DIAL_GRADES: readonly Grade[] = ['regular', 'midgrade', 'premium', 'diesel'];
@@ -46,9 +46,9 @@ export function findCheapest(stations: readonly StationRecord[], grade: string):
     if (best !== null && cents >= best.cents) return;
     best = {
       cents,
-      name: readOptText(station, 'name'),
+      name: textOf(station, 'name'),
       grade: entryGrade,
-      reportedAt: readOptInt(entry, 'reported_at'),
+      reportedAt: shownPrice(entry)!.reportedAt,
       stationId: readInt(station, 'id'),
     };
   };
@@ -76,12 +76,35 @@ export interface NearbyRow {
 /** The nearby list for the selected grade: priced stations cheapest first, then the unpriced ones. */
 export function nearbyRows(stations: readonly StationRecord[], grade: string): NearbyRow[] {
   const rows = stations.map((station): NearbyRow => {
-    const entry = priceEntry(station, grade);
-    if (entry === null) return { station, cents: null, reportedAt: null };
-    return { station, cents: readInt(entry, 'cents'), reportedAt: readOptInt(entry, 'reported_at') };
+    const prices = station['prices'];
+    const shown = isJsonMap(prices) ? shownPrice(prices[grade]) : null;
+    return { station, cents: shown?.cents ?? null, reportedAt: shown?.reportedAt ?? null };
   });
   const rank = (row: NearbyRow) => row.cents ?? Number.POSITIVE_INFINITY;
   return rows.sort((a, b) => rank(a) - rank(b));
+}
+
+/**
+ * The price and report time of an entry as drawn, or null when it is not a readable entry. The
+ * refresh checks only the grade it picked the cheapest for; another grade's entry of a stored
+ * station is first read when the user selects that grade, and must not break the drawing then.
+ */
+export function shownPrice(entry: unknown): { cents: number; reportedAt: number | null } | null {
+  if (!isJsonMap(entry) || typeof entry['cents'] !== 'number') return null;
+  const reportedAt = entry['reported_at'];
+  return { cents: Math.trunc(entry['cents']), reportedAt: typeof reportedAt === 'number' ? Math.trunc(reportedAt) : null };
+}
+
+/** A text member as drawn; any other type counts as missing. */
+export function textOf(record: StationRecord, key: string): string | null {
+  const value = record[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** A number member as drawn; any other type counts as missing. */
+export function realOf(record: StationRecord, key: string): number | null {
+  const value = record[key];
+  return typeof value === 'number' ? value : null;
 }
 
 /** How old a report is: "NEW" without a time, "JUST NOW" for a future one, then s, m, h (to 47) and d. */

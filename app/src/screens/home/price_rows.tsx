@@ -5,12 +5,12 @@ import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
 import ThumbUp from '@mui/icons-material/ThumbUp';
 import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
 import type { ReactNode } from 'react';
-import { Api, ApiException, isJsonMap, readInt, readOptInt, readTrue, type FlagReason, type JsonMap, type PriceEntry } from '../../api';
+import { Api, ApiException, readTrue, type FlagReason, type JsonMap, type PriceEntry } from '../../api';
 import { formatCents } from '../../cents';
 import { TankText, palette } from '../../theme';
 import { showSheet, showSnackBar } from '../../ui/overlays';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
-import { _ageFromUnixHelper } from './nearby_rules';
+import { _ageFromUnixHelper, shownPrice } from './nearby_rules';
 
 export type PriceRowsApi = Pick<typeof Api, 'flagPrice' | 'unflagPrice' | 'confirmPrice' | 'unconfirmPrice'>;
 export type ReasonChooser = () => Promise<FlagReason | undefined>;
@@ -19,7 +19,9 @@ export interface PriceRowsProps {
   prices: JsonMap;
 }
 
-const count = (entry: PriceEntry, key: string) => readOptInt(entry, key) ?? 0;
+// Read leniently: a member of the wrong type counts as missing instead of breaking the sheet.
+const intOf = (entry: PriceEntry, key: string) => (typeof entry[key] === 'number' ? Math.trunc(entry[key]) : null);
+const count = (entry: PriceEntry, key: string) => intOf(entry, key) ?? 0;
 
 export class _PriceRowsState extends ScreenState<PriceRowsProps> {
   /** Shallow: the entries are the station list's own, so a result shows when the sheet opens again. */
@@ -31,11 +33,12 @@ export class _PriceRowsState extends ScreenState<PriceRowsProps> {
     private readonly _chooseReason: ReasonChooser = showFlagReasonSheet,
   ) {
     super(props);
-    this._prices = new Map(Object.entries(props.prices).filter((pair): pair is [string, PriceEntry] => isJsonMap(pair[1])));
+    // An entry that cannot be drawn (no numeric cents) gets no row rather than breaking the sheet.
+    this._prices = new Map(Object.entries(props.prices).filter((pair): pair is [string, PriceEntry] => shownPrice(pair[1]) !== null));
   }
 
   async _toggleFlag(entry: PriceEntry): Promise<void> {
-    const id = readOptInt(entry, 'price_id');
+    const id = intOf(entry, 'price_id');
     if (id === null) return;
     try {
       if (readTrue(entry, 'my_flag')) {
@@ -59,7 +62,7 @@ export class _PriceRowsState extends ScreenState<PriceRowsProps> {
   }
 
   async _toggleConfirm(entry: PriceEntry): Promise<void> {
-    const id = readOptInt(entry, 'price_id');
+    const id = intOf(entry, 'price_id');
     if (id === null) return;
     try {
       if (readTrue(entry, 'my_confirm')) {
@@ -93,7 +96,8 @@ export function PriceRows(props: PriceRowsProps) {
 }
 
 function _PriceRow({ grade, entry, state }: { grade: string; entry: PriceEntry; state: _PriceRowsState }) {
-  const price = formatCents(readInt(entry, 'cents'));
+  const { cents, reportedAt } = shownPrice(entry)!;
+  const price = formatCents(cents);
   const flags = count(entry, 'flag_count');
   const confirms = count(entry, 'confirm_count');
   const confirmed = readTrue(entry, 'my_confirm');
@@ -106,7 +110,7 @@ function _PriceRow({ grade, entry, state }: { grade: string; entry: PriceEntry; 
         <span style={{ ...TankText.section(13), flex: 1, minWidth: 0 }}>{grade.toUpperCase()}</span>
         <span style={TankText.banner(16)}>{price}</span>
         <span style={{ ...TankText.body({ size: 11, color: palette.umber }), width: 70, marginLeft: 10, textAlign: 'right' }}>
-          {_ageFromUnixHelper(readOptInt(entry, 'reported_at'))}
+          {_ageFromUnixHelper(reportedAt)}
         </span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
@@ -167,7 +171,7 @@ export function showFlagReasonSheet(): Promise<FlagReason | undefined> {
         </button>
       </div>
     ),
-    { background: palette.cream, radius: 14, label: 'Flag reason' },
+    { background: palette.cream, radius: 14, label: 'Why are you flagging this price?' },
   );
 }
 

@@ -1,22 +1,22 @@
 // The sheet a tap on a nearby station opens: name, brand, coordinates, every price with flag and
 // confirm, and a button that shows the station on the map.
-import { readOptInt, readOptMap, readOptReal, readOptText, type StationRecord } from '../../api';
+import { isJsonMap, type StationRecord } from '../../api';
 import { MapFocusBus } from '../../signals';
 import { TankText, gradients, palette } from '../../theme';
 import { showSheet } from '../../ui/overlays';
+import { realOf, textOf } from './nearby_rules';
 import { PriceRows } from './price_rows';
 
 /** "37.7749, -122.4194", or null unless both coordinates are there. */
 export function coordinateLine(station: StationRecord): string | null {
-  const lat = readOptReal(station, 'lat');
-  const lng = readOptReal(station, 'lng');
+  const lat = realOf(station, 'lat');
+  const lng = realOf(station, 'lng');
   return lat === null || lng === null ? null : `${lat.toFixed(4)}, ${lng.toFixed(4)}`;
 }
 
 /** The brand worth showing: a non-empty text. */
 export function brandOf(station: StationRecord): string | null {
-  const brand = readOptText(station, 'brand');
-  return brand ? brand : null;
+  return textOf(station, 'brand') || null;
 }
 
 /** Opens the sheet and returns at once; it shows the record as it was when tapped. */
@@ -24,19 +24,19 @@ export function _showStationDetail(station: StationRecord): void {
   void showSheet<void>((close) => <_StationDetail station={station} close={() => close()} />, {
     background: palette.cream,
     radius: 16,
-    label: readOptText(station, 'name') ?? '—',
+    label: textOf(station, 'name') ?? '—',
   });
 }
 
 function _StationDetail({ station, close }: { station: StationRecord; close: () => void }) {
-  const name = readOptText(station, 'name') ?? '—';
+  const name = textOf(station, 'name') ?? '—';
   const brand = brandOf(station);
   const coordinates = coordinateLine(station);
-  const prices = readOptMap(station, 'prices') ?? {};
+  const prices = isJsonMap(station['prices']) ? station['prices'] : {};
   const showOnMap = () => {
     close();
-    const id = readOptInt(station, 'id');
-    if (id !== null) MapFocusBus.focus(id);
+    const id = realOf(station, 'id');
+    if (id !== null) MapFocusBus.focus(Math.trunc(id));
   };
   return (
     <section style={{ display: 'flex', flexDirection: 'column', padding: '14px 20px 24px' }}>
