@@ -6,8 +6,6 @@ import { _HomeViewScreenState } from './home/home_view_state';
 import { _nearbyList } from './home/nearby_list';
 import { PullToRefresh } from './home/pull_to_refresh';
 
-export { _HomeViewScreenState } from './home/home_view_state';
-
 export function HomeViewScreen() {
   const state = useScreenState(() => new _HomeViewScreenState(), {});
   return (
