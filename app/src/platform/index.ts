@@ -8,6 +8,7 @@ import { webShareSheet } from './web/web_share_sheet';
 import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
 import { webAppLifecycle } from './web/web_app_lifecycle';
+import { webScreenOrientation } from './web/web_screen_orientation';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -67,6 +68,16 @@ export interface AppLifecycle {
   addListener(listener: (state: AppLifecycleState) => void): () => void;
 }
 
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface ScreenOrientationControl {
+  /**
+   * Lets the screen turn only to these orientations (all four frees it again). Resolves false
+   * where the platform refuses, as a desktop browser does; the screen then turns as before.
+   */
+  allow(orientations: readonly DeviceOrientation[]): Promise<boolean>;
+}
+
 export interface Platform {
   http: HttpTransport;
   secureStore: SecureStore;
@@ -75,6 +86,7 @@ export interface Platform {
   clipboard: Clipboard;
   urlOpener: UrlOpener;
   appLifecycle: AppLifecycle;
+  screenOrientation: ScreenOrientationControl;
 }
 
 export const platform: Platform = {
@@ -85,6 +97,7 @@ export const platform: Platform = {
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
   appLifecycle: webAppLifecycle(),
+  screenOrientation: webScreenOrientation,
 };
 
 export function setPlatform(overrides: Partial<Platform>): void {
