@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StationRecord } from '../src/api';
 import { platform, setPlatform, type AppLifecycle, type AppLifecycleState } from '../src/platform';
 import { _HomeViewScreenState, type HomeViewApi } from '../src/screens/home/home_view_state';
+import { OfflineSnapshot } from '../src/services/offline_snapshot';
 import { MapFocusBus, StationsBus } from '../src/signals';
 import { MemoryPreferences } from './support/memory_preferences';
 
@@ -139,6 +140,25 @@ describe('_HomeViewScreenState loading', () => {
     StationsBus.notifyChanged();
     await api.answer(failing as StationRecord[] | Error);
     expect(state).toMatchObject({ _loading: false, _cheapestCents: 300, _cheapestStationId: 1 });
+    expect(state._stations).toHaveLength(1);
+    state.unmount();
+  });
+});
+
+describe('_HomeViewScreenState without a connection', () => {
+  it('keeps each result for the next start, and shows it when that start cannot reach the service', async () => {
+    await OfflineSnapshot.rememberUser({ id: 1 });
+    const first = new FakeApi();
+    const { state: before } = shown(first);
+    await first.answer([priced(1, 1, { regular: { cents: 319 } })]);
+    before.unmount();
+    await vi.waitFor(async () => expect(await OfflineSnapshot.lastResult('home_stations')).not.toBeNull());
+
+    const offline = new FakeApi();
+    const { state } = shown(offline);
+    await offline.answer(new TypeError('Failed to fetch'), new TypeError('Failed to fetch'));
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect(state).toMatchObject({ _cheapestCents: 319, _cheapestStationId: 1 });
     expect(state._stations).toHaveLength(1);
     state.unmount();
   });

@@ -4,6 +4,7 @@
 import { Api, type Grade, type StationRecord } from '../../api';
 import { platform, type AppLifecycleState } from '../../platform';
 import { readLastLocation, type SavedLocation } from '../../prefs_keys';
+import { OfflineSnapshot } from '../../services/offline_snapshot';
 import { MapFocusBus, StationsBus } from '../../signals';
 import { ScreenState } from '../../ui/screen_state';
 import { _ageFromUnixHelper, findCheapest, mergeStations } from './nearby_rules';
@@ -13,6 +14,8 @@ export type HomeViewApi = Pick<typeof Api, 'stations' | 'publicStations'>;
 export const RADIUS_KM = 25.0;
 export const REFRESH_PERIOD_MS = 20_000;
 export const CLOCK_PERIOD_MS = 30_000;
+/** Under this name the last stations shown are kept for a start without a connection. */
+const SAVED_RESULT = 'home_stations';
 
 export class _HomeViewScreenState extends ScreenState {
   _loc: SavedLocation | null = null;
@@ -27,6 +30,8 @@ export class _HomeViewScreenState extends ScreenState {
   _refreshTimer: ReturnType<typeof setInterval> | null = null;
   _clockTimer: ReturnType<typeof setInterval> | null = null;
   private _stopLifecycle: (() => void) | null = null;
+  /** A refresh of this tab's lifetime has been applied. */
+  private _applied = false;
 
   constructor(private readonly _api: HomeViewApi = Api) {
     super({});
@@ -72,23 +77,43 @@ export class _HomeViewScreenState extends ScreenState {
         this._api.publicStations(loc.lat, loc.lng, RADIUS_KM).catch((): StationRecord[] => []),
       ]);
       const stations = mergeStations(pals, community);
-      // The grade selected now, when the answers are in: a grade tapped meanwhile is honoured.
-      const grade = this._grade;
-      const cheapest = findCheapest(stations, grade);
       if (!this.mounted) return;
-      this.setState(() => {
-        this._loc = loc;
-        this._stations = stations;
-        this._cheapestCents = cheapest?.cents ?? null;
-        this._cheapestName = cheapest?.name ?? null;
-        this._cheapestGrade = cheapest?.grade ?? grade;
-        this._cheapestReportedAt = cheapest?.reportedAt ?? null;
-        this._cheapestStationId = cheapest?.stationId ?? null;
-        this._loading = false;
-      });
+      this._apply(loc, stations);
+      this._applied = true;
+      void OfflineSnapshot.saveResult(SAVED_RESULT, stations).catch(() => undefined);
     } catch {
       // Offline, refused or a malformed record: keep the last result; the next tick tries again.
+      // Before this tab has any, the last one this device saw stands in.
+      if (!this._applied && (await this._showSaved())) return;
       if (this.mounted) this.setState(() => (this._loading = false));
+    }
+  }
+
+  /** Shows the stations with the cheapest of the grade selected now, as the answers arrive. */
+  private _apply(loc: SavedLocation, stations: StationRecord[]): void {
+    // The grade selected now, when the answers are in: a grade tapped meanwhile is honoured.
+    const grade = this._grade;
+    const cheapest = findCheapest(stations, grade);
+    this.setState(() => {
+      this._loc = loc;
+      this._stations = stations;
+      this._cheapestCents = cheapest?.cents ?? null;
+      this._cheapestName = cheapest?.name ?? null;
+      this._cheapestGrade = cheapest?.grade ?? grade;
+      this._cheapestReportedAt = cheapest?.reportedAt ?? null;
+      this._cheapestStationId = cheapest?.stationId ?? null;
+      this._loading = false;
+    });
+  }
+
+  private async _showSaved(): Promise<boolean> {
+    try {
+      const [loc, saved] = await Promise.all([readLastLocation(), OfflineSnapshot.lastResult<StationRecord[]>(SAVED_RESULT)]);
+      if (loc === null || saved === null || this._applied || !this.mounted) return false;
+      this._apply(loc, mergeStations(saved.value, []));
+      return true;
+    } catch {
+      return false;
     }
   }
 
