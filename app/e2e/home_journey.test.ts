@@ -9,9 +9,12 @@ async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** A spot of its own per test, so that no other test's stations come near. */
+/**
+ * A spot of its own per test, so that no other test's stations come near; out in the Atlantic,
+ * so that these prices count towards no US state's average that another journey checks.
+ */
 function freshSpot() {
-  return { lat: 30 + Math.random() * 15, lng: -120 + Math.random() * 40 };
+  return { lat: 20 + Math.random() * 8, lng: -60 + Math.random() * 20 };
 }
 
 async function call(request: APIRequestContext, method: 'GET' | 'POST', path: string, body?: unknown) {
