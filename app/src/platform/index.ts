@@ -7,6 +7,7 @@ import { localPreferencesStore } from './web/local_preferences_store';
 import { webShareSheet } from './web/web_share_sheet';
 import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
+import { webAppLifecycle } from './web/web_app_lifecycle';
 import { webScreenOrientation } from './web/web_screen_orientation';
 
 export interface HttpRequest {
@@ -58,6 +59,15 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+export type AppLifecycleState = 'resumed' | 'paused';
+
+/** Whether the app is in the foreground, and a call whenever that changes. */
+export interface AppLifecycle {
+  readonly state: AppLifecycleState;
+  /** Hears every change of state; gives the function that stops listening. */
+  addListener(listener: (state: AppLifecycleState) => void): () => void;
+}
+
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
 export interface ScreenOrientationControl {
@@ -75,6 +85,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   clipboard: Clipboard;
   urlOpener: UrlOpener;
+  appLifecycle: AppLifecycle;
   screenOrientation: ScreenOrientationControl;
 }
 
@@ -85,6 +96,7 @@ export const platform: Platform = {
   shareSheet: webShareSheet,
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
+  appLifecycle: webAppLifecycle(),
   screenOrientation: webScreenOrientation,
 };
 
