@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { buildApp } from './app';
+import { storeKindOf } from './db/dialect';
 
 const repo = resolve(import.meta.dirname, '../..');
 
@@ -19,16 +20,24 @@ function sessionSecret(dataDir: string): string {
   return readFileSync(file, 'utf8').trim();
 }
 
+function poolSize(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const size = Number(value);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error(`TANKWELL_DB_POOL must be a whole number from 1 to 1000, not "${value}".`);
+  return size;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const dataDir = join(repo, 'data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const dbPath = process.env.TANKWELL_DB ?? join(dataDir, 'tankwell.sqlite');
-  mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  if (storeKindOf(dbPath) === 'sqlite') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
 
   const app = await buildApp({
     dbPath,
+    dbPoolSize: poolSize(process.env.TANKWELL_DB_POOL),
     publicOrigin: process.env.TANKWELL_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
     sessionSecret: sessionSecret(dataDir),
     smtpUrl: process.env.TANKWELL_SMTP_URL || undefined,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
+import { onPostgres } from './test_store';
 
 const appDir = mkdtempSync(join(tmpdir(), 'tankwell-app-'));
 let h: Harness;
@@ -38,7 +39,7 @@ describe('the built app', () => {
   });
 });
 
-describe('storage trouble', () => {
+describe.skipIf(onPostgres)('storage trouble', () => {
   it('answers 503 with a detail while the database is locked, then serves again', { timeout: 20_000 }, async () => {
     const client = await h.signIn('locked@example.com');
     const blocker = new Database(h.dbPath);

@@ -52,14 +52,14 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    const cards = ctx.hot.palStations(request.user.id, boundingBox(lat, lng, radius));
+    const cards = await ctx.hot.palStations(request.user.id, boundingBox(lat, lng, radius));
     return reply.type('application/json; charset=utf-8').send(answerFromCards(cards, lat, lng, radius));
   });
 
   app.get<{ Querystring: AreaQuery }>('/api/public/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    const cards = ctx.hot.publicStations(boundingBox(lat, lng, radius));
-    const answer = answerFromCards(cards, lat, lng, radius, markViewer(ctx.hot.marks(request.user.id)));
+    const [cards, marks] = await Promise.all([ctx.hot.publicStations(boundingBox(lat, lng, radius)), ctx.hot.marks(request.user.id)]);
+    const answer = answerFromCards(cards, lat, lng, radius, markViewer(marks));
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
