@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { clusterAvailable } from './server/test/pg_cluster';
+import { clusterAvailable } from './server/test/pg_cluster.ts';
 
 // The service tests run on SQLite and on PostgreSQL: a throwaway cluster, or the server named
 // by TANKWELL_TEST_PG. Without either, the PostgreSQL half is left out, with a notice.
