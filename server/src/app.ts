@@ -17,6 +17,7 @@ import { stationRoutes } from './routes/stations';
 import { statsRoutes } from './routes/stats';
 import { purgeDue, startPurgeJob } from './purge';
 import { installSecurity } from './security';
+import { installCompression } from './compression';
 import { serveApp } from './static_files';
 
 export type { AppConfig, Mailer } from './config';
@@ -72,6 +73,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installErrorHandling(app);
   installSecurity(app, config, origin);
   installJsonParser(app);
+  installCompression(app);
   await app.register(fastifyCookie);
 
   for (const routes of [authRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes]) {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { touchAllAreas } from './area_versions';
 import { refreshCards, refreshPublicCards } from './cards';
 import type { Database, Grade } from './schema';
 import { countStatePrices, countStateReports, rebuildStateTotals } from './state_totals';
@@ -150,6 +151,7 @@ export async function rebuildAllViews(db: Db): Promise<void> {
     INSERT INTO public_prices (station_id, fuel_type, price_id)
     SELECT station_id, fuel_type, MAX(id) FROM prices WHERE shared = 1 GROUP BY station_id, fuel_type`.execute(db);
   await refreshCards(db, { missing: true });
+  await touchAllAreas(db);
   await refreshPublicCards(db, 'missing');
   await rebuildStateTotals(db);
 }

@@ -18,4 +18,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('tile', t.int, (c) => c.primaryKey())
     .addColumn('version', t.int, (c) => c.notNull())
     .execute();
+  await db.schema.createIndex('area_versions_version').on('area_versions').column('version').execute();
 }
