@@ -3,12 +3,6 @@
 import type { TestProject } from 'vitest/node';
 import { startCluster } from './pg_cluster';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    pgAdminUrl: string;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => void> {
   const given = process.env.TANKWELL_TEST_PG;
   if (given) {

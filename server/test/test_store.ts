@@ -7,6 +7,13 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The PostgreSQL run's server, as its superuser. */
+    pgAdminUrl: string;
+  }
+}
+
 export const onPostgres = process.env.TANKWELL_TEST_STORE === 'postgres';
 
 export interface TestStore {
