@@ -1,12 +1,17 @@
 // A throwaway PostgreSQL cluster in a temporary folder on a free loopback port: for the tests
 // and the benchmark. As root the server runs as the postgres user, which it insists on.
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const PG_BIN = '/usr/lib/postgresql/15/bin';
+/** Debian's PostgreSQL binaries, the newest version installed; null when there are none. */
+function findBinaries(): string | null {
+  const base = '/usr/lib/postgresql';
+  const versions = existsSync(base) ? readdirSync(base).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+  return versions.map((v) => join(base, v, 'bin')).find((bin) => existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'))) ?? null;
+}
 
 export interface Cluster {
   /** Connects as the superuser to the maintenance database. */
@@ -15,7 +20,7 @@ export interface Cluster {
 }
 
 export function clusterAvailable(): boolean {
-  return existsSync(join(PG_BIN, 'initdb')) && existsSync(join(PG_BIN, 'pg_ctl'));
+  return findBinaries() !== null;
 }
 
 async function freePort(): Promise<number> {
@@ -41,10 +46,12 @@ const FAST = ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'ma
 export async function startCluster(extraSettings: string[] = []): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'tankwell-pg-'));
   const data = join(dir, 'data');
+  const bin = findBinaries();
+  if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql).');
   const owner = postgresUser();
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const run = (tool: string, args: string[]) => {
-    const command = owner ? ['runuser', ['-u', 'postgres', '--', join(PG_BIN, tool), ...args]] : [join(PG_BIN, tool), args];
+    const command = owner ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
     execFileSync(command[0] as string, command[1] as string[], { stdio: ['ignore', 'ignore', 'inherit'] });
   };
   run('initdb', ['-D', data, '-U', 'test', '--auth=trust', '-E', 'UTF8', '--no-sync']);
