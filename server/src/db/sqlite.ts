@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
 import { createSqliteHotReads } from './hot_reads';
 import type { Database } from './schema';
 import type { Store } from './store';
@@ -22,12 +22,23 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+// SQLite can change its schema inside a transaction: the migrator then runs in one, which
+// processes that start together take in turn, and each finds what the one before it applied.
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly settings: SqliteDialectConfig) {
     super(settings);
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.settings);
+  }
+  override createAdapter() {
+    return new TransactionalDdlAdapter();
   }
 }
 
