@@ -1,5 +1,6 @@
 // The entry point and the root view: a loading view while the service is asked who is signed
 // in, then the sign-in screen or the signed-in shell.
+import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
 import { Api, type UserRecord } from './api';
@@ -8,7 +9,11 @@ import { ScreenState, useScreenState } from './ui/screen_state';
 import { OverlayHost } from './ui/overlays';
 import { PageStack } from './ui/navigator';
 import { AuthScreen } from './screens/auth_screen';
-import { HomeScreen } from './screens/home_screen';
+import { takeInviteFromAddress } from './invite_link';
+
+// The signed-in shell loads after the first screen: a signed-out start needs only sign-in.
+const loadShell = () => import('./screens/home_screen');
+const HomeScreen = lazy(() => loadShell().then((module) => ({ default: module.HomeScreen })));
 
 export class _TankwellAppState extends ScreenState {
   _loading = true;
@@ -83,7 +88,9 @@ function RootContent({ state }: { state: _TankwellAppState }) {
   }
   return (
     <PageStack key={`signed-in-${String(state._me.id)}`}>
-      <HomeScreen me={state._me} onSignedOut={state._onSignedOut} />
+      <Suspense fallback={<LoadingView />}>
+        <HomeScreen me={state._me} onSignedOut={state._onSignedOut} />
+      </Suspense>
     </PageStack>
   );
 }
@@ -96,5 +103,18 @@ function LoadingView() {
   );
 }
 
+// Before the first frame, so that the address bar never shows the invite query for long.
+takeInviteFromAddress();
 const rootElement = document.getElementById('root');
-if (rootElement) createRoot(rootElement).render(<TankwellApp />);
+if (rootElement) {
+  createRoot(rootElement).render(<TankwellApp />);
+  // Fetched while the user types the address, so that signing in shows the shell at once.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
+  idle(() => void loadShell().catch(() => undefined));
+  // The worker keeps the app, its faces and the map tiles it has shown for starts with no signal.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    window.addEventListener('load', () => {
+      navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.error('Could not register the offline worker', error));
+    });
+  }
+}

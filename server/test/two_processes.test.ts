@@ -80,15 +80,15 @@ describe('two processes on one store', () => {
     expect(seenByCat.prices.regular).toMatchObject({ my_flag: false, my_confirm: true });
   });
 
-  it('count wrong sign-in codes over both, so the fifth kills the code', async () => {
+  it('count wrong sign-in codes over both, so the client is stopped as on one process', async () => {
     const email = 'dan@example.com';
     const code = await requestCode(one, email);
     const wrong = code === '000000' ? '111111' : '000000';
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 6; i++) {
       statuses.push((await new Client((i % 2 === 0 ? one : two).baseUrl).post('/api/auth/otp', { email, otp: wrong })).status);
     }
-    expect(statuses).toEqual([400, 400, 400, 400, 429]);
-    expect((await new Client(two.baseUrl).post('/api/auth/otp', { email, otp: code })).status).toBe(400);
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+    expect((await new Client(two.baseUrl).post('/api/auth/otp', { email, otp: code })).status).toBe(429);
   });
 });

@@ -3,7 +3,8 @@ import * as m001 from './001_init';
 import * as m002 from './002_station_cards';
 import * as m003 from './003_public_cards';
 import * as m004 from './004_state_totals';
-import * as m005 from './005_scale';
+import * as m005 from './005_several_signin_codes';
+import * as m006 from './006_scale';
 
 // Listed in code: a folder scan does not work under every test runner.
 export const migrations: Record<string, Migration> = {
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_station_cards': m002,
   '003_public_cards': m003,
   '004_state_totals': m004,
-  '005_scale': m005,
+  '005_several_signin_codes': m005,
+  '006_scale': m006,
 };
