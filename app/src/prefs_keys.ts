@@ -65,3 +65,6 @@ export async function readPendingInvite(): Promise<string | null> {
 export async function writePendingInvite(code: string | null): Promise<void> {
   await platform.preferences.setString(pendingInviteKey, code ?? '');
 }
+
+/** What this device last received for the signed-in user, for a start with no signal. */
+export const offlineSnapshotKey = 'tankwell_offline_snapshot';

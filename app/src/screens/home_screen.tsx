@@ -24,6 +24,8 @@ import { ReportScreen } from './report_screen';
 
 export interface HomeScreenProps {
   me: UserRecord;
+  /** The service could not be reached at start: the shell shows what this device saw last. */
+  offline?: boolean;
   onSignedOut: () => void;
 }
 
@@ -199,6 +201,7 @@ export function HomeScreen(props: HomeScreenProps) {
           bellOn={state._bellOn}
         />
       </div>
+      {props.offline && <_OfflineNotice />}
       {/* Deletion banner slot: while state._me["delete_at"] is a number above 0, the banner that
           lets the user cancel the scheduled deletion sits here, with onCancelled = state._refreshMe. */}
       <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -224,6 +227,24 @@ export function HomeScreen(props: HomeScreenProps) {
         open={state._drawerOpen}
         onOpenChange={(open) => state._setDrawerOpen(open)}
       />
+    </div>
+  );
+}
+
+function _OfflineNotice() {
+  return (
+    <div
+      role="status"
+      style={{
+        ...TankText.section(11, { color: palette.cream }),
+        margin: '8px 14px 0',
+        padding: '6px 12px',
+        borderRadius: 8,
+        background: palette.graphite,
+        textAlign: 'center',
+      }}
+    >
+      OFFLINE · SHOWING WHAT THIS PHONE SAW LAST
     </div>
   );
 }
