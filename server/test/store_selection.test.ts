@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { storeKindOf } from '../src/db/dialect';
 import { isDatabaseUnreachable } from '../src/db/outage';
@@ -16,6 +19,19 @@ describe('TANKWELL_DB', () => {
 
   it.each(['mysql://db/tankwell', 'file:///tmp/x.sqlite', 'https://db.example.com/'])('refuses %s with a clear message', (target) => {
     expect(() => storeKindOf(target)).toThrow(/use a postgres:\/\/ \(or postgresql:\/\/\) URL for PostgreSQL, or a file path for SQLite/);
+  });
+});
+
+describe('a service started on a URL of another scheme', () => {
+  it('exits with the clear message and makes no folder of it', { timeout: 30_000 }, () => {
+    const started = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
+      env: { ...process.env, PORT: '0', TANKWELL_DB: 'mysql://db/tankwell', TANKWELL_SESSION_SECRET: 'scheme-test-secret-of-length' },
+      encoding: 'utf8',
+      timeout: 25_000,
+    });
+    expect(started.status).not.toBe(0);
+    expect(started.stderr).toMatch(/TANKWELL_DB is a mysql:\/\/ URL; use a postgres:\/\//);
+    expect(existsSync(join(process.cwd(), 'mysql:'))).toBe(false);
   });
 });
 
