@@ -25,7 +25,7 @@ function sessionSecret(dataDir: string): string {
 function poolSize(value: string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
   const size = Number(value);
-  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error(`TANKWELL_DB_POOL must be a whole number from 1 to 1000, not "${value}".`);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new StartupError(`TANKWELL_DB_POOL must be a whole number from 1 to 1000, not "${value}".`);
   return size;
 }
 
