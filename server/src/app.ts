@@ -5,6 +5,7 @@ import { checkConfig, normalizedOrigin, type AppConfig } from './config';
 import type { AppContext } from './context';
 import { refreshCards, refreshPublicCards } from './db/cards';
 import { openStore } from './db/store';
+import { serveContactPage } from './contact_page';
 import { frameworkErrorHandler, installErrorHandling, HttpError } from './errors';
 import { createMailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
@@ -87,6 +88,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes]) {
     await app.register(routes, { ctx });
   }
+  serveContactPage(app, config);
   await serveApp(app, config.staticDir);
   app.decorate('purgeNow', () => purgeDue(ctx));
   if (config.purgeJob !== false) purgeJob = startPurgeJob(ctx, app.log);
