@@ -34,14 +34,16 @@ test('an unchanged community area comes back as a 304, and the Api still gives i
   });
   await cdp.send('Network.enable');
 
-  const lists = await page.evaluate(async () => {
+  // An area of its own, far from every other journey's stations, which report at the same time.
+  const spot = { lat: 10 + Math.random() * 5, lng: -150 + Math.random() * 5 };
+  const lists = await page.evaluate(async ({ lat, lng }) => {
     const { Api } = (window as unknown as { TankwellTest: { Api: typeof import('../src/api').Api } }).TankwellTest;
-    const station = await Api.addStation('Revalidated pump', null, 39.7392, -104.9903);
+    const station = await Api.addStation('Revalidated pump', null, lat, lng);
     await Api.reportPrice(Number(station.id), 'regular', 321);
-    const first = await Api.publicStations(39.7392, -104.9903, 25);
-    const second = await Api.publicStations(39.7392, -104.9903, 25);
+    const first = await Api.publicStations(lat, lng, 25);
+    const second = await Api.publicStations(lat, lng, 25);
     return [first, second].map((list) => list.map((s) => [s.name, (s.prices as Record<string, { cents: number }>).regular?.cents]));
-  });
+  }, spot);
 
   expect(lists).toEqual([[['Revalidated pump', 321]], [['Revalidated pump', 321]]]);
   await expect.poll(() => statuses).toEqual([200, 304]);
