@@ -35,9 +35,20 @@ function defaultBaseUrl(): string {
   return typeof window === 'undefined' ? '' : window.location.origin;
 }
 
+const OVERPASS_TIME_LIMIT_MS = 25_000;
+
+/** The Overpass QL text that asks for the fuel stations within 5000 m of a point. */
+export function overpassFuelQuery(lat: number, lng: number): string {
+  return `[out:json][timeout:25];node[amenity=fuel](around:5000,${realText(lat)},${realText(lng)});out body;`;
+}
+
 export class Api {
   /** Scheme and host of the service, no trailing slash; request paths are appended as they are. */
   static baseUrl: string = defaultBaseUrl();
+
+  /** The Overpass API interpreter that OpenStreetMap fuel stations come from. */
+  static overpassUrl: string =
+    (import.meta.env.VITE_TANKWELL_OVERPASS_URL as string | undefined) || 'https://overpass-api.de/api/interpreter';
 
   /** The session's cookie pair ("name=value"); null before the store is read or without a session. */
   static _cookie: string | null = null;
@@ -263,5 +274,36 @@ export class Api {
 
   static async undelete(): Promise<void> {
     await Api.post('/api/me/undelete');
+  }
+
+  /**
+   * OpenStreetMap fuel stations ("elements" of the answer) within 5000 m. Sent straight to
+   * Overpass, without the session cookie. Never fails: a refusal, a time-out after 25 s or an
+   * answer that is not the expected JSON all give the empty list.
+   */
+  static async overpassFuelStations(lat: number, lng: number): Promise<JsonMap[]> {
+    const body = new TextEncoder().encode(`data=${encodeURIComponent(overpassFuelQuery(lat, lng))}`);
+    const request: HttpRequest = {
+      method: 'POST',
+      url: Api.overpassUrl,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body,
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The request is left to finish on its own; its late answer is ignored.
+    const timeOut = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), OVERPASS_TIME_LIMIT_MS);
+    });
+    try {
+      const response = await Promise.race([platform.http.send(request), timeOut]);
+      if (response === null || response.status >= 400) return [];
+      const value: unknown = JSON.parse(bodyText(response.headers['content-type'], response.body));
+      const elements = isJsonMap(value) ? value.elements : undefined;
+      return Array.isArray(elements) ? elements.filter(isJsonMap) : [];
+    } catch {
+      return [];
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -7,6 +7,10 @@ import { localPreferencesStore } from './web/local_preferences_store';
 import { webShareSheet } from './web/web_share_sheet';
 import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
+import { webLocationService } from './web/web_location_service';
+import type { LocationService } from './location';
+
+export type { DevicePosition, LocationPermission, LocationService, PositionSettings } from './location';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -64,6 +68,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   clipboard: Clipboard;
   urlOpener: UrlOpener;
+  location: LocationService;
 }
 
 export const platform: Platform = {
@@ -73,6 +78,7 @@ export const platform: Platform = {
   shareSheet: webShareSheet,
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
+  location: webLocationService,
 };
 
 export function setPlatform(overrides: Partial<Platform>): void {
