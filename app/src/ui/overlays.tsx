@@ -19,11 +19,15 @@ export interface SheetOptions {
   radius?: number;
   /** False: neither a tap outside nor a drag down closes it (the back action still does). Default true. */
   dismissible?: boolean;
+  /** The sheet's accessible name, for assistive technology; default none. */
+  label?: string;
 }
 
 export interface DialogOptions {
   /** False: a tap outside does not close it (the back action still does). Default true. */
   dismissible?: boolean;
+  /** The dialog's accessible name, usually its title; default none. */
+  label?: string;
 }
 
 interface Overlay {
@@ -32,6 +36,8 @@ interface Overlay {
   /** None for a dialog. */
   sheet: Required<SheetOptions> | null;
   dismissible: boolean;
+  /** A dialog's accessible name; a sheet keeps its own in `sheet`. */
+  label: string;
   open: boolean;
   /** Closed by its own means: a button, a tap outside, Escape. */
   close: () => void;
@@ -52,6 +58,7 @@ function open<T>(
   build: (close: (result?: T) => void) => ReactNode,
   sheet: Required<SheetOptions> | null,
   dismissible: boolean,
+  label = '',
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const key = nextKey++;
@@ -71,7 +78,7 @@ function open<T>(
       if (finish(result)) backEntry.close();
     };
     const content = build(close);
-    overlays.value = [...overlays.value, { key, content, sheet, dismissible, open: true, close: () => close() }];
+    overlays.value = [...overlays.value, { key, content, sheet, dismissible, label, open: true, close: () => close() }];
   });
 }
 
@@ -82,13 +89,14 @@ export function showSheet<T>(build: (close: (result?: T) => void) => ReactNode, 
     background: options.background ?? palette.sand,
     radius: options.radius ?? 18,
     dismissible: options.dismissible ?? true,
+    label: options.label ?? '',
   };
   return open(build, sheet, sheet.dismissible);
 }
 
 /** A modal dialog on cream; resolves with what its content passed to `close`, or undefined. */
 export function showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
-  return open(build, null, options.dismissible ?? true);
+  return open(build, null, options.dismissible ?? true, options.label);
 }
 
 function subscribe(onChange: () => void): () => void {
@@ -108,16 +116,17 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       <Dialog
         open={overlay.open}
         onClose={onClose}
-        slotProps={{ transition: removeWhenGone, paper: { sx: { backgroundColor: palette.cream } } }}
+        slotProps={{ transition: removeWhenGone, paper: { 'aria-label': overlay.label || undefined, sx: { backgroundColor: palette.cream } } }}
       >
         {overlay.content}
       </Dialog>
     );
   }
-  const { maxWidth, background, radius, dismissible } = overlay.sheet;
+  const { maxWidth, background, radius, dismissible, label } = overlay.sheet;
   const slotProps = {
     transition: removeWhenGone,
     paper: {
+      'aria-label': label || undefined,
       sx: {
         left: 0,
         right: 0,

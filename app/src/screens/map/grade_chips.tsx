@@ -15,6 +15,7 @@ export function GradeChips(p: { selected: Grade; hasDraft: (grade: Grade) => boo
           <ButtonBase
             key={grade}
             aria-pressed={on}
+            aria-label={draft ? `${shortGrade(grade)}, draft` : shortGrade(grade)}
             onClick={() => p.onSelect(grade)}
             sx={{
               flex: 1,
@@ -40,7 +41,6 @@ export function GradeChips(p: { selected: Grade; hasDraft: (grade: Grade) => boo
                 background: draft ? (on ? palette.oxblood : palette.pumpRed) : 'transparent',
               }}
             />
-            {draft && <span style={visuallyHidden}>, draft</span>}
           </ButtonBase>
         );
       })}
@@ -48,11 +48,3 @@ export function GradeChips(p: { selected: Grade; hasDraft: (grade: Grade) => boo
   );
 }
 
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;

@@ -57,6 +57,23 @@ function SizeWatcher() {
   return null;
 }
 
+/**
+ * Leaflet focuses the map on every press so that the arrow keys pan it. A plain focus scrolls
+ * the tab to show the whole map, which moves the map under the finger between press and release
+ * and turns a tap on a pin into a tap on the map beside it.
+ */
+function FocusWithoutScroll() {
+  const map = useMap();
+  useEffect(() => {
+    const container = map.getContainer();
+    container.focus = (options?: FocusOptions) => HTMLElement.prototype.focus.call(container, { ...options, preventScroll: true });
+    return () => {
+      delete (container as Partial<HTMLElement>).focus;
+    };
+  }, [map]);
+  return null;
+}
+
 function TapBinding({ onMapTap }: { onMapTap: (point: LatLng) => void }) {
   const map = useMap();
   const latest = useRef(onMapTap);
@@ -183,6 +200,7 @@ export default function MapView({ controller, initial, pins, onMapTap }: MapView
       />
       <CameraBinding controller={controller} />
       <SizeWatcher />
+      <FocusWithoutScroll />
       <TapBinding onMapTap={onMapTap} />
       <PinLayers pins={pins} />
     </MapContainer>
