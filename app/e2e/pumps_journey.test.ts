@@ -58,7 +58,7 @@ async function tapMap(page: Page, x: number, y: number) {
   await map(page).tap({ position: { x: box.width * x, y: box.height * y } });
 }
 
-test('a location fix shows the status, asks Overpass once and draws the untracked stations as ghosts', async ({ page, overpass, tiles }) => {
+test('a location fix shows the status, asks Overpass once and draws the untracked stations as ghosts', async ({ page, standIns: { overpass, tiles } }) => {
   const errors = await openPumpsWithFix(page);
   await expect(ghostPins(page)).toHaveCount(2);
   expect(overpass.queries).toEqual(['[out:json][timeout:25];node[amenity=fuel](around:5000,40.7128,-74.006);out body;']);
@@ -156,7 +156,7 @@ test('a ghost pin pre-fills "Report a Price Here" and becomes a tracked pump onc
   expect(errors).toEqual([]);
 });
 
-test('a busy Overpass server gives no ghosts and no message', async ({ page, overpass }) => {
+test('a busy Overpass server gives no ghosts and no message', async ({ page, standIns: { overpass } }) => {
   overpass.mode = 'busy';
   const errors = await openPumpsWithFix(page);
   await expect.poll(() => overpass.queries.length).toBe(1);
@@ -180,7 +180,7 @@ test('a busy Overpass server gives no ghosts and no message', async ({ page, ove
 test.describe('without the location permission', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-  test('the status says so and nothing is saved', async ({ page, overpass }) => {
+  test('the status says so and nothing is saved', async ({ page, standIns: { overpass } }) => {
     await signInNewUser(page, 'pumps');
     await page.getByRole('tab', { name: 'PUMPS' }).click();
     await pumps(page).getByRole('button', { name: '📍 LOCATION' }).click();

@@ -27,20 +27,22 @@ export interface OsmFixture {
   nodes: OsmNode[];
 }
 
+export interface MapStandIns {
+  tiles: TileStandIn;
+  overpass: OverpassStandIn;
+}
+
 // An object, not a bare list: Playwright reads a list given to test.use() as [value, options].
-export const test = base.extend<{ osm: OsmFixture; tiles: TileStandIn; overpass: OverpassStandIn }>({
+export const test = base.extend<{ osm: OsmFixture; standIns: MapStandIns }>({
   osm: [{ nodes: [] }, { option: true }],
-  tiles: async ({}, use) => {
-    const tiles = await startTileStandIn();
-    await use(tiles);
-    await tiles.close();
-  },
-  overpass: [
-    async ({ context, tiles, osm }, use) => {
+  standIns: [
+    async ({ context, osm }, provide) => {
+      const tiles = await startTileStandIn();
       const overpass = await startOverpassStandIn(osm.nodes);
       await routeToStandIns(context, tiles, overpass);
-      await use(overpass);
+      await provide({ tiles, overpass });
       await overpass.close();
+      await tiles.close();
     },
     { auto: true },
   ],

@@ -5,7 +5,7 @@ import { formatCents } from '../../cents';
 import { platform } from '../../platform';
 import { readLastLocation, writeLastLocation } from '../../prefs_keys';
 import { MapFocusBus, StateFocusBus, StationsBus } from '../../signals';
-import { showSnackBar } from '../../ui/overlays';
+import type { SnackTone } from '../../ui/overlays';
 import { ScreenState } from '../../ui/screen_state';
 import { errorText } from './error_text';
 import { MapCameraController } from './map_camera';
@@ -31,6 +31,7 @@ export interface MapScreenDeps {
   openDropSheet: (request: DropSheetRequest) => Promise<DropSheetResult | null>;
   /** Runs the callback just after the next frame has been drawn. */
   afterNextFrame: (callback: () => void) => void;
+  showSnack: (text: string, tone: SnackTone, durationMs?: number) => void;
 }
 
 const STATIONS_RADIUS_KM = 15;
@@ -215,9 +216,9 @@ export class _MapScreenState extends ScreenState<object> {
       StationsBus.notifyChanged();
       if (!this.mounted) return;
       const sent = entries.map(({ grade, cents }) => `${shortGrade(grade)} ${formatCents(cents)}`).join(' · ');
-      showSnackBar(`Reported ${sent} @ ${optText(station['name']) ?? ''}`, { tone: 'ok' });
+      this._deps.showSnack(`Reported ${sent} @ ${optText(station['name']) ?? ''}`, 'ok');
     } catch (error) {
-      if (this.mounted) showSnackBar(`Report failed: ${errorText(error)}`, { tone: 'error' });
+      if (this.mounted) this._deps.showSnack(`Report failed: ${errorText(error)}`, 'error');
     }
   }
 
@@ -237,9 +238,9 @@ export class _MapScreenState extends ScreenState<object> {
       }
       await this._refreshStations();
       StationsBus.notifyChanged();
-      if (this.mounted) showSnackBar(message, { tone: 'ok', durationMs: 3000 });
+      if (this.mounted) this._deps.showSnack(message, 'ok', 3000);
     } catch (error) {
-      if (this.mounted) showSnackBar(`Failed: ${errorText(error)}`, { tone: 'error' });
+      if (this.mounted) this._deps.showSnack(`Failed: ${errorText(error)}`, 'error');
     }
   }
 }

@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { Api, type JsonMap } from '../../api';
 import { TankButton, TankFrame } from '../../components/tank_card';
 import { TankText, palette } from '../../theme';
+import { showSnackBar } from '../../ui/overlays';
 import { useScreenState } from '../../ui/screen_state';
 import { showDropSheet } from './drop_pump_sheet';
 import { _MapScreenState, type MapScreenDeps } from './map_screen_state';
@@ -18,6 +19,7 @@ const defaultDeps: MapScreenDeps = {
   openUpdateSheet: showUpdatePriceSheet,
   openDropSheet: showDropSheet,
   afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+  showSnack: (text, tone, durationMs) => showSnackBar(text, { tone, durationMs }),
 };
 
 function pointOf(record: JsonMap, lngKey: 'lng' | 'lon'): LatLng | null {
