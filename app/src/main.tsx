@@ -1,5 +1,6 @@
 // The entry point and the root view: a loading view while the service is asked who is signed
 // in, then the sign-in screen or the signed-in shell.
+import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
 import { Api, type UserRecord } from './api';
@@ -8,7 +9,9 @@ import { ScreenState, useScreenState } from './ui/screen_state';
 import { OverlayHost } from './ui/overlays';
 import { PageStack } from './ui/navigator';
 import { AuthScreen } from './screens/auth_screen';
-import { HomeScreen } from './screens/home_screen';
+
+// The shell and its tabs load on their own, so that the sign-in screen starts without them.
+const HomeScreen = lazy(() => import('./screens/home_screen').then((module) => ({ default: module.HomeScreen })));
 
 export class _TankwellAppState extends ScreenState {
   _loading = true;
@@ -83,7 +86,9 @@ function RootContent({ state }: { state: _TankwellAppState }) {
   }
   return (
     <PageStack key={`signed-in-${String(state._me.id)}`}>
-      <HomeScreen me={state._me} onSignedOut={state._onSignedOut} />
+      <Suspense fallback={<LoadingView />}>
+        <HomeScreen me={state._me} onSignedOut={state._onSignedOut} />
+      </Suspense>
     </PageStack>
   );
 }

@@ -50,6 +50,8 @@ function CameraBinding({ controller }: { controller: MapCameraController }) {
 function SizeWatcher() {
   const map = useMap();
   useEffect(() => {
+    // Without the observer (old web views, test DOMs) the map keeps the size it was built with.
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => map.invalidateSize({ animate: false }));
     observer.observe(map.getContainer());
     return () => observer.disconnect();
