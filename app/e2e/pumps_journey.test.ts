@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import { request as http, type Page } from '@playwright/test';
 import { expect, test } from './support/map_stand_ins';
 import { expectAccessible } from './support/audit';
+import { signInCode, uniqueEmail } from './support/mailbox';
+import { E2E_PORT } from './support/ports';
 import { signInNewUser } from './support/session';
 
 const SHOTS = process.env.TANKWELL_SHOTS_DIR;
@@ -174,6 +176,42 @@ test('a busy Overpass server gives no ghosts and no message', async ({ page, sta
   overpass.mode = 'ok';
   await pumps(page).getByRole('button', { name: '📍 LOCATION' }).click();
   await expect(ghostPins(page)).toHaveCount(2);
+  expect(errors).toEqual([]);
+});
+
+/** Someone outside the user's circles who shares prices with the community, through the service. */
+async function communityReport(name: string, lat: number, lng: number, cents: number) {
+  const api = await http.newContext({ baseURL: `http://localhost:${E2E_PORT}` });
+  const email = uniqueEmail('stranger');
+  expect((await api.post('/api/auth/request', { data: { email } })).ok()).toBe(true);
+  expect((await api.post('/api/auth/otp', { data: { email, otp: await signInCode(email) } })).ok()).toBe(true);
+  expect((await api.post('/api/me/public_share', { data: { public_share: true } })).ok()).toBe(true);
+  const station = await api.post('/api/stations', { data: { name, lat, lng } });
+  const { id } = (await station.json()) as { id: number };
+  expect((await api.post('/api/prices', { data: { station_id: id, fuel_type: 'regular', cents, ocr_source: 'manual' } })).ok()).toBe(true);
+  await api.dispose();
+}
+
+test('the community layer shows prices shared by strangers in silver, and hides them for pals only', async ({ page }) => {
+  await communityReport('Wawa Downtown', 40.7178, -73.9985, 319);
+  const errors = await openPumpsWithFix(page);
+  const community = pumps(page).getByRole('img', { name: 'Community: Wawa Downtown, $3.19' });
+  await expect(community).toBeVisible();
+  await expect(community).toContainText('$3.19');
+  await expect(pumps(page).getByRole('radio', { name: '+ COMMUNITY · 1 NEARBY' })).toBeVisible();
+  await shot(page, 'pumps_community');
+
+  // Its pin takes no taps of its own: a tap on it is a tap on the map.
+  await community.tap({ force: true });
+  await expect(sheet(page, 'Drop a Pump')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet(page, 'Drop a Pump')).toHaveCount(0);
+
+  await pumps(page).getByRole('radio', { name: 'JUST YOUR PALS' }).click();
+  await expect(community).toHaveCount(0);
+  await expect(pumps(page).getByRole('radio', { name: '+ COMMUNITY' })).toHaveAttribute('aria-checked', 'false');
+  await pumps(page).getByRole('radio', { name: '+ COMMUNITY' }).click();
+  await expect(community).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -16,8 +16,13 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function led(price: string, size: number): string {
-  return `<div class="tw-pin-led" style="font-family:${escapeHtml(fontFamilies.led)};font-size:${size}px">${escapeHtml(price)}</div>`;
+// The LED face is monospaced, each character about 0.55 of the size wide.
+const LED_CHAR_WIDTH = 0.55;
+
+/** The price at `size`, or smaller when it would not fit the window's inner width. */
+function led(price: string, size: number, innerWidth: number): string {
+  const fitted = Math.min(size, Math.floor((innerWidth / (price.length * LED_CHAR_WIDTH)) * 10) / 10);
+  return `<div class="tw-pin-led" style="font-family:${escapeHtml(fontFamilies.led)};font-size:${fitted}px">${escapeHtml(price)}</div>`;
 }
 
 /** A tracked station: red pump, amber price, grade label, brass globe; larger and glowing when focused. */
@@ -27,13 +32,13 @@ export function _PumpPin(p: { price: string; grade: string; focused: boolean }):
     : '';
   return (
     `<div class="tw-pin tw-pump${p.focused ? ' tw-focused' : ''}">` +
-    `<div class="tw-pin-globe"></div><div class="tw-pin-body">${led(p.price, 12)}${grade}</div></div>`
+    `<div class="tw-pin-globe"></div><div class="tw-pin-body">${led(p.price, 12, 34)}${grade}</div></div>`
   );
 }
 
 /** A community station: the same pump in silver, smaller price, no grade. */
 export function _CommunityPin(p: { price: string }): string {
-  return `<div class="tw-pin tw-community"><div class="tw-pin-globe">•</div><div class="tw-pin-body">${led(p.price, 10)}</div></div>`;
+  return `<div class="tw-pin tw-community"><div class="tw-pin-globe">•</div><div class="tw-pin-body">${led(p.price, 10, 28)}</div></div>`;
 }
 
 /** An OpenStreetMap station nobody tracks yet: a pale pump outline with a plus. */
