@@ -103,7 +103,7 @@ test('drop a pump with a price, then report two grades at its pin', async ({ pag
   await shot(page, 'pumps_with_pin');
 
   await pin.click();
-  const update = sheet(page, 'Report prices at Shell on Main');
+  const update = sheet(page, 'Shell on Main');
   await expect(update.getByRole('heading', { name: 'Shell on Main' })).toBeVisible();
   await expect(update.getByText('SHELL', { exact: true })).toBeVisible();
   await expect(update.getByText('PREMIUM')).toBeVisible();

@@ -30,6 +30,7 @@ import { StatesExplorerScreen } from '../screens/states_explorer_screen';
 import { aboutScreen, creditsScreen, privacyScreen, termsScreen } from '../screens/info_screen';
 import { hostOf, KINDMARK_VERIFY_URL } from '../screens/info_pages';
 import { NotificationsScreen } from '../screens/notifications_screen';
+import { StateFocusBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { Navigator } from '../ui/navigator';
 import { QrSheet } from './qr_sheet';
@@ -61,6 +62,12 @@ export function drawerEmail(me: UserRecord): string | null {
   return typeof email === 'string' && email !== '' ? email : null;
 }
 
+/** The explorer's street-map button: close the explorer, then bring the PUMPS tab to the state. */
+function openStateOnMap(code: string): void {
+  Navigator.pop();
+  StateFocusBus.focus(code);
+}
+
 export function TankDrawer({ me, onSignedOut, onRefreshMe, open, onOpenChange }: TankDrawerProps) {
   const close = () => onOpenChange(false);
   const closeThen = (action: () => void) => () => {
@@ -76,7 +83,7 @@ export function TankDrawer({ me, onSignedOut, onRefreshMe, open, onOpenChange }:
       open={open}
       onOpen={() => onOpenChange(true)}
       onClose={close}
-      slotProps={{ paper: { sx: { background: palette.sand, width: 'min(304px, 85vw)' } } }}
+      slotProps={{ paper: { role: 'dialog', 'aria-label': 'Menu', sx: { background: palette.sand, width: 'min(304px, 85vw)' } } }}
     >
       <nav
         aria-label="Menu"
@@ -103,7 +110,7 @@ export function TankDrawer({ me, onSignedOut, onRefreshMe, open, onOpenChange }:
           </_Section>
           <_SectionDivider />
           <_Section label="EXPLORE">
-            <_Item icon={Public} label="Browse States" onTap={_push(<StatesExplorerScreen />)} />
+            <_Item icon={Public} label="Browse States" onTap={_push(<StatesExplorerScreen onOpenState={openStateOnMap} />)} />
           </_Section>
           <_SectionDivider />
           <_Section label="SPREAD THE WORD">
@@ -163,16 +170,25 @@ function _Header({ me }: { me: UserRecord }) {
   );
 }
 
+// The label stands above its list, not inside it: a list holds only items.
 function _Section({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <List dense disablePadding aria-label={label} subheader={<_SectionLabel text={label} />} sx={{ py: '6px' }}>
-      {children}
-    </List>
+    <div style={{ padding: '6px 0' }}>
+      <_SectionLabel text={label} />
+      <List dense disablePadding aria-label={label}>
+        {children}
+      </List>
+    </div>
   );
 }
 
+// Umber on sand is too faint for text this small; graphite is the nearest colour that reads.
 function _SectionLabel({ text }: { text: string }) {
-  return <div style={{ ...TankText.section(10, { color: palette.umber }), padding: '8px 16px 2px' }}>{text}</div>;
+  return (
+    <div aria-hidden style={{ ...TankText.section(10, { color: palette.graphite }), padding: '8px 16px 2px' }}>
+      {text}
+    </div>
+  );
 }
 
 function _SectionDivider() {

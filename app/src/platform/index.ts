@@ -7,6 +7,7 @@ import { localPreferencesStore } from './web/local_preferences_store';
 import { webShareSheet } from './web/web_share_sheet';
 import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
+import { webScreenOrientation } from './web/web_screen_orientation';
 import { webLocationService } from './web/web_location_service';
 import type { LocationService } from './location';
 
@@ -61,6 +62,16 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface ScreenOrientationControl {
+  /**
+   * Lets the screen turn only to these orientations (all four frees it again). Resolves false
+   * where the platform refuses, as a desktop browser does; the screen then turns as before.
+   */
+  allow(orientations: readonly DeviceOrientation[]): Promise<boolean>;
+}
+
 export interface Platform {
   http: HttpTransport;
   secureStore: SecureStore;
@@ -69,6 +80,7 @@ export interface Platform {
   clipboard: Clipboard;
   urlOpener: UrlOpener;
   location: LocationService;
+  screenOrientation: ScreenOrientationControl;
 }
 
 export const platform: Platform = {
@@ -79,6 +91,7 @@ export const platform: Platform = {
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
   location: webLocationService,
+  screenOrientation: webScreenOrientation,
 };
 
 export function setPlatform(overrides: Partial<Platform>): void {

@@ -7,10 +7,12 @@ import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined';
 import { Api, type UserRecord } from '../api';
+import { DeletionBannerSlot } from '../components/delete_scheduled_banner';
 import { DisclaimerGate } from '../components/disclaimer_gate';
 import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
+import { InviteLinkBus, takePendingInvite } from '../invite_link';
 import { NotifPrefs } from '../services/notif_prefs';
 import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
@@ -23,12 +25,15 @@ import { ReportScreen } from './report_screen';
 
 export interface HomeScreenProps {
   me: UserRecord;
+  /** The service could not be reached at start: the shell shows what this device saw last. */
+  offline?: boolean;
   onSignedOut: () => void;
 }
 
 export type HomeApi = Pick<typeof Api, 'me'>;
 
 export const HOME_TAB = 0;
+export const PALS_TAB = 1;
 export const PUMPS_TAB = 2;
 
 interface TabSpec {
@@ -75,10 +80,12 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     MapFocusBus.focusStationId.addListener(this._onMapFocus);
     StateFocusBus.focusState.addListener(this._onStateFocus);
     NotifPrefs.changed.addListener(this._refreshBell);
+    InviteLinkBus.code.addListener(this._onInvite);
     this.setState(() => {
       this._tabsCreated = true;
     });
     void this._refreshBell();
+    void this._takePendingInvite();
     // After the first frame, so that the shell is on screen behind the dialog.
     requestAnimationFrame(() => {
       if (this.mounted) void DisclaimerGate.maybeShow(() => this.mounted);
@@ -89,6 +96,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     MapFocusBus.focusStationId.removeListener(this._onMapFocus);
     StateFocusBus.focusState.removeListener(this._onStateFocus);
     NotifPrefs.changed.removeListener(this._refreshBell);
+    InviteLinkBus.code.removeListener(this._onInvite);
     this._drawerBack?.close();
     this._drawerBack = null;
   }
@@ -109,6 +117,17 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _onStateFocus = (): void => {
     if (StateFocusBus.focusState.value === null || !this.mounted) return;
     this._selectTab(PUMPS_TAB);
+  };
+
+  /** An invite link opened the app: the code waits in the PALS tab's join field. */
+  _onInvite = (): void => {
+    if (InviteLinkBus.code.value === null || !this.mounted) return;
+    this._selectTab(PALS_TAB);
+  };
+
+  _takePendingInvite = async (): Promise<void> => {
+    const code = await takePendingInvite();
+    if (code !== null && this.mounted) InviteLinkBus.offer(code);
   };
 
   _refreshBell = async (): Promise<void> => {
@@ -183,13 +202,14 @@ export function HomeScreen(props: HomeScreenProps) {
           bellOn={state._bellOn}
         />
       </div>
-      {/* Deletion banner slot: while state._me["delete_at"] is a number above 0, the banner that
-          lets the user cancel the scheduled deletion sits here, with onCancelled = state._refreshMe. */}
+      {props.offline && <_OfflineNotice />}
+      <DeletionBannerSlot me={state._me} onCancelled={state._refreshMe} />
       <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {state._tabsCreated &&
           TABS.map(({ label, view: View }, index) => (
             <section
               key={label}
+              id={`tabpanel-${label}`}
               role="tabpanel"
               aria-label={label}
               hidden={state._tab !== index}
@@ -211,14 +231,29 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 }
 
+function _OfflineNotice() {
+  return (
+    <div
+      role="status"
+      style={{
+        ...TankText.section(11, { color: palette.cream }),
+        margin: '8px 14px 0',
+        padding: '6px 12px',
+        borderRadius: 8,
+        background: palette.graphite,
+        textAlign: 'center',
+      }}
+    >
+      OFFLINE · SHOWING WHAT THIS PHONE SAW LAST
+    </div>
+  );
+}
+
 function _BottomNav({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
     <nav
-      role="tablist"
       aria-label="Tabs"
       style={{
-        display: 'flex',
-        gap: 4,
         margin: '0 10px 10px',
         padding: 4,
         background: gradients.chrome,
@@ -227,35 +262,38 @@ function _BottomNav({ selected, onSelect }: { selected: number; onSelect: (index
         boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.18)',
       }}
     >
-      {TABS.map(({ label, icon: Icon }, index) => {
-        const on = index === selected;
-        const color = on ? palette.cream : palette.umber;
-        return (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={on}
-            onClick={() => onSelect(index)}
-            style={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 2,
-              padding: '6px 0',
-              border: 'none',
-              borderRadius: 8,
-              background: on ? palette.pumpRed : 'transparent',
-              color,
-              cursor: 'pointer',
-            }}
-          >
-            <Icon sx={{ fontSize: 18, color }} />
-            <span style={TankText.button(10, { color })}>{label}</span>
-          </button>
-        );
-      })}
+      <div role="tablist" aria-label="Tabs" style={{ display: 'flex', gap: 4 }}>
+        {TABS.map(({ label, icon: Icon }, index) => {
+          const on = index === selected;
+          const color = on ? palette.cream : palette.umber;
+          return (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={on}
+              aria-controls={`tabpanel-${label}`}
+              onClick={() => onSelect(index)}
+              style={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 2,
+                padding: '6px 0',
+                border: 'none',
+                borderRadius: 8,
+                background: on ? palette.pumpRed : 'transparent',
+                color,
+                cursor: 'pointer',
+              }}
+            >
+              <Icon sx={{ fontSize: 18, color }} />
+              <span style={TankText.button(10, { color })}>{label}</span>
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }

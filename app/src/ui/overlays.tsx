@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -19,15 +19,11 @@ export interface SheetOptions {
   radius?: number;
   /** False: neither a tap outside nor a drag down closes it (the back action still does). Default true. */
   dismissible?: boolean;
-  /** The sheet's accessible name, for assistive technology; default none. */
-  label?: string;
 }
 
 export interface DialogOptions {
   /** False: a tap outside does not close it (the back action still does). Default true. */
   dismissible?: boolean;
-  /** The dialog's accessible name, usually its title; default none. */
-  label?: string;
 }
 
 interface Overlay {
@@ -36,8 +32,6 @@ interface Overlay {
   /** None for a dialog. */
   sheet: Required<SheetOptions> | null;
   dismissible: boolean;
-  /** A dialog's accessible name; a sheet keeps its own in `sheet`. */
-  label: string;
   open: boolean;
   /** Closed by its own means: a button, a tap outside, Escape. */
   close: () => void;
@@ -58,7 +52,6 @@ function open<T>(
   build: (close: (result?: T) => void) => ReactNode,
   sheet: Required<SheetOptions> | null,
   dismissible: boolean,
-  label = '',
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const key = nextKey++;
@@ -78,7 +71,7 @@ function open<T>(
       if (finish(result)) backEntry.close();
     };
     const content = build(close);
-    overlays.value = [...overlays.value, { key, content, sheet, dismissible, label, open: true, close: () => close() }];
+    overlays.value = [...overlays.value, { key, content, sheet, dismissible, open: true, close: () => close() }];
   });
 }
 
@@ -89,14 +82,13 @@ export function showSheet<T>(build: (close: (result?: T) => void) => ReactNode, 
     background: options.background ?? palette.sand,
     radius: options.radius ?? 18,
     dismissible: options.dismissible ?? true,
-    label: options.label ?? '',
   };
   return open(build, sheet, sheet.dismissible);
 }
 
 /** A modal dialog on cream; resolves with what its content passed to `close`, or undefined. */
 export function showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
-  return open(build, null, options.dismissible ?? true, options.label);
+  return open(build, null, options.dismissible ?? true);
 }
 
 function subscribe(onChange: () => void): () => void {
@@ -104,8 +96,41 @@ function subscribe(onChange: () => void): () => void {
   return () => overlays.removeListener(onChange);
 }
 
+/**
+ * Screen readers announce a sheet or dialog by its title: the first heading of its content
+ * names it, also when the heading appears only after the content has loaded.
+ */
+function NamedByHeading({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const content = ref.current;
+    const surface = content?.closest('.MuiPaper-root');
+    if (!content || !surface) return;
+    surface.setAttribute('role', 'dialog');
+    surface.setAttribute('aria-modal', 'true');
+    const name = () => {
+      const heading = content.querySelector('h1, h2, h3');
+      if (!heading) return;
+      if (!heading.id) heading.id = `overlay-title-${++titleIds}`;
+      surface.setAttribute('aria-labelledby', heading.id);
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(content, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={ref} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
+let titleIds = 0;
+
 function OverlayView({ overlay }: { overlay: Overlay }) {
   const keyboard = useKeyboardInset();
+  const content = <NamedByHeading>{overlay.content}</NamedByHeading>;
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
     // Escape is the keyboard's back action; only a tap outside respects `dismissible`.
     if (reason === 'escapeKeyDown' || overlay.dismissible) overlay.close();
@@ -116,17 +141,16 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       <Dialog
         open={overlay.open}
         onClose={onClose}
-        slotProps={{ transition: removeWhenGone, paper: { 'aria-label': overlay.label || undefined, sx: { backgroundColor: palette.cream } } }}
+        slotProps={{ transition: removeWhenGone, paper: { sx: { backgroundColor: palette.cream } } }}
       >
-        {overlay.content}
+        {content}
       </Dialog>
     );
   }
-  const { maxWidth, background, radius, dismissible, label } = overlay.sheet;
+  const { maxWidth, background, radius, dismissible } = overlay.sheet;
   const slotProps = {
     transition: removeWhenGone,
     paper: {
-      'aria-label': label || undefined,
       sx: {
         left: 0,
         right: 0,
@@ -147,7 +171,7 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
   if (!dismissible) {
     return (
       <Drawer anchor="bottom" open={overlay.open} onClose={onClose} slotProps={slotProps}>
-        {overlay.content}
+        {content}
       </Drawer>
     );
   }
@@ -164,7 +188,7 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       ModalProps={{ keepMounted: false }}
       slotProps={slotProps}
     >
-      {overlay.content}
+      {content}
     </SwipeableDrawer>
   );
 }

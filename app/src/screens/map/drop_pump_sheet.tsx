@@ -135,7 +135,6 @@ export async function showDropSheet(request: DropSheetRequest): Promise<DropShee
     background: palette.cream,
     radius: 16,
     maxWidth: 520,
-    label: request.title,
   });
   return result ?? null;
 }

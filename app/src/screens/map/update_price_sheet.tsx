@@ -98,9 +98,7 @@ export class _UpdatePriceSheetState extends ScreenState<SheetProps> {
       this.props.close(null);
       return;
     }
-    const save = await showDialog<boolean>((close) => <_UnsavedDialog entries={entries} answer={close} />, {
-      label: unsavedTitle(entries.length),
-    });
+    const save = await showDialog<boolean>((close) => <_UnsavedDialog entries={entries} answer={close} />);
     if (!this.mounted || save === undefined) return;
     this.props.close(save ? entries : null);
   }
@@ -123,15 +121,11 @@ export class _UpdatePriceSheetState extends ScreenState<SheetProps> {
   }
 }
 
-function unsavedTitle(n: number): string {
-  return `Save ${n} price${n === 1 ? '' : 's'}?`;
-}
-
 function _UnsavedDialog({ entries, answer }: { entries: PriceEntryDraft[]; answer: (save: boolean) => void }) {
   const n = entries.length;
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 14 }}>
-      <h2 style={{ ...TankText.banner(20), margin: 0 }}>{unsavedTitle(n)}</h2>
+      <h2 style={{ ...TankText.banner(20), margin: 0 }}>{`Save ${n} price${n === 1 ? '' : 's'}?`}</h2>
       <p style={{ ...TankText.body(), margin: 0, whiteSpace: 'pre-line' }}>
         {entries.map(({ grade, cents }) => `${grade.toUpperCase()}: ${formatCents(cents)}`).join('\n')}
       </p>
@@ -208,7 +202,7 @@ function UpdatePriceSheetView(props: SheetProps) {
 export async function showUpdatePriceSheet(station: StationRecord): Promise<PriceEntryDraft[] | null> {
   const result = await showSheet<PriceEntryDraft[] | null>(
     (close) => <UpdatePriceSheetView station={station} close={close} />,
-    { background: palette.cream, radius: 16, dismissible: false, maxWidth: 520, label: `Report prices at ${typeof station['name'] === 'string' && station['name'] !== '' ? station['name'] : 'this station'}` },
+    { background: palette.cream, radius: 16, dismissible: false, maxWidth: 520 },
   );
   return result ?? null;
 }
