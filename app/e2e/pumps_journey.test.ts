@@ -43,13 +43,13 @@ const ghostPins = (page: Page) => pumps(page).getByRole('button', { name: /^Untr
 const sheet = (page: Page, name: string) => page.getByRole('dialog', { name });
 
 /** Signs in, opens PUMPS and fixes the location; gives the console errors from then on. */
-async function openPumpsWithFix(page: Page): Promise<string[]> {
+async function openPumpsWithFix(page: Page, fixStatus = 'at 40.7128, -74.0060'): Promise<string[]> {
   await signInNewUser(page, 'pumps');
   const errors = watchConsole(page);
   await page.getByRole('tab', { name: 'PUMPS' }).click();
   await expect(status(page)).toHaveText('no location yet');
   await pumps(page).getByRole('button', { name: '📍 LOCATION' }).click();
-  await expect(status(page)).toHaveText('at 40.7128, -74.0060');
+  await expect(status(page)).toHaveText(fixStatus);
   return errors;
 }
 
@@ -192,26 +192,65 @@ async function communityReport(name: string, lat: number, lng: number, cents: nu
   await api.dispose();
 }
 
-test('the community layer shows prices shared by strangers in silver, and hides them for pals only', async ({ page }) => {
-  await communityReport('Wawa Downtown', 40.7178, -73.9985, 319);
-  const errors = await openPumpsWithFix(page);
-  const community = pumps(page).getByRole('img', { name: 'Community: Wawa Downtown, $3.19' });
-  await expect(community).toBeVisible();
-  await expect(community).toContainText('$3.19');
-  await expect(pumps(page).getByRole('radio', { name: '+ COMMUNITY · 1 NEARBY' })).toBeVisible();
-  await shot(page, 'pumps_community');
+test.describe('away from the other journeys', () => {
+  // The other journeys' pumps are community stations too; here none of them is within reach.
+  test.use({ geolocation: { latitude: 41.8781, longitude: -87.6298 } });
 
-  // Its pin takes no taps of its own: a tap on it is a tap on the map.
-  await community.tap({ force: true });
-  await expect(sheet(page, 'Drop a Pump')).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(sheet(page, 'Drop a Pump')).toHaveCount(0);
+  test('the community layer shows prices shared by strangers in silver, and hides them for pals only', async ({ page }) => {
+    await communityReport('Wawa Downtown', 41.8805, -87.6235, 319);
+    const errors = await openPumpsWithFix(page, 'at 41.8781, -87.6298');
+    const community = pumps(page).getByRole('img', { name: 'Community: Wawa Downtown, $3.19' });
+    await expect(community).toBeVisible();
+    await expect(community).toContainText('$3.19');
+    await expect(pumps(page).getByRole('radio', { name: '+ COMMUNITY · 1 NEARBY' })).toBeVisible();
+    await shot(page, 'pumps_community');
 
-  await pumps(page).getByRole('radio', { name: 'JUST YOUR PALS' }).click();
-  await expect(community).toHaveCount(0);
-  await expect(pumps(page).getByRole('radio', { name: '+ COMMUNITY' })).toHaveAttribute('aria-checked', 'false');
-  await pumps(page).getByRole('radio', { name: '+ COMMUNITY' }).click();
-  await expect(community).toBeVisible();
+    // Its pin takes no taps of its own: a tap on it is a tap on the map.
+    await community.tap({ force: true });
+    await expect(sheet(page, 'Drop a Pump')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet(page, 'Drop a Pump')).toHaveCount(0);
+
+    await pumps(page).getByRole('radio', { name: 'JUST YOUR PALS' }).click();
+    await expect(community).toHaveCount(0);
+    await expect(pumps(page).getByRole('radio', { name: '+ COMMUNITY' })).toHaveAttribute('aria-checked', 'false');
+    await pumps(page).getByRole('radio', { name: '+ COMMUNITY' }).click();
+    await expect(community).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Zoom and column of every map tile the PUMPS tab shows. */
+async function shownTiles(page: Page): Promise<Array<{ z: number; x: number }>> {
+  const sources = await pumps(page).locator('.leaflet-tile-loaded').evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src));
+  return sources.map((src) => {
+    const [z, x] = new URL(src).pathname.split('/').slice(1, 3).map(Number);
+    return { z, x };
+  });
+}
+
+test('a state chosen in Browse States centres the map on it, Alaska on Alaska', async ({ page }) => {
+  await signInNewUser(page, 'pumps-state');
+  // The state's panel offers the street map once the state has a price.
+  const station = await page.request.post('/api/stations', { data: { name: 'Anchorage Fuel', lat: 61.2181, lng: -149.9003 } });
+  const { id } = (await station.json()) as { id: number };
+  await page.request.post('/api/prices', { data: { station_id: id, fuel_type: 'regular', cents: 419, ocr_source: 'manual' } });
+  const errors = watchConsole(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Browse States' }).click();
+  await page.getByRole('img', { name: /Map of the US states/ }).focus();
+  await page.keyboard.press('ArrowRight');
+  await page.getByRole('region', { name: 'State AK' }).getByRole('button', { name: 'OPEN STREET MAP IN AK' }).click();
+  await expect(page.getByRole('tab', { name: 'PUMPS' })).toHaveAttribute('aria-selected', 'true');
+  // Zoom 5 over Alaska: columns 1 to 3 of 32, not the middle of the world at column 16.
+  await expect
+    .poll(async () => {
+      const tiles = await shownTiles(page);
+      return tiles.length > 0 && tiles.every(({ z, x }) => z === 5 && x >= 0 && x <= 4);
+    })
+    .toBe(true);
+  await expect(status(page)).toHaveText('no location yet');
+  await shot(page, 'pumps_alaska');
   expect(errors).toEqual([]);
 });
 

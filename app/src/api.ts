@@ -35,12 +35,6 @@ function defaultBaseUrl(): string {
   return typeof window === 'undefined' ? '' : window.location.origin;
 }
 
-const OVERPASS_TIME_LIMIT_MS = 25_000;
-
-/** The Overpass QL text that asks for the fuel stations within 5000 m of a point. */
-export function overpassFuelQuery(lat: number, lng: number): string {
-  return `[out:json][timeout:25];node[amenity=fuel](around:5000,${realText(lat)},${realText(lng)});out body;`;
-}
 
 export class Api {
   /** Scheme and host of the service, no trailing slash; request paths are appended as they are. */
@@ -282,28 +276,9 @@ export class Api {
    * answer that is not the expected JSON all give the empty list.
    */
   static async overpassFuelStations(lat: number, lng: number): Promise<JsonMap[]> {
-    const body = new TextEncoder().encode(`data=${encodeURIComponent(overpassFuelQuery(lat, lng))}`);
-    const request: HttpRequest = {
-      method: 'POST',
-      url: Api.overpassUrl,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body,
-    };
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The request is left to finish on its own; its late answer is ignored.
-    const timeOut = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), OVERPASS_TIME_LIMIT_MS);
-    });
-    try {
-      const response = await Promise.race([platform.http.send(request), timeOut]);
-      if (response === null || response.status >= 400) return [];
-      const value: unknown = JSON.parse(bodyText(response.headers['content-type'], response.body));
-      const elements = isJsonMap(value) ? value.elements : undefined;
-      return Array.isArray(elements) ? elements.filter(isJsonMap) : [];
-    } catch {
-      return [];
-    } finally {
-      clearTimeout(timer);
-    }
+    // Only the map asks, so the request code loads with it rather than with the sign-in screen.
+    const { queryFuelStations } = await import('./api/overpass');
+    return queryFuelStations(Api.overpassUrl, lat, lng);
   }
+
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, overpassFuelQuery } from '../src/api';
+import { Api } from '../src/api';
+import { overpassFuelQuery } from '../src/api/overpass';
 import { platform, setPlatform, type HttpRequest, type HttpResponse } from '../src/platform';
 
 const realHttp = platform.http;

@@ -8,7 +8,7 @@ import { webShareSheet } from './web/web_share_sheet';
 import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
 import { webScreenOrientation } from './web/web_screen_orientation';
-import { webLocationService } from './web/web_location_service';
+import { deferredWebLocationService } from './web/deferred_location_service';
 import type { LocationService } from './location';
 
 export type { DevicePosition, LocationPermission, LocationService, PositionSettings } from './location';
@@ -90,7 +90,7 @@ export const platform: Platform = {
   shareSheet: webShareSheet,
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
-  location: webLocationService,
+  location: deferredWebLocationService,
   screenOrientation: webScreenOrientation,
 };
 
