@@ -10,6 +10,13 @@ export interface LatLng {
   lng: number;
 }
 
+/** A record's position: "lat" with "lng" (the service's records) or "lon" (OpenStreetMap nodes). */
+export function pointOf(record: JsonMap, lngKey: 'lng' | 'lon'): LatLng | null {
+  const lat = record['lat'];
+  const lng = record[lngKey];
+  return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null;
+}
+
 export interface CameraTarget {
   center: LatLng;
   zoom: number;

@@ -16,6 +16,7 @@ import {
   findNearbyOsmTags,
   locationStatus,
   nearTracked,
+  pointOf,
   shortGrade,
   stateCamera,
   type LatLng,
@@ -37,12 +38,6 @@ export interface MapScreenDeps {
 const STATIONS_RADIUS_KM = 15;
 const COMMUNITY_RADIUS_KM = 50;
 const FIX_TIME_LIMIT_MS = 10_000;
-
-function pointOf(record: JsonMap, lngKey: 'lng' | 'lon'): LatLng | null {
-  const lat = record['lat'];
-  const lng = record[lngKey];
-  return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null;
-}
 
 function optText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;

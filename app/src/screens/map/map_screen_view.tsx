@@ -8,7 +8,7 @@ import { showSnackBar } from '../../ui/overlays';
 import { useScreenState } from '../../ui/screen_state';
 import { showDropSheet } from './drop_pump_sheet';
 import { _MapScreenState, type MapScreenDeps } from './map_screen_state';
-import { SAVED_LOCATION_ZOOM, WORLD_VIEW, pinPrice, shortGrade, type LatLng } from './map_rules';
+import { SAVED_LOCATION_ZOOM, WORLD_VIEW, pinPrice, pointOf, shortGrade } from './map_rules';
 import { COMMUNITY_PIN, FOCUSED_PIN, GHOST_PIN, TRACKED_PIN, _CommunityPin, _OsmGhostPin, _PumpPin } from './map_pins';
 import { showUpdatePriceSheet } from './update_price_sheet';
 import { _ViewModePicker } from './view_mode_picker';
@@ -21,12 +21,6 @@ const defaultDeps: MapScreenDeps = {
   afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
   showSnack: (text, tone, durationMs) => showSnackBar(text, { tone, durationMs }),
 };
-
-function pointOf(record: JsonMap, lngKey: 'lng' | 'lon'): LatLng | null {
-  const { lat } = record;
-  const lng = record[lngKey];
-  return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null;
-}
 
 function textOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
