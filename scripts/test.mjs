@@ -1,6 +1,7 @@
-// npm test: install what is missing (packages, and Debian's Chromium for the browser tests),
-// then the type checks and lint, the unit and integration tests, and the browser tests.
-import { mkdtempSync, readFileSync } from 'node:fs';
+// npm test: install what is missing (packages, Debian's Chromium for the browser tests and its
+// PostgreSQL for the service tests' second store), then the type checks and lint, the unit and
+// integration tests, and the browser tests.
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -10,6 +11,7 @@ import { chromiumPath } from './chromium_path.mjs';
 
 ensureInstalled();
 ensureChromium();
+ensurePostgres();
 
 run('npm', ['run', 'typecheck'], { cwd: root });
 run('npm', ['run', 'lint'], { cwd: root });
@@ -50,6 +52,20 @@ function ensureChromium() {
   }
   console.error('The browser tests need Chromium. Install it (Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH.');
   process.exit(1);
+}
+
+// The service tests start a throwaway cluster of their own (or use TANKWELL_TEST_PG); where
+// PostgreSQL cannot be installed they run on SQLite only and say so.
+function ensurePostgres() {
+  if (process.env.TANKWELL_TEST_PG) return;
+  const installed = () =>
+    existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')));
+  if (installed() || process.getuid?.() !== 0) return;
+  console.log("Installing Debian's postgresql for the service tests…");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const update = spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+  const install = update.status === 0 && spawnSync('apt-get', ['install', '-y', '-q', 'postgresql'], { stdio: 'inherit', env });
+  if (!install || install.status !== 0 || !installed()) console.warn('PostgreSQL could not be installed: the service tests will run on SQLite only.');
 }
 
 function readJson(path) {

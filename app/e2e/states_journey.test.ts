@@ -4,6 +4,7 @@ import { expectAccessible } from './support/audit';
 import { signInNewUser } from './support/session';
 import { MAP_HEIGHT, MAP_WIDTH, statesFromSvg } from '../src/screens/states/states_map_asset';
 import { stateAt } from '../src/screens/states/states_map_geometry';
+import { formatCents } from '../src/cents';
 
 const SHOTS = process.env.TANKWELL_SHOTS_DIR;
 
@@ -52,6 +53,13 @@ async function statsOf(request: APIRequestContext, grade: string, state: string)
   return answer.states.find((record) => record.state === state);
 }
 
+/** The largest difference of one colour channel between two #RRGGBB colours. */
+function distance(a: string, b: string): number {
+  const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [x, y] = [channels(a), channels(b)];
+  return Math.max(...x.map((v, i) => Math.abs(v - y[i])));
+}
+
 /** The canvas pixel under a map point, as #RRGGBB, read from the full-density backing store. */
 async function pixelAt(page: Page, point: { x: number; y: number }): Promise<string> {
   return page.getByRole('img', { name: /Map of the US states/ }).evaluate((element, p) => {
@@ -67,7 +75,7 @@ test('browse the states: coloured map, Texas figures by grade, and on to the str
   test.setTimeout(60_000);
   await signInNewUser(page, 'states');
   // Far below and far above anything else reported, so Texas is the cheapest and California the dearest.
-  await reportAt(page.request, 'Congress Avenue Fuel', 30.2672, -97.7431, 109);
+  await reportAt(page.request, 'Congress Avenue Fuel', 30.2672, -97.7431, 10);
   await reportAt(page.request, 'Sunset Boulevard Gas', 34.0983, -118.3267, 1999);
 
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -77,16 +85,26 @@ test('browse the states: coloured map, Texas figures by grade, and on to the str
   const map = page.getByRole('img', { name: /Map of the US states/ });
   await expect(map).toBeVisible();
   await expect(page.getByRole('radio', { name: 'REG' })).toHaveAttribute('aria-checked', 'true');
+  // Other journeys report into the same service at the same time: the legend's ends are read
+  // from the service, and Texas and California must still be its two ends.
+  const answer = (await (await page.request.get('/api/stats/states?fuel=regular')).json()) as { states: Record<string, unknown>[] };
+  const averages = new Map(
+    answer.states.filter((r) => typeof r.avg_cents === 'number').map((r) => [r.state as string, Math.trunc(r.avg_cents as number)]),
+  );
+  const [minCents, maxCents] = [Math.min(...averages.values()), Math.max(...averages.values())];
+  expect([averages.get('TX'), averages.get('CA')]).toEqual([minCents, maxCents]);
   // The legend runs from the cheapest state's average to the dearest's.
-  await expect(page.getByText('$1.09', { exact: true })).toBeVisible();
-  await expect(page.getByText('$19.99', { exact: true })).toBeVisible();
+  await expect(page.getByText(formatCents(minCents), { exact: true })).toBeVisible();
+  await expect(page.getByText(formatCents(maxCents), { exact: true })).toBeVisible();
 
   // Sharp on a dense screen: the backing store has twice the canvas's CSS pixels.
   const box = (await map.boundingBox())!;
   expect(await map.evaluate((c) => (c as HTMLCanvasElement).width)).toBe(Math.round(box.width * 2));
   const texas = insideOf('TX');
-  await expect.poll(() => pixelAt(page, texas)).toBe('#44A06E');
-  expect(await pixelAt(page, insideOf('CA'))).toBe('#A82A18');
+  // A state's own average keeps its fraction of a cent while the ends are whole cents, so an end
+  // state can sit a hair inside the scale.
+  await expect.poll(async () => distance(await pixelAt(page, texas), '#44A06E')).toBeLessThanOrEqual(2);
+  expect(distance(await pixelAt(page, insideOf('CA')), '#A82A18')).toBeLessThanOrEqual(2);
   await shot(page, 'states_map');
 
   await tapMap(page, texas);

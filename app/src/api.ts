@@ -2,6 +2,7 @@
 // operation per endpoint. Transport and secure-store errors pass through untouched; a service
 // answer of 400 or above becomes an ApiException.
 import { platform, type HttpRequest, type HttpResponse } from './platform';
+import { ConnectionBus } from './signals';
 import { ApiException, detailText } from './api/api_exception';
 import { bodyText } from './api/body_text';
 import { intText, realText, wordText } from './api/query';
@@ -135,7 +136,14 @@ export class Api {
         request.body = new TextEncoder().encode(JSON.stringify(body));
       }
     }
-    const response = await platform.http.send(request);
+    let response: HttpResponse;
+    try {
+      response = await platform.http.send(request);
+    } catch (error) {
+      ConnectionBus.reachable.value = false;
+      throw error;
+    }
+    ConnectionBus.reachable.value = true;
     await Api._captureCookie(response);
     return Api._decode(response);
   }

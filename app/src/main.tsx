@@ -8,7 +8,7 @@ import { palette, tankTheme } from './theme';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { OverlayHost, showSnackBar } from './ui/overlays';
 import { OfflineSnapshot } from './services/offline_snapshot';
-import { StationsBus } from './signals';
+import { ConnectionBus, StationsBus } from './signals';
 import { PageStack } from './ui/navigator';
 import { AuthScreen } from './screens/auth_screen';
 import { takeInviteFromAddress } from './invite_link';
@@ -23,58 +23,86 @@ export const OFFLINE_RETRY_MS = 10_000;
 export class _TankwellAppState extends ScreenState {
   _loading = true;
   _me: UserRecord | null = null;
-  /** The shell shows the last user record this device received: the service could not be reached. */
+  /** The service cannot be reached: the shell shows what this device saw last. */
   _offline = false;
   private _retry: ReturnType<typeof setTimeout> | null = null;
 
   protected initState(): void {
+    ConnectionBus.reachable.addListener(this._onReachableChanged);
     void this._bootstrap();
   }
 
   override dispose(): void {
-    if (this._retry !== null) clearTimeout(this._retry);
-    this._retry = null;
+    ConnectionBus.reachable.removeListener(this._onReachableChanged);
+    this._stopRetrying();
   }
 
   async _bootstrap(): Promise<void> {
     let me: UserRecord | null = null;
-    let offline = false;
+    let failed = false;
     try {
       me = await Api.me();
     } catch {
       // No signal or a broken service: a user this device knows is not signed out for it,
       // they get the shell with what it last saw; anyone else gets the sign-in screen, silently.
+      failed = true;
       me = await OfflineSnapshot.lastUser().catch(() => null);
-      offline = me !== null;
     }
     if (!this.mounted) return;
+    const offline = failed && me !== null;
     if (me !== null && !offline) void OfflineSnapshot.rememberUser(me).catch(() => undefined);
     this.setState(() => {
       this._me = me;
-      this._offline = offline;
       this._loading = false;
     });
-    if (offline) this._retry = setTimeout(() => void this._reconnect(), OFFLINE_RETRY_MS);
+    if (offline) this._goOffline();
   }
 
-  /** Asks the service again until it answers; then every screen reloads what it shows. */
+  _onReachableChanged = (): void => {
+    if (!this.mounted || this._loading || this._me === null) return;
+    if (!ConnectionBus.reachable.value) this._goOffline();
+    else if (this._offline) this._backOnline();
+  };
+
+  private _goOffline(): void {
+    if (this._offline) return;
+    this.setState(() => {
+      this._offline = true;
+    });
+    this._retry = setTimeout(() => void this._reconnect(), OFFLINE_RETRY_MS);
+  }
+
+  /** Asks the service again until it answers; the answer itself ends the offline state. */
   async _reconnect(): Promise<void> {
     this._retry = null;
     let me: UserRecord | null;
     try {
       me = await Api.me();
     } catch {
-      if (this.mounted) this._retry = setTimeout(() => void this._reconnect(), OFFLINE_RETRY_MS);
+      if (this.mounted && this._offline) this._retry = setTimeout(() => void this._reconnect(), OFFLINE_RETRY_MS);
       return;
     }
     if (!this.mounted) return;
-    if (me === null) await OfflineSnapshot.clear().catch(() => undefined);
-    else void OfflineSnapshot.rememberUser(me).catch(() => undefined);
+    if (me === null) return this._forget();
+    void OfflineSnapshot.rememberUser(me).catch(() => undefined);
     this.setState(() => {
       this._me = me;
+    });
+    if (this._offline) this._backOnline();
+  }
+
+  /** Every screen reloads what it shows. */
+  private _backOnline(): void {
+    this._stopRetrying();
+    this.setState(() => {
       this._offline = false;
     });
     StationsBus.notifyChanged();
+  }
+
+  private _stopRetrying(): void {
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
   }
 
   _onSignedIn = (): void => {
@@ -107,6 +135,7 @@ export class _TankwellAppState extends ScreenState {
   };
 
   private async _forget(): Promise<void> {
+    this._stopRetrying();
     await OfflineSnapshot.clear().catch(() => undefined);
     if (!this.mounted) return;
     this.setState(() => {

@@ -30,3 +30,10 @@ export class StateFocusBus {
     StateFocusBus.focusState.value = stateCode;
   }
 }
+
+/** Whether the service answered the last request: false while there is no signal. */
+export class ConnectionBus {
+  static readonly reachable = new ObservableValue<boolean>(true);
+  /** What an action that needs the service says when there is no signal. */
+  static readonly needsConnection = "No connection: this needs the service. Try again when you're back online.";
+}

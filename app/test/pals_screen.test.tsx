@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException, type CircleRecord } from '../src/api';
 import { InviteLinkBus } from '../src/invite_link';
 import { _PalsScreenState, PalsScreen, type PalsApi } from '../src/screens/pals_screen';
-import { StationsBus } from '../src/signals';
+import { setPlatform } from '../src/platform';
+import { OfflineSnapshot } from '../src/services/offline_snapshot';
+import { ConnectionBus, StationsBus } from '../src/signals';
+import { MemoryPreferences } from './support/memory_preferences';
 
 const CIRCLES: CircleRecord[] = [{ id: 3, name: 'Family', members: 2 }];
 
@@ -26,6 +29,10 @@ async function shownScreen(api: PalsApi) {
   await vi.waitFor(() => expect(state._loading).toBe(false));
   return { state, redraw };
 }
+
+beforeEach(() => {
+  setPlatform({ preferences: new MemoryPreferences() });
+});
 
 afterEach(() => {
   shown.splice(0).forEach((state) => state.mounted && state.unmount());
@@ -123,12 +130,25 @@ describe('_PalsScreenState create and join', () => {
     expect(state[field].text).toBe('ZZZZZZ');
   });
 
-  it('leaves everything as it was when the network fails', async () => {
+  it('says that joining needs a connection, and keeps the code, when the network fails', async () => {
     const { state } = await shownScreen(fakeApi({ acceptInvite: vi.fn(() => Promise.reject(new TypeError('offline'))) }));
     state._codeController.text = 'ABC234';
-    await expect(state._join()).rejects.toThrow('offline');
-    expect(state._msg).toBeNull();
+    await state._join();
+    expect([state._msg, state._msgOk]).toEqual([ConnectionBus.needsConnection, false]);
     expect(state._codeController.text).toBe('ABC234');
+  });
+
+  it('shows the circles this device kept when the list cannot be fetched, and refetches once a request gets through', async () => {
+    await OfflineSnapshot.rememberUser({ id: 1 });
+    await OfflineSnapshot.saveResult('pals.circles', [{ id: 5, name: 'Kept' }]);
+    const circles = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue([{ id: 5, name: 'Fresh' }]);
+    const { state } = await shownScreen(fakeApi({ circles }));
+    await vi.waitFor(() => expect(state._circles).toEqual([{ id: 5, name: 'Kept' }]));
+    expect(state._savedAt).not.toBeNull();
+    ConnectionBus.reachable.value = false;
+    ConnectionBus.reachable.value = true;
+    await vi.waitFor(() => expect(state._circles).toEqual([{ id: 5, name: 'Fresh' }]));
+    expect(state._savedAt).toBeNull();
   });
 });
 

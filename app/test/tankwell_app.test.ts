@@ -3,11 +3,14 @@ import { Api, ApiException } from '../src/api';
 import { _TankwellAppState, OFFLINE_RETRY_MS } from '../src/main';
 import { setPlatform } from '../src/platform';
 import { OfflineSnapshot } from '../src/services/offline_snapshot';
-import { StationsBus } from '../src/signals';
+import { ConnectionBus, StationsBus } from '../src/signals';
 import { MemoryPreferences } from './support/memory_preferences';
+
+const mounted: _TankwellAppState[] = [];
 
 function mountedGate() {
   const state = new _TankwellAppState({});
+  mounted.push(state);
   const redraws = vi.fn();
   state.mount(redraws);
   return { state, redraws };
@@ -18,6 +21,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const state of mounted.splice(0)) if (state.mounted) state.unmount();
+  ConnectionBus.reachable.value = true;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -106,6 +111,21 @@ describe('a start with no signal', () => {
     expect([state._me, state._offline]).toEqual([{ id: 4, name: 'Ann B' }, false]);
     expect(changed).toHaveBeenCalledOnce();
     StationsBus.stationsChanged.removeListener(changed);
+  });
+
+  it('goes offline when a request finds no signal, and everything reloads once one gets through', async () => {
+    vi.spyOn(Api, 'me').mockResolvedValue({ id: 4 });
+    const changed = vi.fn();
+    StationsBus.stationsChanged.addListener(changed);
+    const { state } = mountedGate();
+    await vi.waitFor(() => expect(state._me).toEqual({ id: 4 }));
+    ConnectionBus.reachable.value = false;
+    expect(state._offline).toBe(true);
+    ConnectionBus.reachable.value = true;
+    expect([state._me, state._offline]).toEqual([{ id: 4 }, false]);
+    expect(changed).toHaveBeenCalledOnce();
+    StationsBus.stationsChanged.removeListener(changed);
+    state.unmount();
   });
 
   it('stays signed in when sign-out cannot reach the service, and forgets the user once it can', async () => {

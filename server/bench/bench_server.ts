@@ -1,23 +1,55 @@
-// The service under measurement, in a process of its own so that the load generator does not
-// share its event loop. Prints one JSON line: the port and a signed-in user's cookie.
+// The service under measurement, in processes of its own so that the load generator does not
+// share their event loop: one, or N workers sharing a port as TANKWELL_WORKERS runs them.
+// Prints one JSON line: the port and a signed-in user's cookie.
+import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 
-const [dbPath, email] = process.argv.slice(2);
+const [dbTarget, email, workersText = '1'] = process.argv.slice(2);
+const workers = Number(workersText);
 let lastCode = '';
-const app = await buildApp({
-  dbPath,
-  publicOrigin: 'http://127.0.0.1',
-  sessionSecret: 'benchmark-secret-not-for-real-use',
-  mailer: { send: async ({ text }) => void (lastCode = /\bis (\d{3}) (\d{3})\b/.exec(text)!.slice(1).join('')) },
-  purgeJob: false,
-});
-app.get('/bench/bare', async () => ({ hello: 'world' }));
 
-const json = { 'content-type': 'application/json' };
-await app.inject({ method: 'POST', url: '/api/auth/request', headers: json, payload: { email } });
-const signedIn = await app.inject({ method: 'POST', url: '/api/auth/otp', headers: json, payload: { email, otp: lastCode } });
-const cookie = String(signedIn.headers['set-cookie']).split(';')[0];
+async function build(): Promise<FastifyInstance> {
+  const app = await buildApp({
+    dbPath: dbTarget,
+    publicOrigin: 'http://127.0.0.1',
+    sessionSecret: 'benchmark-secret-not-for-real-use',
+    mailer: { send: async ({ text }) => void (lastCode = /\bis (\d{3}) (\d{3})\b/.exec(text)!.slice(1).join('')) },
+    purgeJob: false,
+  });
+  app.get('/bench/bare', async () => ({ hello: 'world' }));
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+  return app;
+}
 
-await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(JSON.stringify({ port: (app.server.address() as { port: number }).port, cookie }) + '\n');
-process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+async function signIn(app: FastifyInstance): Promise<string> {
+  const json = { 'content-type': 'application/json' };
+  await app.inject({ method: 'POST', url: '/api/auth/request', headers: json, payload: { email } });
+  const signedIn = await app.inject({ method: 'POST', url: '/api/auth/otp', headers: json, payload: { email, otp: lastCode } });
+  return String(signedIn.headers['set-cookie']).split(';')[0];
+}
+
+const report = (port: number, cookie: string) => process.stdout.write(JSON.stringify({ port, cookie }) + '\n');
+
+if (cluster.isWorker) {
+  const app = await build();
+  await app.listen({ port: Number(process.env.BENCH_PORT), host: '127.0.0.1' });
+} else {
+  const app = await build();
+  const cookie = await signIn(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  if (workers > 1) {
+    // The session lives in the database: the workers take over the port and the cookie.
+    await app.close();
+    process.removeAllListeners('SIGTERM');
+    let listening = 0;
+    for (let i = 0; i < workers; i++) cluster.fork({ BENCH_PORT: String(port) }).once('listening', () => ++listening === workers && report(port, cookie));
+    process.on('SIGTERM', () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      cluster.on('exit', () => Object.keys(cluster.workers ?? {}).length === 0 && process.exit(0));
+    });
+  } else {
+    report(port, cookie);
+  }
+}

@@ -3,7 +3,7 @@
 // favourite stations near home, then derives the view tables as the service would have.
 import Database from 'better-sqlite3';
 import { GRADES } from '../src/db/schema';
-import { openStore } from '../src/db/sqlite';
+import { openStore } from '../src/db/store';
 import { rebuildAllViews } from '../src/db/views';
 import { boundingBox } from '../src/geo/distance';
 import { stateAt } from '../src/geo/us_states';
@@ -137,9 +137,15 @@ export async function seed(path: string, plan: SeedPlan): Promise<Seeded> {
   const views = await openStore(path);
   await rebuildAllViews(views.db);
   const box = boundingBox(HOME.lat, HOME.lng, 25);
-  const { n } = views.reader
-    .prepare('SELECT COUNT(*) AS n FROM visible_stations WHERE user_id = 1 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?')
-    .get(box.minLat, box.maxLat, box.minLng, box.maxLng) as { n: number };
+  const { n } = await views.db
+    .selectFrom('visible_stations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', 1)
+    .where('lat', '>=', box.minLat)
+    .where('lat', '<=', box.maxLat)
+    .where('lng', '>=', box.minLng)
+    .where('lng', '<=', box.maxLng)
+    .executeTakeFirstOrThrow();
   await views.close();
   return { palStationsNearHome: n };
 }

@@ -1,17 +1,23 @@
-// npm run bench:service — seeds 100,000 stations and 1,000,000 reports, then measures a bare
-// JSON route and GET /api/stations (25 km, a signed-in user in a circle of five) with
-// autocannon on loopback, and prints both throughputs, both p99 latencies and their ratio.
+// npm run bench:service — seeds 100,000 stations and 1,000,000 reports into SQLite and copies
+// them into a PostgreSQL database, then measures, with autocannon on loopback, a bare JSON
+// route, GET /api/stations (25 km, a signed-in user in a circle of five), GET
+// /api/public/stations (25 km, compressed) and its unchanged refresh (If-None-Match): on
+// SQLite, on PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput
+// and p99, their ratios to the bare route, and the bytes on the wire per community answer.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import pg from 'pg';
+import { startCluster, type Cluster } from '../test/pg_cluster';
 import { BENCH_EMAIL, HOME } from './seed';
 
 const PLAN = { stations: 100_000, reports: 1_000_000, users: 20_000, circleSize: 5 };
 
-// BENCH_DB=<file> keeps the seeded database there and reuses it on the next run.
+// BENCH_DB=<file> keeps the seeded SQLite database there and reuses it on the next run;
+// TANKWELL_BENCH_PG=<url of a maintenance database> uses that server instead of a throwaway one.
 const KEEP = process.env.BENCH_DB;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -20,13 +26,19 @@ interface Measured {
   rps: number;
   p99: number;
   non2xx: number;
+  bytesPerAnswer: number;
 }
 
-function measure(url: string, cookie: string, seconds: number): Promise<Measured> {
+function measure(url: string, headers: Record<string, string>, seconds: number): Promise<Measured> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers: { cookie } }, (error, result) => {
+    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers }, (error, result) => {
       if (error) return reject(error);
-      resolve({ rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx + result.errors });
+      resolve({
+        rps: result.requests.average,
+        p99: result.latency.p99,
+        non2xx: result.non2xx + result.errors,
+        bytesPerAnswer: result.requests.average > 0 ? result.throughput.average / result.requests.average : 0,
+      });
     });
   });
 }
@@ -50,8 +62,50 @@ async function runToFirstLine(script: string, args: string[]): Promise<string> {
   return line;
 }
 
+const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
+const stationsPath = `/api/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
+const publicPath = `/api/public/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
+
+async function benchRun(label: string, dbTarget: string, workers: number): Promise<void> {
+  const server = spawnScript(join(import.meta.dirname, 'bench_server.ts'), [dbTarget, BENCH_EMAIL, String(workers)]);
+  try {
+    const { port, cookie } = JSON.parse(await firstLine(server)) as { port: number; cookie: string };
+    const base = `http://127.0.0.1:${port}`;
+    const signedIn = { cookie };
+    const compressed = { cookie, 'accept-encoding': 'br, gzip' };
+    const sample = await fetch(base + publicPath, { headers: compressed });
+    const stations = ((await sample.json()) as unknown[]).length;
+    const etag = sample.headers.get('etag') ?? '';
+    const refresh = await fetch(base + publicPath, { headers: { ...compressed, 'if-none-match': etag } });
+
+    await measure(base + '/bench/bare', signedIn, 2); // warm-up
+    await measure(base + publicPath, compressed, 2);
+    const bare = await measure(base + '/bench/bare', signedIn, DURATION_S);
+    const pals = await measure(base + stationsPath, signedIn, DURATION_S);
+    const community = await measure(base + publicPath, compressed, DURATION_S);
+    const revalidated = await measure(base + publicPath, { ...compressed, 'if-none-match': etag }, DURATION_S);
+
+    const line = (name: string, m: Measured, extra = '') =>
+      console.log(
+        `  ${name.padEnd(30)} ${m.rps.toFixed(0).padStart(7)} req/s   p99 ${String(m.p99).padStart(4)} ms   ratio ${(m.rps / bare.rps).toFixed(3)} (1/${(bare.rps / m.rps).toFixed(1)})   non-2xx ${m.non2xx}${extra}`,
+      );
+    console.log(`\n${label}: ${CONNECTIONS} connections, ${DURATION_S} s each, loopback`);
+    line('bare JSON route', bare);
+    line('GET /api/stations 25 km', pals);
+    line('GET /api/public/stations 25 km', community, `   ${(community.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${stations} stations, ${sample.headers.get('content-encoding') ?? 'uncompressed'})`);
+    line('  refresh with If-None-Match', revalidated, `   answers ${refresh.status}`);
+    const palsMet = pals.rps / bare.rps >= 0.1 && pals.p99 < 10;
+    const communityMet = community.rps / bare.rps >= 0.05 && community.bytesPerAnswer <= 80 * 1024 && refresh.status === 304;
+    console.log(`  targets: stations ≥ 1/10 of bare with p99 < 10 ms ${palsMet ? 'met' : 'NOT met'}; public ≥ 1/20 of bare, ≤ 80 KB, 304 on refresh ${communityMet ? 'met' : 'NOT met'}`);
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+  }
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'tankwell-bench-'));
 const dbPath = KEEP ?? join(dir, 'bench.sqlite');
+let cluster: Cluster | null = null;
 try {
   let started = performance.now();
   if (KEEP && existsSync(KEEP)) {
@@ -60,32 +114,30 @@ try {
     const seeded = JSON.parse(await runToFirstLine(join(import.meta.dirname, 'seed_cli.ts'), [dbPath, JSON.stringify(PLAN)])) as {
       palStationsNearHome: number;
     };
-    console.log(`seeded 100,000 stations, 1,000,000 reports, 20,000 users in circles of 5 in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(`seeded 100,000 stations, 1,000,000 reports, 20,000 users in circles of 5 in ${seconds(started)}`);
     console.log(`the signed-in user's pals added or reported at ${seeded.palStationsNearHome} stations within 25 km`);
   }
 
-  const server = spawnScript(join(import.meta.dirname, 'bench_server.ts'), [dbPath, BENCH_EMAIL]);
-  const { port, cookie } = JSON.parse(await firstLine(server)) as { port: number; cookie: string };
-  const base = `http://127.0.0.1:${port}`;
-  const stationsPath = `/api/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
-  try {
-    const sample = await fetch(base + stationsPath, { headers: { cookie } });
-    const records = (await sample.json()) as unknown[];
-    console.log(`GET ${stationsPath} answers ${sample.status} with ${records.length} stations`);
-
-    started = performance.now();
-    await measure(base + '/bench/bare', cookie, 2); // warm-up
-    await measure(base + stationsPath, cookie, 2);
-    const bare = await measure(base + '/bench/bare', cookie, DURATION_S);
-    const stations = await measure(base + stationsPath, cookie, DURATION_S);
-    const ratio = stations.rps / bare.rps;
-    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback`);
-    console.log(`bare JSON route      ${bare.rps.toFixed(0).padStart(7)} req/s   p99 ${bare.p99} ms   non-2xx ${bare.non2xx}`);
-    console.log(`GET /api/stations    ${stations.rps.toFixed(0).padStart(7)} req/s   p99 ${stations.p99} ms   non-2xx ${stations.non2xx}`);
-    console.log(`ratio stations/bare  ${ratio.toFixed(3)} (1/${(1 / ratio).toFixed(1)}); target ≥ 0.100 with p99 < 10 ms: ${ratio >= 0.1 && stations.p99 < 10 ? 'met' : 'NOT met'}`);
-  } finally {
-    server.kill('SIGTERM');
+  started = performance.now();
+  let adminUrl = process.env.TANKWELL_BENCH_PG;
+  if (!adminUrl) {
+    cluster = await startCluster();
+    adminUrl = cluster.url;
   }
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query('DROP DATABASE IF EXISTS tankwell_bench WITH (FORCE)');
+  await admin.query('CREATE DATABASE tankwell_bench');
+  await admin.end();
+  const pgUrl = new URL(adminUrl);
+  pgUrl.pathname = '/tankwell_bench';
+  const copied = JSON.parse(await runToFirstLine(join(import.meta.dirname, 'copy_to_postgres.ts'), [dbPath, pgUrl.href])) as { rows: number };
+  console.log(`copied ${copied.rows.toLocaleString('en-US')} rows into PostgreSQL in ${seconds(started)}`);
+
+  await benchRun('SQLite, one process', dbPath, 1);
+  await benchRun('PostgreSQL, one process', pgUrl.href, 1);
+  await benchRun('PostgreSQL, two worker processes', pgUrl.href, 2);
 } finally {
+  cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -4,8 +4,7 @@ import { systemClock } from './clock';
 import { checkConfig, normalizedOrigin, type AppConfig } from './config';
 import type { AppContext } from './context';
 import { refreshCards, refreshPublicCards } from './db/cards';
-import { createHotReads } from './db/hot_reads';
-import { openStore } from './db/sqlite';
+import { openStore } from './db/store';
 import { serveContactPage } from './contact_page';
 import { frameworkErrorHandler, installErrorHandling, HttpError } from './errors';
 import { createMailer } from './mail/mailer';
@@ -20,6 +19,7 @@ import { stationRoutes } from './routes/stations';
 import { statsRoutes } from './routes/stats';
 import { purgeDue, startPurgeJob } from './purge';
 import { installSecurity } from './security';
+import { installCompression } from './compression';
 import { serveApp } from './static_files';
 import { capConnectionsPerClient, clientErrorHandler, DEFAULT_CONNECTIONS_PER_CLIENT, refuseUnknownExpectations, timeoutOptions } from './transport';
 
@@ -44,15 +44,18 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   checkConfig(config);
   const origin = normalizedOrigin(config);
-  const store = await openStore(config.dbPath);
-  // Stored records missing after an upgrade are built before the first request.
-  await refreshCards(store.db, { missing: true });
-  await refreshPublicCards(store.db, 'missing');
+  const store = await openStore(config.dbPath, { poolSize: config.dbPoolSize });
+  // Stored records missing after an upgrade are built before the first request (in one
+  // transaction: processes that start together take turns).
+  await store.db.transaction().execute(async (trx) => {
+    await refreshCards(trx, { missing: true });
+    await refreshPublicCards(trx, 'missing');
+  });
   const ctx: AppContext = {
     config,
     origin,
     store,
-    hot: createHotReads(store.reader),
+    hot: store.hot,
     mailer: createMailer(config),
     clock: config.clock ?? systemClock,
   };
@@ -79,6 +82,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installErrorHandling(app);
   installSecurity(app, config, origin);
   installJsonParser(app);
+  installCompression(app);
   await app.register(fastifyCookie);
 
   for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes]) {

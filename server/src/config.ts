@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import { storeKindOf } from './db/dialect';
 import type { ServerTimeouts } from './transport';
 
 export interface Mailer {
@@ -6,8 +7,10 @@ export interface Mailer {
 }
 
 export interface AppConfig {
-  /** SQLite file path (':memory:' allowed in unit tests). */
+  /** A postgres:// URL, or a SQLite file path (':memory:' allowed in unit tests). */
   dbPath: string;
+  /** Connections to PostgreSQL per process (default 10). */
+  dbPoolSize?: number;
   /** e.g. 'http://localhost:8080'; links in e-mails use it. */
   publicOrigin: string;
   /** HMAC key for the session cookie and the stored code hashes. */
@@ -42,6 +45,11 @@ const CSP_SOURCE = /^(https?:\/\/[\w.*-]+(:\d+)?|wss?:\/\/[\w.*-]+(:\d+)?)$/;
 export function checkConfig(config: AppConfig): void {
   const problems: string[] = [];
   if (!config.dbPath) problems.push('dbPath is empty');
+  try {
+    storeKindOf(config.dbPath);
+  } catch (error) {
+    problems.push((error as Error).message);
+  }
   let origin: URL | undefined;
   try {
     origin = new URL(config.publicOrigin);

@@ -1,7 +1,7 @@
 import type { Clock } from './clock';
 import type { AppConfig, Mailer } from './config';
 import type { HotReads } from './db/hot_reads';
-import type { Store } from './db/sqlite';
+import type { Store } from './db/store';
 
 /** What every route plugin gets: the configuration and the shared services. */
 export interface AppContext {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnreachable } from './db/outage';
 
 /** An answer with a status and a sentence for the user, sent as {"detail": ...}. */
 export class HttpError extends Error {
@@ -21,7 +22,8 @@ function isStorageFailure(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return (
     (typeof code === 'string' && STORAGE_TROUBLE.test(code)) ||
-    (error instanceof TypeError && /database connection is not open/.test(error.message))
+    (error instanceof TypeError && /database connection is not open/.test(error.message)) ||
+    isDatabaseUnreachable(error)
   );
 }
 

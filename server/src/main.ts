@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { buildApp } from './app';
-import { asStartupError, prepareDatabasePath, startupFailureText } from './storage_check';
+import { storeKindOf } from './db/dialect';
+import { asStartupError, prepareDatabasePath, StartupError, startupFailureText } from './storage_check';
 
 const repo = resolve(import.meta.dirname, '../..');
 
@@ -21,15 +22,28 @@ function sessionSecret(dataDir: string): string {
   return readFileSync(file, 'utf8').trim();
 }
 
+function poolSize(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const size = Number(value);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new StartupError(`TANKWELL_DB_POOL must be a whole number from 1 to 1000, not "${value}".`);
+  return size;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const dataDir = join(repo, 'data');
   const dbPath = process.env.TANKWELL_DB ?? join(dataDir, 'tankwell.sqlite');
+  try {
+    storeKindOf(dbPath); // refuses a URL that names no store of ours
+  } catch (error) {
+    throw new StartupError((error as Error).message);
+  }
   prepareDatabasePath(dbPath);
 
   const app = await buildApp({
     dbPath,
+    dbPoolSize: poolSize(process.env.TANKWELL_DB_POOL),
     publicOrigin: process.env.TANKWELL_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
     sessionSecret: sessionSecret(dataDir),
     smtpUrl: process.env.TANKWELL_SMTP_URL || undefined,

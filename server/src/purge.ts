@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { seconds } from './clock';
 import { dropExpiredCodes } from './codes';
 import type { AppContext } from './context';
 import { refreshPriceCards } from './db/cards';
+import { releaseLease, takeLease } from './db/leases';
 import { countStatePrices, countStateReports, dropOldStateReports } from './db/state_totals';
 import { rebuildPublicPrices, rebuildViews, refreshPals } from './db/views';
 import { forgetFeedbackSender } from './feedback_rows';
@@ -77,9 +79,25 @@ async function purgeUser(db: Db, userId: number): Promise<void> {
   });
 }
 
-/** Deletes every account whose grace period is over, and the housekeeping that goes with it. */
+const LEASE_SECONDS = 10 * 60;
+// Names this process as the purge lease's holder.
+const holder = `${process.pid}-${randomBytes(6).toString('hex')}`;
+
+/**
+ * Deletes every account whose grace period is over, and the housekeeping that goes with it.
+ * One process at a time: the others skip the round while the lease is held.
+ */
 export async function purgeDue(ctx: AppContext): Promise<number> {
   const now = seconds(ctx.clock);
+  if (!(await takeLease(ctx.store.db, 'purge', holder, now, now + LEASE_SECONDS))) return 0;
+  try {
+    return await purgeAll(ctx, now);
+  } finally {
+    await releaseLease(ctx.store.db, 'purge', holder);
+  }
+}
+
+async function purgeAll(ctx: AppContext, now: number): Promise<number> {
   const due = await ctx.store.db.selectFrom('users').select('id').where('delete_at', '<=', now).execute();
   for (const { id } of due) await purgeUser(ctx.store.db, id);
   await ctx.store.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();

@@ -56,10 +56,10 @@ export function clearSessionCookie(ctx: AppContext, reply: FastifyReply): void {
   reply.header('set-cookie', `${SESSION_COOKIE}=; ${cookieAttributes(ctx, 0)}`);
 }
 
-export function currentUser(ctx: AppContext, request: FastifyRequest): SessionUser | null {
+export async function currentUser(ctx: AppContext, request: FastifyRequest): Promise<SessionUser | null> {
   const parsed = parseCookie(ctx, request.cookies[SESSION_COOKIE]);
   if (!parsed) return null;
-  const row = ctx.hot.session(parsed.sessionHash);
+  const row = await ctx.hot.session(parsed.sessionHash);
   if (!row || row.user_id !== parsed.userId || row.expires_at <= seconds(ctx.clock)) return null;
   return { id: row.user_id, sessionHash: parsed.sessionHash };
 }
@@ -67,7 +67,7 @@ export function currentUser(ctx: AppContext, request: FastifyRequest): SessionUs
 /** A hook for routes that need a signed-in user: 401 otherwise. */
 export function requireUser(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
-    const user = currentUser(ctx, request);
+    const user = await currentUser(ctx, request);
     if (!user) throw new HttpError(401, 'Please sign in.');
     request.user = user;
   };

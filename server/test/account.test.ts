@@ -1,5 +1,3 @@
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { addStation, DENVER, formCircle, northOf, report, stationsNear } from './fixtures';
@@ -147,7 +145,7 @@ describe('the purge job', () => {
       });
     } finally {
       await later.close();
-      rmSync(dirname(first.dbPath), { recursive: true, force: true });
+      await first.close();
     }
   });
 });

@@ -7,7 +7,10 @@ let h: Harness;
 let ann: Client, bob: Client, cat: Client;
 beforeAll(async () => {
   h = await startHarness();
-  [ann, bob, cat] = await Promise.all(['ann@example.com', 'bob@example.com', 'cat@example.com'].map((e) => h.signIn(e)));
+  // One after another: members who joined in the same second are listed by account age.
+  ann = await h.signIn('ann@example.com');
+  bob = await h.signIn('bob@example.com');
+  cat = await h.signIn('cat@example.com');
   await ann.post('/api/me/name', { name: '  Annie  ' });
 });
 afterAll(() => h.close());

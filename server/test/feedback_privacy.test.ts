@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fontFaces } from '../src/contact_page';
+import { openStore } from '../src/db/store';
 import { codeIn, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -12,12 +12,12 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-function feedbackRows(): Array<{ name: string | null; email: string; body: string }> {
-  const db = new Database(h.dbPath, { readonly: true });
+async function feedbackRows(): Promise<Array<{ name: string | null; email: string; body: string }>> {
+  const store = await openStore(h.dbPath);
   try {
-    return db.prepare('SELECT name, email, body FROM feedback ORDER BY id').all() as never;
+    return await store.db.selectFrom('feedback').select(['name', 'email', 'body']).orderBy('id').execute();
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -34,7 +34,7 @@ describe('feedback of a purged account', () => {
     h.advance(24 * 3600 + 1);
     expect(await h.app.purgeNow()).toBe(1);
 
-    expect(feedbackRows()).toEqual([
+    expect(await feedbackRows()).toEqual([
       { name: null, email: '', body: 'Lea says hi' },
       { name: 'Max', email: 'max@example.com', body: 'Max says hi' },
     ]);

@@ -1,11 +1,10 @@
-// A running service on a loopback port with a temporary SQLite file, a captured mailbox, a
-// movable clock, and small cookie-keeping clients.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// A running service on a loopback port with a store of its own (a temporary SQLite file, or a
+// fresh PostgreSQL database in the PostgreSQL run), a captured mailbox, a movable clock, and
+// small cookie-keeping clients.
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppConfig } from '../src/app';
 import type { SmtpSink } from './smtp_sink';
+import { freshStore } from './test_store';
 
 export interface Mail {
   to: string;
@@ -16,6 +15,7 @@ export interface Mail {
 export interface Harness {
   app: FastifyInstance;
   baseUrl: string;
+  /** The store's TANKWELL_DB: a file path or a postgres:// URL. */
   dbPath: string;
   mails: Mail[];
   /** Moves the service's clock forward. */
@@ -23,6 +23,7 @@ export interface Harness {
   client(): Client;
   /** Signs a new client in as the address and returns it. */
   signIn(email: string): Promise<Client>;
+  /** Stops the service and throws its store away. */
   close(): Promise<void>;
 }
 
@@ -102,10 +103,10 @@ export function codeIn(mail: Mail): string {
 
 /** With smtp given, mail goes through that SMTP sink and its list is the harness's mailbox. */
 export async function startHarness(overrides: Partial<AppConfig> = {}, smtp?: SmtpSink): Promise<Harness> {
-  const dir = mkdtempSync(join(tmpdir(), 'tankwell-test-'));
   const mails: Mail[] = smtp ? smtp.mails : [];
   let offset = 0;
-  const dbPath = join(dir, 'test.sqlite');
+  const store = await freshStore();
+  const dbPath = store.target;
   const app = await buildApp({
     dbPath,
     publicOrigin: 'http://localhost:8080',
@@ -136,7 +137,7 @@ export async function startHarness(overrides: Partial<AppConfig> = {}, smtp?: Sm
     },
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await store.drop();
     },
   };
   return harness;

@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { openStore } from '../src/db/store';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStation, DENVER, formCircle, northOf, stationsNear } from './fixtures';
 import { startHarness, type Client, type Harness } from './harness';
@@ -82,14 +82,20 @@ describe('write limits per user', () => {
     const user = await h.signIn('prolific@example.com');
     const station = await addStation(user, 'Home pump', northOf(DENVER, 60));
     const userId = (await user.get('/api/me')).body.id;
-    const db = new BetterSqlite3(h.dbPath);
-    const insert = db.prepare(
-      "INSERT INTO prices (station_id, user_id, fuel_type, cents, ocr_source, reported_at, shared, flag_count, confirm_count) VALUES (?, ?, 'regular', ?, 'manual', ?, 0, 0, 0)",
-    );
-    db.transaction(() => {
-      for (let i = 0; i < 520; i++) insert.run(station.id, userId, 100 + i, 1_700_000_000 + i);
-    })();
-    db.close();
+    const store = await openStore(h.dbPath);
+    const rows = Array.from({ length: 520 }, (_, i) => ({
+      station_id: station.id,
+      user_id: userId,
+      fuel_type: 'regular' as const,
+      cents: 100 + i,
+      ocr_source: 'manual' as const,
+      reported_at: 1_700_000_000 + i,
+      shared: 0,
+      flag_count: 0,
+      confirm_count: 0,
+    }));
+    await store.db.insertInto('prices').values(rows).execute();
+    await store.close();
     const mine = (await user.get('/api/me/reports')).body as Array<{ cents: number }>;
     expect(mine).toHaveLength(500);
     expect([mine[0].cents, mine.at(-1)!.cents]).toEqual([619, 120]);

@@ -5,6 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
+import { onPostgres } from './test_store';
 
 const bigScript = 'console.log("tankwell");\n'.repeat(200);
 const appDir = mkdtempSync(join(tmpdir(), 'tankwell-app-'));
@@ -54,7 +55,7 @@ describe('the built app', () => {
   });
 });
 
-describe('storage trouble', () => {
+describe.skipIf(onPostgres)('storage trouble', () => {
   it('answers 503 with a detail while the database is locked, then serves again', { timeout: 20_000 }, async () => {
     const client = await h.signIn('locked@example.com');
     const blocker = new Database(h.dbPath);

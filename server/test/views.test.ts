@@ -1,8 +1,6 @@
-import { dirname } from 'node:path';
-import { rmSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openStore } from '../src/db/sqlite';
+import { openStore, type Store } from '../src/db/store';
 import { rebuildAllViews } from '../src/db/views';
 import { addStation, DENVER, formCircle, northOf, report } from './fixtures';
 import { startHarness } from './harness';
@@ -17,13 +15,10 @@ const VIEW_QUERIES = {
   state_reports: 'SELECT state, fuel_type, day, reports FROM state_reports WHERE reports > 0 ORDER BY 1, 2, 3',
 };
 
-function snapshot(path: string) {
-  const db = new Database(path, { readonly: true });
-  try {
-    return Object.fromEntries(Object.entries(VIEW_QUERIES).map(([name, sql]) => [name, db.prepare(sql).all()]));
-  } finally {
-    db.close();
-  }
+async function snapshot(store: Store) {
+  const tables: Record<string, unknown[]> = {};
+  for (const [name, query] of Object.entries(VIEW_QUERIES)) tables[name] = (await sql.raw(query).execute(store.db)).rows;
+  return tables;
 }
 
 describe('views kept on every write', () => {
@@ -59,12 +54,12 @@ describe('views kept on every write', () => {
     await ann.post(`/api/prices/${p1}/confirm`);
 
     await h.app.close();
-    const kept = snapshot(h.dbPath);
     const store = await openStore(h.dbPath);
+    const kept = await snapshot(store);
     await rebuildAllViews(store.db);
+    const derived = await snapshot(store);
     await store.close();
-    const derived = snapshot(h.dbPath);
-    rmSync(dirname(h.dbPath), { recursive: true, force: true });
+    await h.close();
 
     expect(kept.visible_stations.length).toBeGreaterThan(4);
     expect(kept.state_prices.length).toBeGreaterThan(0);

@@ -7,6 +7,7 @@ import { localPreferencesStore } from './web/local_preferences_store';
 import { webShareSheet } from './web/web_share_sheet';
 import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
+import { webAppLifecycle } from './web/web_app_lifecycle';
 import { webScreenOrientation } from './web/web_screen_orientation';
 import { deferredWebLocationService } from './web/deferred_location_service';
 import type { LocationService } from './location';
@@ -62,6 +63,15 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+export type AppLifecycleState = 'resumed' | 'paused';
+
+/** Whether the app is in the foreground, and a call whenever that changes. */
+export interface AppLifecycle {
+  readonly state: AppLifecycleState;
+  /** Hears every change of state; gives the function that stops listening. */
+  addListener(listener: (state: AppLifecycleState) => void): () => void;
+}
+
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
 export interface ScreenOrientationControl {
@@ -80,6 +90,7 @@ export interface Platform {
   clipboard: Clipboard;
   urlOpener: UrlOpener;
   location: LocationService;
+  appLifecycle: AppLifecycle;
   screenOrientation: ScreenOrientationControl;
 }
 
@@ -91,6 +102,7 @@ export const platform: Platform = {
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
   location: deferredWebLocationService,
+  appLifecycle: webAppLifecycle(),
   screenOrientation: webScreenOrientation,
 };
 

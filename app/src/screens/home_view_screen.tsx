@@ -1,6 +1,19 @@
-// Placeholder until this tab is built.
-import { TankFrame } from '../components/tank_card';
+// The HOME tab: the cheapest price near the saved location on the pump dial, and below it every
+// nearby station. Its state lives in home/home_view_state.ts.
+import { useScreenState } from '../ui/screen_state';
+import { _bigPump } from './home/big_pump';
+import { _HomeViewScreenState } from './home/home_view_state';
+import { _nearbyList } from './home/nearby_list';
+import { PullToRefresh } from './home/pull_to_refresh';
 
 export function HomeViewScreen() {
-  return <TankFrame caption="HOME">{null}</TankFrame>;
+  const state = useScreenState(() => new _HomeViewScreenState(), {});
+  return (
+    <PullToRefresh onRefresh={() => state._refresh()}>
+      <div style={{ maxWidth: 520, margin: '0 auto' }}>
+        {_bigPump(state)}
+        {state._stations.length > 0 && _nearbyList(state)}
+      </div>
+    </PullToRefresh>
+  );
 }

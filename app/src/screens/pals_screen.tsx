@@ -5,17 +5,23 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { Api, ApiException, isJsonMap, readInt, type CircleRecord } from '../api';
 import { TankButton, TankButtonStyle, TankField, TankFrame } from '../components/tank_card';
 import { InviteLinkBus } from '../invite_link';
-import { StationsBus } from '../signals';
+import { OfflineSnapshot, type SavedResult } from '../services/offline_snapshot';
+import { ConnectionBus, StationsBus } from '../signals';
 import { palette, TankText } from '../theme';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
 import { _CircleTile } from './pals/circle_tile';
+import { SavedNote } from '../components/saved_note';
 
 /** The service calls of this screen, handed in so that tests can answer them. */
 export type PalsApi = Pick<typeof Api, 'circles' | 'createCircle' | 'acceptInvite'>;
 
+const SAVED_CIRCLES = 'pals.circles';
+
 export class _PalsScreenState extends ScreenState {
   _circles: CircleRecord[] = [];
+  /** Set while the list shown is the one kept when it last arrived: the service is out of reach. */
+  _savedAt: number | null = null;
   _loading = true;
   _msg: string | null = null;
   _msgOk = false;
@@ -32,12 +38,14 @@ export class _PalsScreenState extends ScreenState {
   protected override initState(): void {
     void this._refresh();
     StationsBus.stationsChanged.addListener(this._onStationsChanged);
+    ConnectionBus.reachable.addListener(this._onReachableChanged);
     InviteLinkBus.code.addListener(this._onInviteOffered);
     this._onInviteOffered();
   }
 
   override dispose(): void {
     StationsBus.stationsChanged.removeListener(this._onStationsChanged);
+    ConnectionBus.reachable.removeListener(this._onReachableChanged);
     InviteLinkBus.code.removeListener(this._onInviteOffered);
   }
 
@@ -45,18 +53,34 @@ export class _PalsScreenState extends ScreenState {
     try {
       const circles = await this._api.circles();
       if (!this.mounted) return;
+      void OfflineSnapshot.saveResult(SAVED_CIRCLES, circles).catch(() => undefined);
       this.setState(() => {
         this._circles = circles;
+        this._savedAt = null;
         this._loading = false;
       });
-    } catch {
-      // The list stays as it was; the next create, join or tab start tries again.
+    } catch (error) {
+      // The list stays as it was; the next create, join or tab start tries again. With no
+      // signal and nothing shown yet, the list this device kept stands in.
+      const saved = error instanceof ApiException || this._circles.length > 0 ? null : await this._savedCircles();
       if (!this.mounted) return;
       this.setState(() => {
+        if (saved) {
+          this._circles = saved.value;
+          this._savedAt = saved.savedAt;
+        }
         this._loading = false;
       });
     }
   }
+
+  private async _savedCircles(): Promise<SavedResult<CircleRecord[]> | null> {
+    return OfflineSnapshot.lastResult<CircleRecord[]>(SAVED_CIRCLES).catch(() => null);
+  }
+
+  _onReachableChanged = (): void => {
+    if (this.mounted && ConnectionBus.reachable.value && this._savedAt !== null) void this._refresh();
+  };
 
   /** Only the clock-derived texts of open cards change: nothing is reloaded. */
   _onStationsChanged = (): void => {
@@ -119,10 +143,8 @@ export class _PalsScreenState extends ScreenState {
     });
   }
 
-  /** The service's refusal is shown; anything else (no connection) is left to the caller. */
   private _showError(error: unknown): void {
-    if (!(error instanceof ApiException)) throw error;
-    this._show(error.message, false);
+    this._show(error instanceof ApiException ? error.message : ConnectionBus.needsConnection, false);
   }
 }
 
@@ -139,6 +161,7 @@ export function PalsScreen() {
           <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Your Circles</h1>
           <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>TAP A CIRCLE TO SEE WHO&apos;S IN · WHAT THEY REPORTED</div>
           {state._msg !== null && _msgBox(state._msg, state._msgOk)}
+          {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
           <_CircleList state={state} />
           <h2 style={{ ...TankText.section(12), margin: '14px 0 6px' }}>CREATE A NEW CIRCLE</h2>
           <TankField controller={state._nameController} hint="Family / Neighbors / Friends" ariaLabel="New circle name" onSubmit={() => void state._create()} />

@@ -19,6 +19,8 @@ export interface SheetOptions {
   radius?: number;
   /** False: neither a tap outside nor a drag down closes it (the back action still does). Default true. */
   dismissible?: boolean;
+  /** The sheet's accessible name, for assistive technology; default none. */
+  label?: string;
 }
 
 export interface DialogOptions {
@@ -82,6 +84,7 @@ export function showSheet<T>(build: (close: (result?: T) => void) => ReactNode, 
     background: options.background ?? palette.sand,
     radius: options.radius ?? 18,
     dismissible: options.dismissible ?? true,
+    label: options.label ?? '',
   };
   return open(build, sheet, sheet.dismissible);
 }
@@ -147,10 +150,11 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       </Dialog>
     );
   }
-  const { maxWidth, background, radius, dismissible } = overlay.sheet;
+  const { maxWidth, background, radius, dismissible, label } = overlay.sheet;
   const slotProps = {
     transition: removeWhenGone,
     paper: {
+      'aria-label': label || undefined,
       sx: {
         left: 0,
         right: 0,

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { cardOf, recordsFromRows, type StationPriceRow } from '../station_records';
+import { touchAreas } from './area_versions';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -94,7 +95,9 @@ export async function refreshPublicCards(db: Db, stations: number[] | 'missing')
   if (Array.isArray(stations)) {
     if (stations.length === 0) return;
     for (let i = 0; i < stations.length; i += BATCH) {
-      await db.deleteFrom('public_cards').where('station_id', 'in', stations.slice(i, i + BATCH)).execute();
+      const batch = stations.slice(i, i + BATCH);
+      await touchAreas(db, await db.selectFrom('stations').select(['lat', 'lng']).where('id', 'in', batch).execute());
+      await db.deleteFrom('public_cards').where('station_id', 'in', batch).execute();
     }
   }
   let query = db
@@ -121,6 +124,7 @@ export async function refreshPublicCards(db: Db, stations: number[] | 'missing')
   }
   const rows = (await query.execute()).map((r) => ({ ...r, user_id: null, my_flag: 0, my_confirm: 0 }));
   const cards = recordsFromRows(rows).map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, card: cardOf(record) }));
+  if (stations === 'missing') await touchAreas(db, cards);
   for (let i = 0; i < cards.length; i += BATCH) {
     await db.insertInto('public_cards').values(cards.slice(i, i + BATCH)).execute();
   }

@@ -1,8 +1,9 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Box } from '../geo/distance';
 
-// Prepared statements on the raw handle for the reads that run on nearly every request;
-// values are always bound, never spliced into the SQL.
+// Prepared statements for the reads that run on nearly every request; values are always
+// bound, never spliced into the SQL. One implementation per store (PostgreSQL's is in
+// postgres_hot_reads.ts).
 
 /**
  * Cards in the box packed into one text, which is much cheaper to fetch than one row per card:
@@ -11,44 +12,71 @@ import type { Box } from '../geo/distance';
  */
 export type PackedCards = string | null;
 
-export interface HotReads {
-  session(id: string): { user_id: number; expires_at: number } | undefined;
-  /** Stored records of the stations in the box that the user's pals added or reported at. */
-  palStations(userId: number, box: Box): PackedCards;
-  /** Stored community records of the stations in the box. */
-  publicStations(box: Box): PackedCards;
-  /** Ids of the prices the user flagged, and of those the user confirmed. */
-  marks(userId: number): { flagged: Set<number>; confirmed: Set<number> };
+export interface Marks {
+  flagged: Set<number>;
+  confirmed: Set<number>;
 }
 
-export function createHotReads(reader: BetterSqlite3.Database): HotReads {
-  const session = reader.prepare<[string], { user_id: number; expires_at: number }>(
-    'SELECT user_id, expires_at FROM sessions WHERE id = ?',
-  );
-  const palStations = reader.prepare<Record<string, number>, PackedCards>(`
+export interface HotReads {
+  session(id: string): Promise<{ user_id: number; expires_at: number } | undefined>;
+  /** Stored records of the stations in the box that the user's pals added or reported at. */
+  palStations(userId: number, box: Box): Promise<PackedCards>;
+  /** Stored community records of the stations in the box. */
+  publicStations(box: Box): Promise<PackedCards>;
+  /** Ids of the prices the user flagged, and of those the user confirmed. */
+  marks(userId: number): Promise<Marks>;
+  /** The highest version among the map tiles, or 0 when none of them changed yet. */
+  areaVersion(tiles: number[]): Promise<number>;
+}
+
+export function marksFromRows(rows: Array<{ price_id: number; flag: number }>): Marks {
+  const flagged = new Set<number>();
+  const confirmed = new Set<number>();
+  for (const row of rows) (row.flag ? flagged : confirmed).add(row.price_id);
+  return { flagged, confirmed };
+}
+
+function prepareSqlite(reader: BetterSqlite3.Database) {
+  return {
+    session: reader.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE id = ?'),
+    palStations: reader
+      .prepare<Record<string, number>, PackedCards>(
+        `
     SELECT group_concat(station_id || ' ' || lat || ' ' || lng || ' ' || card, char(30)) FROM visible_stations
      WHERE user_id = @user
        AND lat BETWEEN @minLat AND @maxLat
        AND lng BETWEEN @minLng AND @maxLng
-       AND card IS NOT NULL`).pluck();
-  const publicStations = reader.prepare<Record<string, number>, PackedCards>(`
+       AND card IS NOT NULL`,
+      )
+      .pluck(),
+    publicStations: reader
+      .prepare<Record<string, number>, PackedCards>(
+        `
     SELECT group_concat(c.station_id || ' ' || c.lat || ' ' || c.lng || ' ' || c.card, char(30))
       FROM station_rtree r JOIN public_cards c ON c.station_id = r.id
      WHERE r.min_lat >= @minLat AND r.max_lat <= @maxLat
-       AND r.min_lng >= @minLng AND r.max_lng <= @maxLng`).pluck();
-  const marks = reader.prepare<[number, number], { price_id: number; flag: number }>(`
+       AND r.min_lng >= @minLng AND r.max_lng <= @maxLng`,
+      )
+      .pluck(),
+    marks: reader.prepare<[number, number], { price_id: number; flag: number }>(`
     SELECT price_id, 1 AS flag FROM price_flags WHERE user_id = ?
     UNION ALL
-    SELECT price_id, 0 AS flag FROM price_confirms WHERE user_id = ?`);
+    SELECT price_id, 0 AS flag FROM price_confirms WHERE user_id = ?`),
+    areaVersion: reader
+      .prepare<[string], number | null>('SELECT MAX(version) FROM area_versions WHERE tile IN (SELECT value FROM json_each(?))')
+      .pluck(),
+  };
+}
+
+/** The reader is asked for on first use, once the migrations have made the tables. */
+export function createSqliteHotReads(reader: () => BetterSqlite3.Database): HotReads {
+  let prepared: ReturnType<typeof prepareSqlite> | null = null;
+  const statements = () => (prepared ??= prepareSqlite(reader()));
   return {
-    session: (id) => session.get(id),
-    palStations: (user, box) => palStations.get({ user, ...box }) ?? null,
-    publicStations: (box) => publicStations.get({ ...box }) ?? null,
-    marks(userId) {
-      const flagged = new Set<number>();
-      const confirmed = new Set<number>();
-      for (const row of marks.all(userId, userId)) (row.flag ? flagged : confirmed).add(row.price_id);
-      return { flagged, confirmed };
-    },
+    session: async (id) => statements().session.get(id),
+    palStations: async (user, box) => statements().palStations.get({ user, ...box }) ?? null,
+    publicStations: async (box) => statements().publicStations.get({ ...box }) ?? null,
+    marks: async (userId) => marksFromRows(statements().marks.all(userId, userId)),
+    areaVersion: async (tiles) => statements().areaVersion.get(JSON.stringify(tiles)) ?? 0,
   };
 }

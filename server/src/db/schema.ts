@@ -54,7 +54,7 @@ export interface StationsTable {
   created_at: number;
 }
 
-/** SQLite R*Tree over station locations (a bounding box that is a point). */
+/** Station locations as boxes that are points (SQLite's R*Tree; an indexed table on PostgreSQL). */
 export interface StationRtreeTable {
   id: number;
   min_lat: number;
@@ -184,6 +184,19 @@ export interface StateReportsTable {
   reports: number;
 }
 
+/** Who runs a periodic job until when; another process takes over once the lease ran out. */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
+/** A counter per one-degree map tile, raised whenever a community record in the tile changes. */
+export interface AreaVersionsTable {
+  tile: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -206,4 +219,6 @@ export interface Database {
   public_cards: PublicCardsTable;
   state_prices: StatePricesTable;
   state_reports: StateReportsTable;
+  job_leases: JobLeasesTable;
+  area_versions: AreaVersionsTable;
 }

@@ -1,18 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import { migrations } from './migrations/index';
+import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
+import { createSqliteHotReads } from './hot_reads';
 import type { Database } from './schema';
-
-export interface Store {
-  /** The query layer for everything but the hot reads. */
-  db: Kysely<Database>;
-  /**
-   * A separate connection for prepared hot reads, so that they never run inside a Kysely
-   * transaction that is open on the writer. An in-memory database has only one connection.
-   */
-  reader: BetterSqlite3.Database;
-  close(): Promise<void>;
-}
+import type { Store } from './store';
 
 function openHandle(path: string, readonly: boolean): BetterSqlite3.Database {
   const handle = new BetterSqlite3(path, { readonly, fileMustExist: readonly });
@@ -24,25 +14,48 @@ function openHandle(path: string, readonly: boolean): BetterSqlite3.Database {
   return handle;
 }
 
-export async function openStore(path: string): Promise<Store> {
-  const writer = openHandle(path, false);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: writer }) });
-  const { error, results } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-  }).migrateToLatest();
-  if (error) {
-    await db.destroy();
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`);
+// Transactions take the write lock when they begin: with several processes on one file, a
+// transaction that read first and then wanted to write could otherwise fail at once.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+}
+
+// SQLite can change its schema inside a transaction: the migrator then runs in one, which
+// processes that start together take in turn, and each finds what the one before it applied.
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+  override createAdapter() {
+    return new TransactionalDdlAdapter();
+  }
+}
+
+export function openSqliteStore(path: string): Store {
+  const writer = openHandle(path, false);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: writer }) });
+  // The hot reads use a connection of their own, so that they never run inside a Kysely
+  // transaction open on the writer. An in-memory database has only the one connection.
+  let reader: BetterSqlite3.Database | null = null;
   const inMemory = path === ':memory:' || path === '';
-  const reader = inMemory ? writer : openHandle(path, true);
   return {
+    kind: 'sqlite',
     db,
-    reader,
+    // Opened on first use: the read-only handle needs the file the migrations create.
+    hot: createSqliteHotReads(() => (reader ??= inMemory ? writer : openHandle(path, true))),
     async close() {
-      if (reader !== writer) reader.close();
+      if (reader && reader !== writer) reader.close();
       await db.destroy();
     },
   };

@@ -12,7 +12,7 @@ export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -
   if (stationIds.length === 0) return;
   await sql`
     INSERT INTO state_prices (state, fuel_type, cents_sum, stations)
-    SELECT s.state, pp.fuel_type, ${sign} * SUM(p.cents), ${sign} * COUNT(*)
+    SELECT s.state, pp.fuel_type, ${sql.lit(sign)} * SUM(p.cents), ${sql.lit(sign)} * COUNT(*)
       FROM public_prices pp
       JOIN prices p ON p.id = pp.price_id
       JOIN stations s ON s.id = pp.station_id
@@ -27,10 +27,10 @@ export async function countStateReports(db: Db, which: { priceId: number } | { u
   const filter = 'priceId' in which ? sql`p.id = ${which.priceId}` : sql`p.user_id = ${which.userId}`;
   await sql`
     INSERT INTO state_reports (state, fuel_type, day, reports)
-    SELECT s.state, p.fuel_type, p.reported_at / ${DAY_SECONDS}, ${sign} * COUNT(*)
+    SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, ${sql.lit(sign)} * COUNT(*)
       FROM prices p JOIN stations s ON s.id = p.station_id
      WHERE ${filter} AND p.shared = 1 AND s.state IS NOT NULL
-     GROUP BY s.state, p.fuel_type, p.reported_at / ${DAY_SECONDS}
+     GROUP BY s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}
     ON CONFLICT (fuel_type, day, state) DO UPDATE SET reports = state_reports.reports + excluded.reports`.execute(db);
 }
 
@@ -46,10 +46,10 @@ export async function rebuildStateTotals(db: Db): Promise<void> {
      GROUP BY s.state, pp.fuel_type`.execute(db);
   await sql`
     INSERT INTO state_reports (state, fuel_type, day, reports)
-    SELECT s.state, p.fuel_type, p.reported_at / ${DAY_SECONDS}, COUNT(*)
+    SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, COUNT(*)
       FROM prices p JOIN stations s ON s.id = p.station_id
      WHERE p.shared = 1 AND s.state IS NOT NULL
-     GROUP BY s.state, p.fuel_type, p.reported_at / ${DAY_SECONDS}`.execute(db);
+     GROUP BY s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}`.execute(db);
 }
 
 /** Day counts older than the 30 days the statistics look at are of no use. */

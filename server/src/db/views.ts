@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { touchAllAreas } from './area_versions';
 import { refreshCards, refreshPublicCards } from './cards';
 import type { Database, Grade } from './schema';
 import { countStatePrices, countStateReports, rebuildStateTotals } from './state_totals';
@@ -9,15 +10,18 @@ import { countStatePrices, countStateReports, rebuildStateTotals } from './state
 
 type Db = Kysely<Database>;
 
+/** A bound id in a select list, typed: PostgreSQL would take an untyped value for text. */
+const id = (value: number) => sql`CAST(${value} AS BIGINT)`;
+
 /** Recomputes who the users' pals are from the circle memberships (each user is their own pal). */
 export async function refreshPals(db: Db, userIds: number[]): Promise<void> {
   for (const userId of userIds) {
     await db.deleteFrom('pals').where('user_id', '=', userId).execute();
     await sql`
       INSERT INTO pals (user_id, pal_id)
-      SELECT ${userId}, ${userId}
+      SELECT ${id(userId)}, ${id(userId)}
       UNION
-      SELECT ${userId}, other.user_id
+      SELECT ${id(userId)}, other.user_id
         FROM circle_members mine
         JOIN circle_members other ON other.circle_id = mine.circle_id
        WHERE mine.user_id = ${userId}`.execute(db);
@@ -31,14 +35,14 @@ export async function refreshPals(db: Db, userIds: number[]): Promise<void> {
 export async function mergeAuthorIntoView(db: Db, viewerId: number, authorId: number): Promise<void> {
   await sql`
     INSERT INTO visible_stations (user_id, station_id, lat, lng)
-    SELECT ${viewerId}, s.id, s.lat, s.lng
+    SELECT ${id(viewerId)}, s.id, s.lat, s.lng
       FROM stations s
      WHERE s.id IN (SELECT station_id FROM station_adds WHERE user_id = ${authorId}
                     UNION SELECT station_id FROM prices WHERE user_id = ${authorId})
     ON CONFLICT (user_id, station_id) DO NOTHING`.execute(db);
   await sql`
     INSERT INTO visible_prices (user_id, station_id, fuel_type, price_id)
-    SELECT ${viewerId}, station_id, fuel_type, MAX(id)
+    SELECT ${id(viewerId)}, station_id, fuel_type, MAX(id)
       FROM prices
      WHERE user_id = ${authorId}
      GROUP BY station_id, fuel_type
@@ -85,7 +89,7 @@ export async function showPrice(db: Db, price: NewPrice): Promise<void> {
   await insertForPals(db, price.userId, price.stationId);
   await sql`
     INSERT INTO visible_prices (user_id, station_id, fuel_type, price_id)
-    SELECT pal_id, ${price.stationId}, ${price.grade}, ${price.id} FROM pals WHERE user_id = ${price.userId}
+    SELECT pal_id, ${id(price.stationId)}, ${price.grade}, ${id(price.id)} FROM pals WHERE user_id = ${price.userId}
     ON CONFLICT (user_id, station_id, fuel_type)
     DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > visible_prices.price_id`.execute(db);
   await refreshCards(db, { stationId: price.stationId, palsOf: price.userId });
@@ -147,6 +151,7 @@ export async function rebuildAllViews(db: Db): Promise<void> {
     INSERT INTO public_prices (station_id, fuel_type, price_id)
     SELECT station_id, fuel_type, MAX(id) FROM prices WHERE shared = 1 GROUP BY station_id, fuel_type`.execute(db);
   await refreshCards(db, { missing: true });
+  await touchAllAreas(db);
   await refreshPublicCards(db, 'missing');
   await rebuildStateTotals(db);
 }

@@ -46,7 +46,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
   );
 
   app.post('/api/auth/logout', { schema: { body: emptyBody } }, async (request, reply) => {
-    const user = currentUser(ctx, request);
+    const user = await currentUser(ctx, request);
     if (user) await endSession(ctx, user.sessionHash);
     clearSessionCookie(ctx, reply);
     return okAnswer;

@@ -10,7 +10,9 @@ import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
 import { cleanName } from '../names';
 import { decimalText, objectBody } from './schemas';
-import { answerFromCards, markViewer } from '../station_records';
+import { answerFromCards } from '../station_records';
+import { createCommunityCache } from '../community_cache';
+import { sendStationAnswer, stationAnswer } from '../station_answers';
 
 const REUSE_WITHIN_KM = 0.05;
 const MAX_RADIUS_KM = 100;
@@ -50,18 +52,17 @@ const newStation = objectBody(
 
 export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   app.addHook('preValidation', requireUser(ctx));
+  const community = createCommunityCache(ctx.hot);
 
   app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    const cards = ctx.hot.palStations(request.user.id, boundingBox(lat, lng, radius));
-    return reply.type('application/json; charset=utf-8').send(answerFromCards(cards, lat, lng, radius));
+    const cards = await ctx.hot.palStations(request.user.id, boundingBox(lat, lng, radius));
+    return sendStationAnswer(request, reply, stationAnswer(answerFromCards(cards, lat, lng, radius)));
   });
 
   app.get<{ Querystring: AreaQuery }>('/api/public/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    const cards = ctx.hot.publicStations(boundingBox(lat, lng, radius));
-    const answer = answerFromCards(cards, lat, lng, radius, markViewer(ctx.hot.marks(request.user.id)));
-    return reply.type('application/json; charset=utf-8').send(answer);
+    return sendStationAnswer(request, reply, await community.answer(request.user.id, lat, lng, radius));
   });
 
   app.post<{ Body: { name: string; brand?: string; lat: number; lng: number } }>(

@@ -3,6 +3,11 @@
 import { expectMap, readInt, readOptInt, readOptMap, readOptText, readText, type JsonMap, type MemberRecord, type StationRecord } from '../../api';
 import { inviteLink } from '../../invite_link';
 
+import { nowSeconds } from '../../report_labels';
+
+// The card labels its rows as every list of reports does.
+export { ageLabel as _ageLabel, gradeShort as _gradeShort, nowSeconds } from '../../report_labels';
+
 /** A price a member reported near the saved location, as the card lists it. */
 export interface ReportRow extends JsonMap {
   station_name: string;
@@ -54,28 +59,6 @@ export function appendMemberReports(
 /** Newest first, at most ten. */
 export function newestReports(rows: readonly ReportRow[]): ReportRow[] {
   return [...rows].sort((a, b) => b.reported_at - a.reported_at).slice(0, MAX_REPORT_ROWS);
-}
-
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}
-
-export function _ageLabel(reportedAt: number, now: number = nowSeconds()): string {
-  const d = now - reportedAt;
-  if (d < 60) return 'just now';
-  if (d < 3600) return `${Math.floor(d / 60)}m ago`;
-  if (d < 86400) return `${Math.floor(d / 3600)}h ago`;
-  return `${Math.floor(d / 86400)}d ago`;
-}
-
-export function _gradeShort(grade: string): string {
-  const g = grade.toLowerCase();
-  if (g.startsWith('reg')) return 'REG';
-  if (g.startsWith('mid')) return 'MID';
-  if (g.startsWith('pre')) return 'PRE';
-  if (g.startsWith('dies') || g === 'd') return 'DSL';
-  if (g.startsWith('e85') || g === 'e') return 'E85';
-  return grade.toUpperCase();
 }
 
 /** "0 pals", "1 pal", "2 pals"; an absent count is 0. */

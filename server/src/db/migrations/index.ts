@@ -4,6 +4,7 @@ import * as m002 from './002_station_cards';
 import * as m003 from './003_public_cards';
 import * as m004 from './004_state_totals';
 import * as m005 from './005_several_signin_codes';
+import * as m006 from './006_scale';
 
 // Listed in code: a folder scan does not work under every test runner.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_public_cards': m003,
   '004_state_totals': m004,
   '005_several_signin_codes': m005,
+  '006_scale': m006,
 };

@@ -1,0 +1,150 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expectAccessible } from './support/audit';
+import { signInCode, uniqueEmail } from './support/mailbox';
+import { signInNewUser } from './support/session';
+
+const SHOTS = process.env.TANKWELL_SHOTS_DIR;
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/**
+ * A spot of its own per test, so that no other test's stations come near; out in the Atlantic,
+ * so that these prices count towards no US state's average that another journey checks.
+ */
+function freshSpot() {
+  return { lat: 20 + Math.random() * 8, lng: -60 + Math.random() * 20 };
+}
+
+async function call(request: APIRequestContext, method: 'GET' | 'POST', path: string, body?: unknown) {
+  const response = await request.fetch(path, { method, data: body === undefined ? (method === 'POST' ? {} : undefined) : body });
+  expect(response.status(), `${method} ${path}: ${await response.text()}`).toBeLessThan(300);
+  return response.json();
+}
+
+/** A pal in a browser of their own, signed in through the service's operations. */
+async function signInPal(browser: Browser): Promise<APIRequestContext> {
+  const context = await browser.newContext();
+  const email = uniqueEmail('pal');
+  await call(context.request, 'POST', '/api/auth/request', { email });
+  await call(context.request, 'POST', '/api/auth/otp', { email, otp: await signInCode(email) });
+  return context.request;
+}
+
+/** The user on HOME with a saved location, in one circle with a pal who has a station there. */
+async function homeWithPal(page: Page, browser: Browser) {
+  const spot = freshSpot();
+  await page.addInitScript((loc) => localStorage.setItem('tankwell_last_loc', JSON.stringify(loc)), spot);
+  const pal = await signInPal(browser);
+  const circle = await call(pal, 'POST', '/api/circles', { name: 'Road trip' });
+  const { code } = await call(pal, 'POST', `/api/circles/${circle.id}/invites`);
+  await signInNewUser(page, 'home');
+  await call(page.request, 'POST', '/api/invites/accept', { code });
+  const station = await call(pal, 'POST', '/api/stations', { name: 'Corner Gas', brand: 'Gulf', lat: spot.lat + 0.01, lng: spot.lng });
+  const report = (grade: string, cents: number, stationId = station.id) =>
+    call(pal, 'POST', '/api/prices', { station_id: stationId, fuel_type: grade, cents, ocr_source: 'manual' });
+  return { pal, spot, stationId: station.id as number, report };
+}
+
+async function pullDown(page: Page) {
+  const touch = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+  for (const y of [320, 360, 400, 450, 500]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+const priceWindow = (page: Page, price: string) => page.getByRole('tabpanel', { name: 'HOME' }).getByRole('button', { name: new RegExp(`PRICE / GAL \\${price.replace('.', '\\.')} @`) });
+
+test('the pal price on the dial, a lower one rolling in by itself, and the window leading to the map', async ({ page, browser }) => {
+  test.setTimeout(90_000);
+  const { pal, spot, report } = await homeWithPal(page, browser);
+  await report('regular', 349);
+  // HOME refreshes whenever its tab is tapped.
+  await page.getByRole('tab', { name: 'HOME' }).click();
+  await expect(priceWindow(page, '$3.49')).toBeVisible();
+  await expect(page.getByText('@ CORNER GAS')).toBeVisible();
+  await expect(page.getByText('PRICE REPORTED', { exact: false })).toContainText('· PULL TO REFRESH');
+  await expectAccessible(page, 'HOME with a price');
+  await shot(page, 'home_before');
+
+  const cheaper = await call(pal, 'POST', '/api/stations', { name: 'Cheap Pete', lat: spot.lat - 0.01, lng: spot.lng });
+  await report('regular', 328, cheaper.id);
+  // No tap: the 20-second silent refresh brings it. Watched frame by frame, to catch the roll.
+  await page.waitForFunction(() => document.querySelector('[role="img"][aria-label="$3.28"]') !== null, undefined, {
+    polling: 'raf',
+    timeout: 25_000,
+  });
+  const drums = page.locator('[data-drum]');
+  const rolling = await drums.evaluateAll((cells) => cells.map((cell) => cell.getAnimations().length));
+  await shot(page, 'home_rolling');
+  // The dollar drum stays at 3; the dime drum rolls 4 → 2 and the cent drum 9 → 8.
+  expect(rolling).toEqual([0, 1, 1]);
+  await page.waitForTimeout(900);
+  await shot(page, 'home_after');
+  expect(await drums.evaluateAll((cells) => cells.map((cell) => cell.getAnimations().length))).toEqual([0, 0, 0]);
+  await expect(page.getByText('@ CHEAP PETE')).toBeVisible();
+
+  await priceWindow(page, '$3.28').click();
+  await expect(page.getByRole('tab', { name: 'PUMPS' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a station opened from the nearby list: confirm, a refused confirmation, flag', async ({ page, browser }) => {
+  const { spot, stationId, report } = await homeWithPal(page, browser);
+  await report('regular', 379);
+  await report('diesel', 419);
+  await page.getByRole('tab', { name: 'HOME' }).click();
+  await expect(priceWindow(page, '$3.79')).toBeVisible();
+  // A newer report, brought in by pulling the tab down.
+  await report('regular', 359);
+  await pullDown(page);
+  await expect(priceWindow(page, '$3.59')).toBeVisible({ timeout: 5_000 });
+  const list = page.getByRole('region', { name: 'ALL PUMPS NEAR YOU · REGULAR' });
+  await list.getByRole('button', { name: /Corner Gas/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Corner Gas' });
+  await expect(sheet.getByText('GULF')).toBeVisible();
+  await expectAccessible(page, 'station detail');
+  await shot(page, 'home_detail');
+
+  const regular = sheet.getByRole('group', { name: 'REGULAR $3.59' });
+  await regular.getByRole('button', { name: 'SAW THIS TOO' }).click();
+  await expect(regular.getByRole('button', { name: 'SAW IT' })).toBeVisible();
+  await expect(regular.getByText('👍 1')).toBeVisible();
+
+  // Confirmed behind the sheet's back: the service refuses the second one and the row stays.
+  const stations: Array<{ id: number; prices: Record<string, { price_id: number }> }> = await call(
+    page.request,
+    'GET',
+    `/api/stations?lat=${spot.lat}&lng=${spot.lng}&radius_km=25.0`,
+  );
+  const dieselId = stations.find((s) => s.id === stationId)!.prices.diesel.price_id;
+  await call(page.request, 'POST', `/api/prices/${dieselId}/confirm`);
+  const diesel = sheet.getByRole('group', { name: 'DIESEL $4.19' });
+  await diesel.getByRole('button', { name: 'SAW THIS TOO' }).click();
+  await expect(page.getByText('You already confirmed this price.')).toBeVisible();
+  await expect(diesel.getByRole('button', { name: 'SAW THIS TOO' })).toBeVisible();
+
+  await regular.getByRole('button', { name: 'FLAG', exact: true }).click();
+  const reasons = page.getByRole('heading', { name: 'Why are you flagging this price?' });
+  await expect(reasons).toBeVisible();
+  await expectAccessible(page, 'flag reasons');
+  await shot(page, 'home_flag_reasons');
+  await page.getByRole('button', { name: /Price is wrong now/ }).click();
+  await expect(reasons).toBeHidden();
+  await expect(regular.getByRole('button', { name: 'FLAGGED' })).toBeVisible();
+  await expect(regular.getByText('🚩 1')).toBeVisible();
+  await shot(page, 'home_flagged');
+});
+
+test('a first start without a saved location asks for one on blank drums', async ({ page }) => {
+  await signInNewUser(page, 'home');
+  const home = page.getByRole('tabpanel', { name: 'HOME' });
+  await expect(home.getByText('Set your location in the Pumps tab to start seeing prices.')).toBeVisible();
+  await expect(home.getByRole('img', { name: 'No price' })).toBeVisible();
+  await expect(home.getByText('NO PRICES YET · DROP A PUMP ON THE MAP TAB')).toBeVisible();
+  await expect(home.getByRole('button', { name: /PRICE \/ GAL/ })).toHaveCount(0);
+  await expectAccessible(page, 'HOME without a location');
+  await shot(page, 'home_no_location');
+});

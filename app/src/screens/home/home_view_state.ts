@@ -1,0 +1,171 @@
+// The HOME tab's state: the stations around the saved location from the pals' and the
+// community lists, the cheapest price of the selected grade, and the timers and signals that
+// keep both fresh without a tap.
+import { Api, type Grade, type StationRecord } from '../../api';
+import { platform, type AppLifecycleState } from '../../platform';
+import { readLastLocation, type SavedLocation } from '../../prefs_keys';
+import { OfflineSnapshot } from '../../services/offline_snapshot';
+import { MapFocusBus, StationsBus } from '../../signals';
+import { ScreenState } from '../../ui/screen_state';
+import { _ageFromUnixHelper, findCheapest, mergeStations } from './nearby_rules';
+
+export type HomeViewApi = Pick<typeof Api, 'stations' | 'publicStations'>;
+
+export const RADIUS_KM = 25.0;
+export const REFRESH_PERIOD_MS = 20_000;
+export const CLOCK_PERIOD_MS = 30_000;
+/** Under this name the last stations shown are kept for a start without a connection. */
+const SAVED_RESULT = 'home_stations';
+
+export class _HomeViewScreenState extends ScreenState {
+  _loc: SavedLocation | null = null;
+  _grade: Grade = 'regular';
+  _loading = true;
+  _stations: StationRecord[] = [];
+  _cheapestCents: number | null = null;
+  _cheapestName: string | null = null;
+  _cheapestGrade: string | null = null;
+  _cheapestReportedAt: number | null = null;
+  _cheapestStationId: number | null = null;
+  _refreshTimer: ReturnType<typeof setInterval> | null = null;
+  _clockTimer: ReturnType<typeof setInterval> | null = null;
+  private _stopLifecycle: (() => void) | null = null;
+  /** A refresh of this tab's lifetime has been applied. */
+  private _applied = false;
+
+  constructor(private readonly _api: HomeViewApi = Api) {
+    super({});
+  }
+
+  protected override initState(): void {
+    void this._load();
+    StationsBus.stationsChanged.addListener(this._onStationsChanged);
+    this._stopLifecycle = platform.appLifecycle.addListener(this.didChangeAppLifecycleState);
+    // A tab opened in the background starts polling only once it is looked at.
+    if (platform.appLifecycle.state === 'resumed') this._startTimers();
+  }
+
+  override dispose(): void {
+    StationsBus.stationsChanged.removeListener(this._onStationsChanged);
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
+    this._stopTimers();
+  }
+
+  async _load(): Promise<void> {
+    await this._refresh();
+  }
+
+  /**
+   * Reloads both lists and applies the result; a failure keeps what is shown. The saved location
+   * is read each time, so a fix made on the map or a move shows here at the next refresh.
+   */
+  async _refresh(): Promise<void> {
+    try {
+      const loc = await readLastLocation();
+      if (loc === null) {
+        if (this.mounted) {
+          this.setState(() => {
+            this._loc = null;
+            this._loading = false;
+          });
+        }
+        return;
+      }
+      const [pals, community] = await Promise.all([
+        this._api.stations(loc.lat, loc.lng, RADIUS_KM),
+        this._api.publicStations(loc.lat, loc.lng, RADIUS_KM).catch((): StationRecord[] => []),
+      ]);
+      const stations = mergeStations(pals, community);
+      if (!this.mounted) return;
+      this._apply(loc, stations);
+      this._applied = true;
+      void OfflineSnapshot.saveResult(SAVED_RESULT, stations).catch(() => undefined);
+    } catch {
+      // Offline, refused or a malformed record: keep the last result; the next tick tries again.
+      // Before this tab has any, the last one this device saw stands in.
+      if (!this._applied && (await this._showSaved())) return;
+      if (this.mounted) this.setState(() => (this._loading = false));
+    }
+  }
+
+  /** Shows the stations with the cheapest of the grade selected now, as the answers arrive. */
+  private _apply(loc: SavedLocation, stations: StationRecord[]): void {
+    // The grade selected now, when the answers are in: a grade tapped meanwhile is honoured.
+    const grade = this._grade;
+    const cheapest = findCheapest(stations, grade);
+    this.setState(() => {
+      this._loc = loc;
+      this._stations = stations;
+      this._cheapestCents = cheapest?.cents ?? null;
+      this._cheapestName = cheapest?.name ?? null;
+      this._cheapestGrade = cheapest?.grade ?? grade;
+      this._cheapestReportedAt = cheapest?.reportedAt ?? null;
+      this._cheapestStationId = cheapest?.stationId ?? null;
+      this._loading = false;
+    });
+  }
+
+  private async _showSaved(): Promise<boolean> {
+    try {
+      const [loc, saved] = await Promise.all([readLastLocation(), OfflineSnapshot.lastResult<StationRecord[]>(SAVED_RESULT)]);
+      if (loc === null || saved === null || this._applied || !this.mounted) return false;
+      this._apply(loc, mergeStations(saved.value, []));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async _silentRefresh(): Promise<void> {
+    await this._refresh();
+  }
+
+  _onStationsChanged = (): void => {
+    void this._silentRefresh();
+  };
+
+  /** Back in the foreground: one refresh now and the timers again; in the background: no timers. */
+  didChangeAppLifecycleState = (state: AppLifecycleState): void => {
+    if (state === 'resumed') {
+      this._startTimers();
+      void this._silentRefresh();
+    } else {
+      this._stopTimers();
+    }
+  };
+
+  /** A grade button: the spinner shows until the refresh for the new grade lands. */
+  _selectGrade(grade: Grade): void {
+    if (grade === this._grade) return;
+    this.setState(() => {
+      this._grade = grade;
+      this._loading = true;
+    });
+    void this._refresh();
+  }
+
+  /** The price window: show the cheapest station on the map. */
+  _showCheapestOnMap(): void {
+    if (this._cheapestStationId !== null) MapFocusBus.focus(this._cheapestStationId);
+  }
+
+  _ageFromUnix(seconds: number | null): string {
+    return _ageFromUnixHelper(seconds);
+  }
+
+  private _startTimers(): void {
+    if (!this.mounted) return;
+    this._refreshTimer ??= setInterval(() => void this._silentRefresh(), REFRESH_PERIOD_MS);
+    this._clockTimer ??= setInterval(() => {
+      if (this.mounted) this.setState();
+    }, CLOCK_PERIOD_MS);
+  }
+
+  private _stopTimers(): void {
+    if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
+    if (this._clockTimer !== null) clearInterval(this._clockTimer);
+    this._refreshTimer = null;
+    this._clockTimer = null;
+  }
+}

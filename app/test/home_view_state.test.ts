@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StationRecord } from '../src/api';
+import { platform, setPlatform, type AppLifecycle, type AppLifecycleState } from '../src/platform';
+import { _HomeViewScreenState, type HomeViewApi } from '../src/screens/home/home_view_state';
+import { OfflineSnapshot } from '../src/services/offline_snapshot';
+import { MapFocusBus, StationsBus } from '../src/signals';
+import { MemoryPreferences } from './support/memory_preferences';
+
+const realPlatform = { ...platform };
+
+class FakeLifecycle implements AppLifecycle {
+  state: AppLifecycleState = 'resumed';
+  readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  addListener(listener: (state: AppLifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(state: AppLifecycleState) {
+    this.state = state;
+    this.listeners.forEach((l) => l(state));
+  }
+}
+
+interface Call {
+  kind: 'stations' | 'publicStations';
+  args: number[];
+  resolve: (stations: StationRecord[]) => void;
+  reject: (error: Error) => void;
+}
+
+/** Each list call waits until the test answers it. */
+class FakeApi implements HomeViewApi {
+  readonly calls: Call[] = [];
+  private _call(kind: Call['kind'], args: number[]) {
+    return new Promise<StationRecord[]>((resolve, reject) => this.calls.push({ kind, args, resolve, reject }));
+  }
+  stations = (lat: number, lng: number, radius: number) => this._call('stations', [lat, lng, radius]);
+  publicStations = (lat: number, lng: number, radius: number) => this._call('publicStations', [lat, lng, radius]);
+  /** Answers the oldest open pair of calls. */
+  async answer(pals: StationRecord[] | Error, community: StationRecord[] | Error = []) {
+    await vi.waitFor(() => expect(this.calls.length).toBeGreaterThanOrEqual(2));
+    const [first, second] = this.calls.splice(0, 2);
+    for (const [call, value] of [
+      [first, first.kind === 'stations' ? pals : community],
+      [second, second.kind === 'stations' ? pals : community],
+    ] as const) {
+      if (value instanceof Error) call.reject(value);
+      else call.resolve(value);
+    }
+    await flush();
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const priced = (id: number, distance: number, prices: Record<string, unknown>) => ({ id, name: `Station ${id}`, distance_km: distance, prices });
+
+let preferences: MemoryPreferences;
+let lifecycle: FakeLifecycle;
+
+function shown(api: FakeApi) {
+  const redraw = vi.fn();
+  const state = new _HomeViewScreenState(api);
+  state.mount(redraw);
+  return { state, redraw };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  preferences = new MemoryPreferences();
+  preferences.values.set('tankwell_last_loc', '{"lat":40,"lng":-74.5}');
+  lifecycle = new FakeLifecycle();
+  setPlatform({ preferences, appLifecycle: lifecycle });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setPlatform(realPlatform);
+});
+
+describe('_HomeViewScreenState loading', () => {
+  it('asks both lists at the saved location within 25 km and shows the cheapest', async () => {
+    const api = new FakeApi();
+    const { state } = shown(api);
+    expect(state._loading).toBe(true);
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
+    expect(api.calls.map((c) => [c.kind, ...c.args])).toEqual([
+      ['stations', 40, -74.5, 25],
+      ['publicStations', 40, -74.5, 25],
+    ]);
+    await api.answer([priced(1, 2, { regular: { cents: 329, reported_at: 10 } })], [priced(2, 1, { regular: { cents: 319 } })]);
+    expect(state).toMatchObject({
+      _loading: false,
+      _loc: { lat: 40, lng: -74.5 },
+      _cheapestCents: 319,
+      _cheapestName: 'Station 2',
+      _cheapestGrade: 'regular',
+      _cheapestReportedAt: null,
+      _cheapestStationId: 2,
+    });
+    expect(state._stations.map((s) => s['id'])).toEqual([2, 1]);
+    state.unmount();
+  });
+
+  it('ends loading without a call when no location is saved, and picks up one saved later', async () => {
+    preferences.values.delete('tankwell_last_loc');
+    const api = new FakeApi();
+    const { state } = shown(api);
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect(state._loc).toBeNull();
+    expect(api.calls).toHaveLength(0);
+
+    preferences.values.set('tankwell_last_loc', '{"lat":1.5,"lng":2}');
+    StationsBus.notifyChanged();
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
+    expect(api.calls[0].args).toEqual([1.5, 2, 25]);
+    await api.answer([priced(1, 1, { regular: { cents: 300 } })]);
+    expect(state._cheapestCents).toBe(300);
+    state.unmount();
+  });
+
+  it('counts a failed community list as empty', async () => {
+    const api = new FakeApi();
+    const { state } = shown(api);
+    await api.answer([priced(1, 1, { regular: { cents: 300 } })], new Error('offline'));
+    expect(state._cheapestCents).toBe(300);
+    expect(state._stations).toHaveLength(1);
+    state.unmount();
+  });
+
+  it.each([
+    ['the pals list fails', new Error('offline')],
+    ['a record has no numeric id', [{ name: 'x', prices: { regular: { cents: 1 } } }]],
+    ['an entry of the grade has no cents', [priced(9, 1, { regular: { reported_at: 1 } })]],
+  ])('keeps the last result when %s', async (_name, failing) => {
+    const api = new FakeApi();
+    const { state } = shown(api);
+    await api.answer([priced(1, 1, { regular: { cents: 300 } })]);
+    StationsBus.notifyChanged();
+    await api.answer(failing as StationRecord[] | Error);
+    expect(state).toMatchObject({ _loading: false, _cheapestCents: 300, _cheapestStationId: 1 });
+    expect(state._stations).toHaveLength(1);
+    state.unmount();
+  });
+});
+
+describe('_HomeViewScreenState without a connection', () => {
+  it('keeps each result for the next start, and shows it when that start cannot reach the service', async () => {
+    await OfflineSnapshot.rememberUser({ id: 1 });
+    const first = new FakeApi();
+    const { state: before } = shown(first);
+    await first.answer([priced(1, 1, { regular: { cents: 319 } })]);
+    before.unmount();
+    await vi.waitFor(async () => expect(await OfflineSnapshot.lastResult('home_stations')).not.toBeNull());
+
+    const offline = new FakeApi();
+    const { state } = shown(offline);
+    await offline.answer(new TypeError('Failed to fetch'), new TypeError('Failed to fetch'));
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect(state).toMatchObject({ _cheapestCents: 319, _cheapestStationId: 1 });
+    expect(state._stations).toHaveLength(1);
+    state.unmount();
+  });
+});
+
+describe('_HomeViewScreenState overlapping refreshes', () => {
+  it('lets the last to finish win, each for the grade selected when its answers arrived', async () => {
+    const api = new FakeApi();
+    const { state } = shown(api);
+    const stations = [priced(1, 1, { regular: { cents: 300 }, diesel: { cents: 400 } }), priced(2, 2, { regular: { cents: 280 } })];
+    await api.answer(stations);
+    // A silent refresh is under way when the user picks DIESEL.
+    StationsBus.notifyChanged();
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
+    state._selectGrade('diesel');
+    expect(state._loading).toBe(true);
+    await vi.waitFor(() => expect(api.calls).toHaveLength(4));
+    // The grade refresh answers first with a dearer diesel, then the silent one arrives last.
+    const [silentPals, silentCommunity, gradePals, gradeCommunity] = api.calls.splice(0, 4);
+    gradePals.resolve([priced(1, 1, { diesel: { cents: 450 } })]);
+    gradeCommunity.resolve([]);
+    await flush();
+    expect(state).toMatchObject({ _loading: false, _cheapestCents: 450, _cheapestGrade: 'diesel' });
+    silentPals.resolve(stations);
+    silentCommunity.resolve([]);
+    await flush();
+    expect(state).toMatchObject({ _cheapestCents: 400, _cheapestGrade: 'diesel', _grade: 'diesel' });
+    state.unmount();
+  });
+
+  it('starts nothing when the selected grade is tapped again', async () => {
+    const api = new FakeApi();
+    const { state } = shown(api);
+    await api.answer([]);
+    state._selectGrade('regular');
+    await flush();
+    expect(state._loading).toBe(false);
+    expect(api.calls).toHaveLength(0);
+    state.unmount();
+  });
+
+  it('falls back to another grade and names it', async () => {
+    const api = new FakeApi();
+    const { state } = shown(api);
+    await api.answer([]);
+    state._selectGrade('premium');
+    await api.answer([priced(1, 1, { diesel: { cents: 389 } })]);
+    expect(state).toMatchObject({ _grade: 'premium', _cheapestGrade: 'diesel', _cheapestCents: 389 });
+    state.unmount();
+  });
+});
+
+describe('_HomeViewScreenState timers, signals and lifecycle', () => {
+  it('refreshes every 20 s, redraws every 30 s, and stops both when removed', async () => {
+    const api = new FakeApi();
+    const { state, redraw } = shown(api);
+    await api.answer([]);
+    redraw.mockClear();
+    vi.advanceTimersByTime(20_000);
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
+    await api.answer([]);
+    redraw.mockClear();
+    vi.advanceTimersByTime(10_000);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    state.unmount();
+    vi.advanceTimersByTime(120_000);
+    StationsBus.notifyChanged();
+    await flush();
+    expect(api.calls).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(lifecycle.listeners.size).toBe(0);
+  });
+
+  it('does not poll in the background and refreshes exactly once when back', async () => {
+    const api = new FakeApi();
+    const { state } = shown(api);
+    await api.answer([]);
+    lifecycle.set('paused');
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    expect(api.calls).toHaveLength(0);
+    lifecycle.set('resumed');
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
+    await api.answer([]);
+    expect(api.calls).toHaveLength(0);
+    vi.advanceTimersByTime(20_000);
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
+    state.unmount();
+  });
+
+  it('does not start timers for a tab opened in the background', async () => {
+    lifecycle.state = 'paused';
+    const api = new FakeApi();
+    const { state } = shown(api);
+    await api.answer([]);
+    expect(vi.getTimerCount()).toBe(0);
+    state.unmount();
+  });
+
+  it('drops an answer that arrives after the tab was removed', async () => {
+    const api = new FakeApi();
+    const { state, redraw } = shown(api);
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
+    state.unmount();
+    redraw.mockClear();
+    await api.answer([priced(1, 1, { regular: { cents: 300 } })]);
+    expect(state._cheapestCents).toBeNull();
+    expect(redraw).not.toHaveBeenCalled();
+  });
+
+  it('asks the map to show the cheapest station, and nothing without one', async () => {
+    const api = new FakeApi();
+    const { state } = shown(api);
+    const heard: Array<number | null> = [];
+    const listener = () => heard.push(MapFocusBus.focusStationId.value);
+    MapFocusBus.focusStationId.addListener(listener);
+    state._showCheapestOnMap();
+    await api.answer([priced(7, 1, { regular: { cents: 300 } })]);
+    state._showCheapestOnMap();
+    MapFocusBus.focusStationId.removeListener(listener);
+    expect(heard.filter((id) => id !== null)).toEqual([7]);
+    state.unmount();
+  });
+});

@@ -1,0 +1,58 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// JSON answers of 1 KB or more go out compressed, in brotli or gzip as the client accepts.
+// Brotli at a middling quality: nearly its best ratio on JSON at a fraction of the top
+// quality's time.
+
+export type Encoding = 'br' | 'gzip';
+const MIN_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The encoding the Accept-Encoding header prefers among ours, or null for none. */
+export function chooseEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  let best: { encoding: Encoding; q: number } | null = null;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam === undefined ? 1 : Number(qParam.slice(2));
+    if (!(q > 0)) continue;
+    const encodings: Encoding[] = name === '*' ? ['br', 'gzip'] : name === 'br' || name === 'gzip' ? [name] : [];
+    for (const encoding of encodings) {
+      // Brotli wins a tie: it is the smaller.
+      if (!best || q > best.q || (q === best.q && encoding === 'br' && best.encoding !== 'br')) best = { encoding, q };
+    }
+  }
+  return best?.encoding ?? null;
+}
+
+export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipped(body, { level: 6 });
+}
+
+/** Marks the reply as sent in the encoding; the hook below then leaves it alone. */
+export function markEncoded(reply: FastifyReply, encoding: Encoding): void {
+  reply.header('content-encoding', encoding);
+  reply.header('vary', 'accept-encoding');
+}
+
+export function installCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (reply.hasHeader('content-encoding')) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('application/json')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    reply.header('vary', 'accept-encoding');
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (body.length < MIN_BYTES || !encoding) return payload;
+    markEncoded(reply, encoding);
+    reply.removeHeader('content-length');
+    return compress(body, encoding);
+  });
+}

@@ -1,0 +1,33 @@
+import type { Kysely } from 'kysely';
+import { tileOf } from '../geo/tiles';
+import type { Database } from './schema';
+
+// Every change to community records raises the version of the tiles it falls in to one above
+// any version so far, so that the highest version of an area's tiles changes with any change
+// in the area. Runs inside the write transaction, where writes take turns.
+
+type Db = Kysely<Database>;
+
+async function nextVersion(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('area_versions')
+    .select((eb) => eb.fn.max('version').as('top'))
+    .executeTakeFirst();
+  return Number(row?.top ?? 0) + 1;
+}
+
+export async function touchAreas(db: Db, points: Array<{ lat: number; lng: number }>): Promise<void> {
+  const tiles = [...new Set(points.map((p) => tileOf(p.lat, p.lng)))];
+  if (tiles.length === 0) return;
+  const version = await nextVersion(db);
+  await db
+    .insertInto('area_versions')
+    .values(tiles.map((tile) => ({ tile, version })))
+    .onConflict((oc) => oc.column('tile').doUpdateSet({ version }))
+    .execute();
+}
+
+/** After the community records were rebuilt wholesale. */
+export async function touchAllAreas(db: Db): Promise<void> {
+  await db.updateTable('area_versions').set({ version: await nextVersion(db) }).execute();
+}

@@ -1,0 +1,14 @@
+// Failures that mean the database cannot be reached just now (as opposed to a faulty query):
+// the service answers 503 and carries on; the connection pool reconnects by itself.
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+// PostgreSQL's connection exceptions (class 08), shutdowns and restarts, and a full server.
+const SERVER_CODES = /^(08...|57P0[1-4]|53300)$/;
+const DRIVER_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection is closed/;
+
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (NETWORK_CODES.has(code) || SERVER_CODES.test(code))) return true;
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnreachable);
+  return DRIVER_MESSAGES.test(error.message);
+}

@@ -1,0 +1,44 @@
+import type pg from 'pg';
+import { marksFromRows, type HotReads, type PackedCards } from './hot_reads';
+
+// Named statements: each pooled connection prepares them once and then only binds values.
+const SESSION = 'SELECT user_id, expires_at FROM sessions WHERE id = $1';
+const PAL_STATIONS = `
+  SELECT string_agg(station_id || ' ' || lat || ' ' || lng || ' ' || card, chr(30)) AS packed FROM visible_stations
+   WHERE user_id = $1
+     AND lat BETWEEN $2 AND $3
+     AND lng BETWEEN $4 AND $5
+     AND card IS NOT NULL`;
+// The point-in-box test runs on the GiST index over point(lng, lat).
+const PUBLIC_STATIONS = `
+  SELECT string_agg(station_id || ' ' || lat || ' ' || lng || ' ' || card, chr(30)) AS packed FROM public_cards
+   WHERE point(lng, lat) <@ box(point($1, $2), point($3, $4))`;
+const MARKS = `
+  SELECT price_id, 1 AS flag FROM price_flags WHERE user_id = $1
+  UNION ALL
+  SELECT price_id, 0 AS flag FROM price_confirms WHERE user_id = $1`;
+const AREA_VERSION = 'SELECT MAX(version) AS version FROM area_versions WHERE tile = ANY($1::bigint[])';
+
+export function createPostgresHotReads(pool: pg.Pool): HotReads {
+  const query = async <Row extends object>(name: string, text: string, values: unknown[]) =>
+    (await pool.query<Row>({ name, text, values })).rows;
+  return {
+    async session(id) {
+      return (await query<{ user_id: number; expires_at: number }>('tw_session', SESSION, [id]))[0];
+    },
+    async palStations(user, box) {
+      const rows = await query<{ packed: PackedCards }>('tw_pal_stations', PAL_STATIONS, [user, box.minLat, box.maxLat, box.minLng, box.maxLng]);
+      return rows[0]?.packed ?? null;
+    },
+    async publicStations(box) {
+      const rows = await query<{ packed: PackedCards }>('tw_public_stations', PUBLIC_STATIONS, [box.minLng, box.minLat, box.maxLng, box.maxLat]);
+      return rows[0]?.packed ?? null;
+    },
+    async marks(userId) {
+      return marksFromRows(await query<{ price_id: number; flag: number }>('tw_marks', MARKS, [userId]));
+    },
+    async areaVersion(tiles) {
+      return (await query<{ version: number | null }>('tw_area_version', AREA_VERSION, [tiles]))[0]?.version ?? 0;
+    },
+  };
+}

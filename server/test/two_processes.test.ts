@@ -1,0 +1,94 @@
+// Two service processes on one store, as behind a load balancer: whatever one process does,
+// the other sees.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DENVER, formCircle, report, stationsNear } from './fixtures';
+import { Client, codeIn } from './harness';
+import { startServiceProcess, type ServiceProcess } from './service_process';
+import { startSmtpSink, type SmtpSink } from './smtp_sink';
+import { freshStore, type TestStore } from './test_store';
+
+let store: TestStore;
+let smtp: SmtpSink;
+let one: ServiceProcess;
+let two: ServiceProcess;
+
+beforeAll(async () => {
+  [store, smtp] = await Promise.all([freshStore(), startSmtpSink()]);
+  const env = { TANKWELL_DB: store.target, TANKWELL_SESSION_SECRET: 'two-process-secret-of-length', TANKWELL_SMTP_URL: smtp.url };
+  // The first migrates; the second starts on the migrated store.
+  one = await startServiceProcess(env);
+  two = await startServiceProcess(env);
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([one?.stop(), two?.stop()]);
+  await Promise.all([smtp?.close(), store?.drop()]);
+});
+
+async function requestCode(via: ServiceProcess, email: string): Promise<string> {
+  const before = smtp.mails.length;
+  const asked = await new Client(via.baseUrl).post('/api/auth/request', { email });
+  expect(asked.status).toBe(200);
+  await expect.poll(() => smtp.mails.length).toBeGreaterThan(before);
+  return codeIn(smtp.mails.filter((m) => m.to === email).at(-1)!);
+}
+
+async function signIn(via: ServiceProcess, email: string): Promise<Client> {
+  const client = new Client(via.baseUrl);
+  const answer = await client.post('/api/auth/otp', { email, otp: await requestCode(via, email) });
+  expect(answer.status).toBe(200);
+  return client;
+}
+
+/** The same browser, its request routed to the other process. */
+function onOther(client: Client, other: ServiceProcess): Client {
+  const moved = new Client(other.baseUrl);
+  moved.cookie = client.cookie;
+  return moved;
+}
+
+describe('two processes on one store', () => {
+  it('share sessions, and a sign-out on one ends the session on both', async () => {
+    const ann = await signIn(one, 'ann@example.com');
+    const annOnTwo = onOther(ann, two);
+    expect((await annOnTwo.get('/api/me')).body).toMatchObject({ email: 'ann@example.com' });
+    expect((await annOnTwo.post('/api/auth/logout')).status).toBe(200);
+    expect((await ann.get('/api/me')).status).toBe(401);
+  });
+
+  it('read on each what was written on either', async () => {
+    const bob = await signIn(one, 'bob@example.com');
+    const cat = await signIn(two, 'cat@example.com');
+    await formCircle(bob, 'Across', onOther(cat, one));
+    const station = (await bob.post('/api/stations', { name: 'Shared pump', lat: DENVER.lat, lng: DENVER.lng })).body as { id: number };
+    const priceId = await report(cat, station.id, 'regular', 319);
+    expect((await cat.post(`/api/prices/${priceId}/confirm`)).status).toBe(200);
+    expect((await onOther(bob, two).post(`/api/prices/${priceId}/flag`, { reason: 'wrong' })).status).toBe(200);
+
+    for (const client of [bob, onOther(bob, two), cat, onOther(cat, one)]) {
+      const [pals] = await stationsNear(client, DENVER, 1);
+      expect(pals.prices.regular).toMatchObject({ price_id: priceId, cents: 319, flag_count: 1, confirm_count: 1 });
+      const [community] = await stationsNear(client, DENVER, 1, '/api/public/stations');
+      expect(community.prices.regular).toMatchObject({ price_id: priceId, flag_count: 1, confirm_count: 1 });
+      const stats = await client.get('/api/stats/states?fuel=regular');
+      expect(stats.body.states).toEqual([expect.objectContaining({ state: 'CO', avg_cents: 319, sample_count: 1 })]);
+    }
+    // Each viewer's own marks, whichever process answers.
+    const [seenByBob] = await stationsNear(onOther(bob, two), DENVER, 1, '/api/public/stations');
+    expect(seenByBob.prices.regular).toMatchObject({ my_flag: true, my_confirm: false });
+    const [seenByCat] = await stationsNear(onOther(cat, one), DENVER, 1, '/api/public/stations');
+    expect(seenByCat.prices.regular).toMatchObject({ my_flag: false, my_confirm: true });
+  });
+
+  it('count wrong sign-in codes over both, so the client is stopped as on one process', async () => {
+    const email = 'dan@example.com';
+    const code = await requestCode(one, email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      statuses.push((await new Client((i % 2 === 0 ? one : two).baseUrl).post('/api/auth/otp', { email, otp: wrong })).status);
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+    expect((await new Client(two.baseUrl).post('/api/auth/otp', { email, otp: code })).status).toBe(429);
+  });
+});
