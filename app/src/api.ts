@@ -36,9 +36,14 @@ function defaultBaseUrl(): string {
   return typeof window === 'undefined' ? '' : window.location.origin;
 }
 
+
 export class Api {
   /** Scheme and host of the service, no trailing slash; request paths are appended as they are. */
   static baseUrl: string = defaultBaseUrl();
+
+  /** The Overpass API interpreter that OpenStreetMap fuel stations come from. */
+  static overpassUrl: string =
+    (import.meta.env.VITE_TANKWELL_OVERPASS_URL as string | undefined) || 'https://overpass-api.de/api/interpreter';
 
   /** The session's cookie pair ("name=value"); null before the store is read or without a session. */
   static _cookie: string | null = null;
@@ -272,4 +277,16 @@ export class Api {
   static async undelete(): Promise<void> {
     await Api.post('/api/me/undelete');
   }
+
+  /**
+   * OpenStreetMap fuel stations ("elements" of the answer) within 5000 m. Sent straight to
+   * Overpass, without the session cookie. Never fails: a refusal, a time-out after 25 s or an
+   * answer that is not the expected JSON all give the empty list.
+   */
+  static async overpassFuelStations(lat: number, lng: number): Promise<JsonMap[]> {
+    // Only the map asks, so the request code loads with it rather than with the sign-in screen.
+    const { queryFuelStations } = await import('./api/overpass');
+    return queryFuelStations(Api.overpassUrl, lat, lng);
+  }
+
 }

@@ -9,6 +9,10 @@ import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
 import { webAppLifecycle } from './web/web_app_lifecycle';
 import { webScreenOrientation } from './web/web_screen_orientation';
+import { deferredWebLocationService } from './web/deferred_location_service';
+import type { LocationService } from './location';
+
+export type { DevicePosition, LocationPermission, LocationService, PositionSettings } from './location';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -85,6 +89,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   clipboard: Clipboard;
   urlOpener: UrlOpener;
+  location: LocationService;
   appLifecycle: AppLifecycle;
   screenOrientation: ScreenOrientationControl;
 }
@@ -96,6 +101,7 @@ export const platform: Platform = {
   shareSheet: webShareSheet,
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
+  location: deferredWebLocationService,
   appLifecycle: webAppLifecycle(),
   screenOrientation: webScreenOrientation,
 };

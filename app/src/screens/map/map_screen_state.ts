@@ -1,0 +1,241 @@
+// The PUMPS tab's state: the location, the three station lists, the camera and the focus
+// signals, and what follows a tap on the map or on a pin.
+import { Api, type JsonMap, type StationRecord } from '../../api';
+import { formatCents } from '../../cents';
+import { platform } from '../../platform';
+import { readLastLocation, writeLastLocation } from '../../prefs_keys';
+import { MapFocusBus, StateFocusBus, StationsBus } from '../../signals';
+import type { SnackTone } from '../../ui/overlays';
+import { ScreenState } from '../../ui/screen_state';
+import { errorText } from './error_text';
+import { MapCameraController } from './map_camera';
+import {
+  FIX_ZOOM,
+  SAVED_LOCATION_ZOOM,
+  STATION_FOCUS_ZOOM,
+  findNearbyOsmTags,
+  locationStatus,
+  nearTracked,
+  pointOf,
+  shortGrade,
+  stateCamera,
+  type LatLng,
+} from './map_rules';
+import type { DropSheetRequest, DropSheetResult } from './drop_pump_sheet';
+import type { PriceEntryDraft } from './update_price_sheet';
+
+export type MapApi = Pick<typeof Api, 'stations' | 'publicStations' | 'overpassFuelStations' | 'addStation' | 'reportPrice' | 'post'>;
+
+export interface MapScreenDeps {
+  api: MapApi;
+  openUpdateSheet: (station: StationRecord) => Promise<PriceEntryDraft[] | null>;
+  openDropSheet: (request: DropSheetRequest) => Promise<DropSheetResult | null>;
+  /** Runs the callback just after the next frame has been drawn. */
+  afterNextFrame: (callback: () => void) => void;
+  showSnack: (text: string, tone: SnackTone, durationMs?: number) => void;
+}
+
+const STATIONS_RADIUS_KM = 15;
+const COMMUNITY_RADIUS_KM = 50;
+const FIX_TIME_LIMIT_MS = 10_000;
+
+function optText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export class _MapScreenState extends ScreenState<object> {
+  readonly _mapController = new MapCameraController();
+  _location: LatLng | null = null;
+  _stations: StationRecord[] = [];
+  _osmStations: JsonMap[] = [];
+  _communityStations: StationRecord[] = [];
+  _showCommunity = true;
+  _focusedStationId: number | null = null;
+  _status = 'no location yet';
+
+  constructor(private readonly _deps: MapScreenDeps) {
+    super({});
+  }
+
+  protected override initState(): void {
+    void this._loadSavedLocation();
+    MapFocusBus.focusStationId.addListener(this._onFocusRequest);
+    StateFocusBus.focusState.addListener(this._onStateFocusRequest);
+  }
+
+  override dispose(): void {
+    MapFocusBus.focusStationId.removeListener(this._onFocusRequest);
+    StateFocusBus.focusState.removeListener(this._onStateFocusRequest);
+  }
+
+  async _loadSavedLocation(): Promise<void> {
+    // A value that is not a location, or a store that cannot be read, leaves the screen as it is.
+    const saved = await readLastLocation().catch(() => null);
+    if (saved === null || !this.mounted) return;
+    const location = { lat: saved.lat, lng: saved.lng };
+    this.setState(() => {
+      this._location = location;
+      this._status = locationStatus(location);
+    });
+    this._deps.afterNextFrame(() => {
+      if (this.mounted) this._mapController.move({ center: location, zoom: SAVED_LOCATION_ZOOM });
+    });
+    await this._refreshStations();
+    if (this._showCommunity) void this._refreshCommunityStations();
+  }
+
+  async _useLocation(): Promise<void> {
+    this.setState(() => {
+      this._status = 'getting location…';
+    });
+    try {
+      let permission = await platform.location.checkPermission();
+      if (permission === 'denied') permission = await platform.location.requestPermission();
+      if (permission === 'denied' || permission === 'deniedForever') {
+        if (this.mounted) this.setState(() => (this._status = 'permission denied'));
+        return;
+      }
+      const position = await platform.location.currentPosition({
+        highAccuracy: true,
+        distanceFilterM: 0,
+        timeLimitMs: FIX_TIME_LIMIT_MS,
+      });
+      const fix = { lat: position.lat, lng: position.lng };
+      await writeLastLocation(fix);
+      if (this.mounted) {
+        this.setState(() => {
+          this._location = fix;
+          this._status = locationStatus(fix);
+        });
+      }
+      this._mapController.move({ center: fix, zoom: FIX_ZOOM });
+      await this._refreshStations();
+      if (this._showCommunity) void this._refreshCommunityStations();
+    } catch (error) {
+      if (this.mounted) this.setState(() => (this._status = `location error: ${errorText(error)}`));
+    }
+  }
+
+  async _refreshStations(): Promise<void> {
+    const location = this._location;
+    if (location === null) return;
+    try {
+      const stations = await this._deps.api.stations(location.lat, location.lng, STATIONS_RADIUS_KM);
+      if (this.mounted) this.setState(() => (this._stations = stations));
+    } catch {
+      // The old list stays; a failed load shows nothing.
+    }
+    void this._refreshOsmStations();
+  }
+
+  async _refreshCommunityStations(): Promise<void> {
+    const location = this._location;
+    if (location === null || !this._showCommunity) return;
+    try {
+      const records = await this._deps.api.publicStations(location.lat, location.lng, COMMUNITY_RADIUS_KM);
+      if (!this.mounted) return;
+      const kept = records.filter((record) => {
+        const point = pointOf(record, 'lng');
+        if (point === null) throw new TypeError('a community station without a position');
+        return !nearTracked(this._stations, point.lat, point.lng);
+      });
+      this.setState(() => (this._communityStations = kept));
+    } catch {
+      // The old list stays.
+    }
+  }
+
+  async _refreshOsmStations(): Promise<void> {
+    const location = this._location;
+    if (location === null) return;
+    const nodes = await this._deps.api.overpassFuelStations(location.lat, location.lng);
+    if (!this.mounted) return;
+    const kept = nodes.filter((node) => {
+      const point = pointOf(node, 'lon');
+      return point !== null && !nearTracked(this._stations, point.lat, point.lng);
+    });
+    this.setState(() => (this._osmStations = kept));
+  }
+
+  _toggleCommunity(): void {
+    this.setState(() => (this._showCommunity = !this._showCommunity));
+    if (this._showCommunity) void this._refreshCommunityStations();
+    else this.setState(() => (this._communityStations = []));
+  }
+
+  _onFocusRequest = (): void => {
+    const id = MapFocusBus.focusStationId.value;
+    if (id === null) return;
+    this._deps.afterNextFrame(() => {
+      if (!this.mounted) return;
+      const station = this._stations.find((record) => record['id'] === id);
+      const point = station ? pointOf(station, 'lng') : null;
+      if (!point) return;
+      this.setState(() => (this._focusedStationId = id));
+      this._mapController.move({ center: point, zoom: STATION_FOCUS_ZOOM });
+    });
+  };
+
+  _onStateFocusRequest = (): void => {
+    const code = StateFocusBus.focusState.value;
+    if (code === null) return;
+    const target = stateCamera(code);
+    if (target === null) return;
+    this._deps.afterNextFrame(() => {
+      if (this.mounted) this._mapController.move(target);
+    });
+  };
+
+  async _onMapTap(point: LatLng): Promise<void> {
+    const tags = findNearbyOsmTags(this._osmStations, point);
+    await this._openDropSheet(point, tags, tags === null ? 'Drop a Pump' : 'Drop & Report');
+  }
+
+  async _reportAtOsmStation(point: LatLng, tags: JsonMap): Promise<void> {
+    await this._openDropSheet(point, tags, 'Report a Price Here');
+  }
+
+  async _onTrackedPinTap(station: StationRecord): Promise<void> {
+    const entries = await this._deps.openUpdateSheet(station);
+    if (!entries || entries.length === 0) return;
+    try {
+      for (const { grade, cents } of entries) {
+        await this._deps.api.post('/api/prices', {
+          station_id: Math.trunc(Number(station['id'])),
+          fuel_type: grade,
+          cents,
+          ocr_source: 'manual',
+        });
+      }
+      await this._refreshStations();
+      StationsBus.notifyChanged();
+      if (!this.mounted) return;
+      const sent = entries.map(({ grade, cents }) => `${shortGrade(grade)} ${formatCents(cents)}`).join(' · ');
+      this._deps.showSnack(`Reported ${sent} @ ${optText(station['name']) ?? ''}`, 'ok');
+    } catch (error) {
+      if (this.mounted) this._deps.showSnack(`Report failed: ${errorText(error)}`, 'error');
+    }
+  }
+
+  async _openDropSheet(point: LatLng, tags: JsonMap | null, title: string): Promise<void> {
+    const initialName = optText(tags?.['name']) ?? optText(tags?.['brand']);
+    const initialBrand = optText(tags?.['brand']);
+    const result = await this._deps.openDropSheet({ point, initialName, initialBrand, title });
+    if (!result) return;
+    const name = (result.name ?? '').trim();
+    if (name === '') return;
+    try {
+      const answer = await this._deps.api.addStation(name, result.brand, point.lat, point.lng);
+      let message = `Pump dropped: ${name}`;
+      if (result.cents != null && result.fuel != null) {
+        await this._deps.api.reportPrice(Math.trunc(Number(answer['id'])), result.fuel, result.cents);
+        message = `Pump dropped + reported ${formatCents(result.cents)} ${result.fuel}`;
+      }
+      await this._refreshStations();
+      StationsBus.notifyChanged();
+      if (this.mounted) this._deps.showSnack(message, 'ok', 3000);
+    } catch (error) {
+      if (this.mounted) this._deps.showSnack(`Failed: ${errorText(error)}`, 'error');
+    }
+  }
+}

@@ -1,0 +1,76 @@
+// The two-way switch between the pals' pumps only and the pals' plus the wider community's.
+import ButtonBase from '@mui/material/ButtonBase';
+import { TankText, palette } from '../../theme';
+
+export function _Segment(p: {
+  label: string;
+  selected: boolean;
+  topColor: string;
+  bottomColor: string;
+  textColor: string;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={p.selected}
+      onClick={p.onTap}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        padding: '8px 6px',
+        borderRadius: '18px',
+        background: p.selected ? `linear-gradient(180deg, ${p.topColor}, ${p.bottomColor})` : 'transparent',
+        '&.Mui-focusVisible': { outline: `2px solid ${palette.brassDark}`, outlineOffset: 1 },
+      }}
+    >
+      <span
+        style={{
+          ...TankText.section(11, { color: p.selected ? p.textColor : palette.umber }),
+          textAlign: 'center',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          display: 'block',
+          width: '100%',
+        }}
+      >
+        {p.label}
+      </span>
+    </ButtonBase>
+  );
+}
+
+export function _ViewModePicker(p: { community: boolean; nearbyCount: number; onChanged: (community: boolean) => void }) {
+  return (
+    <div
+      role="radiogroup"
+      aria-label="Whose pumps"
+      style={{
+        display: 'flex',
+        gap: 2,
+        padding: 2,
+        background: palette.chromeLight,
+        border: `2px solid ${palette.steel}`,
+        borderRadius: 22,
+      }}
+    >
+      <_Segment
+        label="JUST YOUR PALS"
+        selected={!p.community}
+        topColor={palette.pumpRed}
+        bottomColor={palette.oxblood}
+        textColor={palette.cream}
+        onTap={() => p.onChanged(false)}
+      />
+      <_Segment
+        label={p.community ? `+ COMMUNITY · ${p.nearbyCount} NEARBY` : '+ COMMUNITY'}
+        selected={p.community}
+        topColor={palette.brass}
+        bottomColor={palette.brassDark}
+        textColor={palette.soot}
+        onTap={() => p.onChanged(true)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,417 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, type JsonMap, type StationRecord } from '../src/api';
+import { platform, setPlatform, type LocationPermission, type LocationService } from '../src/platform';
+import { _MapScreenState, type MapApi, type MapScreenDeps } from '../src/screens/map/map_screen_state';
+import { stateCamera, type CameraTarget } from '../src/screens/map/map_rules';
+import type { DropSheetResult } from '../src/screens/map/drop_pump_sheet';
+import type { PriceEntryDraft } from '../src/screens/map/update_price_sheet';
+import { MapFocusBus, StateFocusBus, StationsBus } from '../src/signals';
+import { MemoryPreferences } from './support/memory_preferences';
+
+const realPlatform = { ...platform };
+
+/** A promise settled from outside, for answers that should arrive in a chosen order. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+class FakeLocation implements LocationService {
+  permissions: LocationPermission[] = ['whileInUse'];
+  asked = 0;
+  position: () => Promise<{ lat: number; lng: number; accuracyM: number }> = async () => ({ lat: 40.7128, lng: -74.006, accuracyM: 5 });
+  positionCalls = 0;
+  async checkPermission() {
+    return this.permissions[0];
+  }
+  async requestPermission() {
+    this.asked++;
+    return this.permissions[1] ?? this.permissions[0];
+  }
+  currentPosition() {
+    this.positionCalls++;
+    return this.position();
+  }
+}
+
+const shell = (id: number, lat: number, lng: number, extra: JsonMap = {}): StationRecord => ({ id, name: `Station ${id}`, lat, lng, ...extra });
+
+function setup(options: { saved?: string } = {}) {
+  const prefs = new MemoryPreferences();
+  if (options.saved !== undefined) prefs.values.set('tankwell_last_loc', options.saved);
+  const location = new FakeLocation();
+  setPlatform({ preferences: prefs, location });
+  const api = {
+    stations: vi.fn(async (): Promise<StationRecord[]> => [shell(1, 40.7128, -74.006)]),
+    publicStations: vi.fn(async (): Promise<StationRecord[]> => []),
+    overpassFuelStations: vi.fn(async (): Promise<JsonMap[]> => []),
+    addStation: vi.fn(async () => ({ id: 77, reused: false })),
+    reportPrice: vi.fn(async () => undefined),
+    post: vi.fn(async () => null),
+  } satisfies MapApi;
+  const frames: Array<() => void> = [];
+  const snacks: Array<[string, string, number | undefined]> = [];
+  const deps: MapScreenDeps = {
+    api,
+    openUpdateSheet: vi.fn(async (): Promise<PriceEntryDraft[] | null> => null),
+    openDropSheet: vi.fn(async (): Promise<DropSheetResult | null> => null),
+    afterNextFrame: (callback) => frames.push(callback),
+    showSnack: (text, tone, durationMs) => snacks.push([text, tone, durationMs]),
+  };
+  const state = new _MapScreenState(deps);
+  const moves: CameraTarget[] = [];
+  state._mapController.attach({ moveTo: (target) => moves.push(target) });
+  const drawFrame = () => frames.splice(0).forEach((callback) => callback());
+  return { state, api, deps, prefs, location, moves, snacks, drawFrame, start: () => state.mount(() => undefined) };
+}
+
+beforeEach(() => {
+  MapFocusBus.focusStationId.value = null;
+  StateFocusBus.focusState.value = null;
+});
+afterEach(() => {
+  setPlatform(realPlatform);
+});
+
+describe('the saved location', () => {
+  it('with nothing saved, stays at "no location yet" and asks for nothing', async () => {
+    const t = setup();
+    t.start();
+    await flush();
+    t.drawFrame();
+    expect(t.state._status).toBe('no location yet');
+    expect(t.api.stations).not.toHaveBeenCalled();
+    expect(t.moves).toEqual([]);
+  });
+
+  it('with a saved point, shows it, moves the camera to zoom 13 after the frame and loads around it', async () => {
+    const t = setup({ saved: '{"lat":40.7128,"lng":-74.006}' });
+    t.start();
+    await flush();
+    expect(t.state._status).toBe('at 40.7128, -74.0060');
+    expect(t.moves).toEqual([]);
+    t.drawFrame();
+    expect(t.moves).toEqual([{ center: { lat: 40.7128, lng: -74.006 }, zoom: 13 }]);
+    expect(t.api.stations).toHaveBeenCalledExactlyOnceWith(40.7128, -74.006, 15);
+    expect(t.api.overpassFuelStations).toHaveBeenCalledExactlyOnceWith(40.7128, -74.006);
+    expect(t.api.publicStations).toHaveBeenCalledExactlyOnceWith(40.7128, -74.006, 50);
+  });
+
+  it.each(['not json', '[40,-74]', '{"lat":"40","lng":-74}', '{"lat":40}', 'null'])('stops quietly on %j', async (saved) => {
+    const t = setup({ saved });
+    t.start();
+    await flush();
+    expect(t.state._status).toBe('no location yet');
+    expect(t.state._location).toBeNull();
+    expect(t.api.stations).not.toHaveBeenCalled();
+  });
+});
+
+describe('_useLocation', () => {
+  it('saves the fix, moves the camera to zoom 14 at once and loads the stations', async () => {
+    const t = setup({ saved: '{"lat":1,"lng":2}' });
+    t.start();
+    await flush();
+    const running = t.state._useLocation();
+    expect(t.state._status).toBe('getting location…');
+    await running;
+    expect(t.prefs.values.get('tankwell_last_loc')).toBe('{"lat":40.7128,"lng":-74.006}');
+    expect(t.state._status).toBe('at 40.7128, -74.0060');
+    expect(t.moves.at(-1)).toEqual({ center: { lat: 40.7128, lng: -74.006 }, zoom: 14 });
+    expect(t.api.stations).toHaveBeenLastCalledWith(40.7128, -74.006, 15);
+    expect(t.location.positionCalls).toBe(1);
+  });
+
+  it.each<[string, LocationPermission[], number]>([
+    ['denied twice', ['denied', 'denied'], 1],
+    ['denied forever (not asked again)', ['deniedForever'], 0],
+    ['denied, then denied forever', ['denied', 'deniedForever'], 1],
+  ])('%s reads "permission denied" and saves nothing', async (_, permissions, asked) => {
+    const t = setup();
+    t.location.permissions = permissions;
+    t.start();
+    await t.state._useLocation();
+    expect(t.state._status).toBe('permission denied');
+    expect(t.location.asked).toBe(asked);
+    expect(t.location.positionCalls).toBe(0);
+    expect(t.prefs.values.has('tankwell_last_loc')).toBe(false);
+  });
+
+  it('takes "unable to determine" as granted', async () => {
+    const t = setup();
+    t.location.permissions = ['unableToDetermine'];
+    t.start();
+    await t.state._useLocation();
+    expect(t.state._status).toBe('at 40.7128, -74.0060');
+  });
+
+  it('shows a time-out in the status and keeps the previous location and stations', async () => {
+    const t = setup({ saved: '{"lat":1,"lng":2}' });
+    t.start();
+    await flush();
+    const before = t.state._stations;
+    t.location.position = () => Promise.reject(new Error('timed out'));
+    await t.state._useLocation();
+    expect(t.state._status).toBe('location error: timed out');
+    expect(t.state._location).toEqual({ lat: 1, lng: 2 });
+    expect(t.state._stations).toBe(before);
+  });
+
+  it('keeps a written location when a later step fails', async () => {
+    const t = setup();
+    t.start();
+    t.state._mapController.attach({ moveTo: () => { throw new Error('camera gone'); } });
+    await t.state._useLocation();
+    expect(t.state._status).toBe('location error: camera gone');
+    expect(t.prefs.values.get('tankwell_last_loc')).toBe('{"lat":40.7128,"lng":-74.006}');
+  });
+});
+
+describe('station loads', () => {
+  it('keeps the old list on a failure and still asks Overpass', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    const before = t.state._stations;
+    t.api.stations.mockRejectedValueOnce(new ApiException(500, 'down'));
+    await t.state._refreshStations();
+    expect(t.state._stations).toBe(before);
+    expect(t.api.overpassFuelStations).toHaveBeenCalledTimes(2);
+  });
+
+  it('applies overlapping answers as they arrive: the last to arrive wins', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    const first = deferred<StationRecord[]>();
+    const second = deferred<StationRecord[]>();
+    t.api.stations.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const a = t.state._refreshStations();
+    const b = t.state._refreshStations();
+    second.resolve([shell(2, 40, -74)]);
+    await b;
+    expect(t.state._stations.map((s) => s['id'])).toEqual([2]);
+    first.resolve([shell(3, 40, -74)]);
+    await a;
+    expect(t.state._stations.map((s) => s['id'])).toEqual([3]);
+  });
+
+  it('hides community stations and ghosts that sit on a tracked station', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.api.stations.mockResolvedValue([shell(1, 40.0, -74.0)]);
+    t.api.publicStations.mockResolvedValue([shell(10, 40.0004, -74.0004), shell(11, 40.0004, -74.0005)]);
+    t.api.overpassFuelStations.mockResolvedValue([
+      { lat: 40.0003, lon: -74.0 },
+      { lat: 40.0005, lon: -74.0 },
+    ]);
+    t.start();
+    await flush();
+    await flush();
+    expect(t.state._communityStations.map((s) => s['id'])).toEqual([11]);
+    expect(t.state._osmStations).toEqual([{ lat: 40.0005, lon: -74.0 }]);
+  });
+
+  it('keeps the old community list when a record has no position', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.api.publicStations.mockResolvedValueOnce([shell(10, 41, -74)]).mockResolvedValueOnce([shell(12, 41, -75), { id: 13 }]);
+    t.start();
+    await flush();
+    await flush();
+    await t.state._refreshCommunityStations();
+    expect(t.state._communityStations.map((s) => s['id'])).toEqual([10]);
+  });
+
+  it('switching the community layer off empties it; on fetches again', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.api.publicStations.mockResolvedValue([shell(10, 41, -74)]);
+    t.start();
+    await flush();
+    await flush();
+    expect(t.state._communityStations).toHaveLength(1);
+    t.state._toggleCommunity();
+    expect(t.state._showCommunity).toBe(false);
+    expect(t.state._communityStations).toEqual([]);
+    await t.state._refreshCommunityStations();
+    expect(t.api.publicStations).toHaveBeenCalledTimes(1);
+    t.state._toggleCommunity();
+    await flush();
+    expect(t.api.publicStations).toHaveBeenCalledTimes(2);
+    expect(t.state._communityStations).toHaveLength(1);
+  });
+
+  it('changes nothing once the screen is gone', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    const answer = deferred<StationRecord[]>();
+    t.api.stations.mockReturnValueOnce(answer.promise);
+    t.start();
+    await flush();
+    t.state.unmount();
+    answer.resolve([shell(9, 40, -74)]);
+    await flush();
+    expect(t.state._stations).toEqual([]);
+  });
+});
+
+describe('focus requests', () => {
+  it('does nothing for a station that is not loaded; the same id later works, at zoom 16, drawn large', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    const answer = deferred<StationRecord[]>();
+    t.api.stations.mockReturnValueOnce(answer.promise);
+    t.start();
+    await flush();
+    t.drawFrame();
+    const movesBefore = t.moves.length;
+    MapFocusBus.focus(5);
+    t.drawFrame();
+    expect(t.state._focusedStationId).toBeNull();
+    expect(t.moves).toHaveLength(movesBefore);
+
+    answer.resolve([shell(4, 40.1, -74.1), shell(5, 40.2, -74.2)]);
+    await flush();
+    MapFocusBus.focus(5);
+    expect(t.state._focusedStationId).toBeNull();
+    t.drawFrame();
+    expect(t.state._focusedStationId).toBe(5);
+    expect(t.moves.at(-1)).toEqual({ center: { lat: 40.2, lng: -74.2 }, zoom: 16 });
+  });
+
+  it('moves to a state by its code and ignores unknown or lower-case codes', async () => {
+    const t = setup();
+    t.start();
+    StateFocusBus.focus('CT');
+    t.drawFrame();
+    expect(t.moves).toEqual([stateCamera('CT')]);
+    expect(t.moves[0].zoom).toBe(8);
+    StateFocusBus.focus('ca');
+    StateFocusBus.focus('ZZ');
+    t.drawFrame();
+    expect(t.moves).toHaveLength(1);
+    expect(t.api.stations).not.toHaveBeenCalled();
+  });
+
+  it('stops listening when the screen goes away', () => {
+    const t = setup();
+    t.start();
+    t.state.unmount();
+    StateFocusBus.focus('TX');
+    t.drawFrame();
+    expect(t.moves).toEqual([]);
+  });
+});
+
+describe('reporting at a tracked pin', () => {
+  const station = shell(8, 40, -74, { name: 'Shell on Main' });
+
+  it('sends each price in order, reloads, signals and confirms', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    vi.mocked(t.deps.openUpdateSheet).mockResolvedValueOnce([
+      { grade: 'regular', cents: 329 },
+      { grade: 'premium', cents: 389 },
+    ]);
+    const signal = StationsBus.stationsChanged.value;
+    await t.state._onTrackedPinTap(station);
+    expect(t.api.post.mock.calls).toEqual([
+      ['/api/prices', { station_id: 8, fuel_type: 'regular', cents: 329, ocr_source: 'manual' }],
+      ['/api/prices', { station_id: 8, fuel_type: 'premium', cents: 389, ocr_source: 'manual' }],
+    ]);
+    expect(t.api.stations).toHaveBeenCalledTimes(2);
+    expect(StationsBus.stationsChanged.value).toBe(signal + 1);
+    expect(t.snacks).toEqual([['Reported REG $3.29 · PRE $3.89 @ Shell on Main', 'ok', undefined]]);
+  });
+
+  it('stops at the first refused report: no reload, no signal, one message', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    vi.mocked(t.deps.openUpdateSheet).mockResolvedValueOnce([
+      { grade: 'regular', cents: 329 },
+      { grade: 'premium', cents: 389 },
+      { grade: 'diesel', cents: 419 },
+    ]);
+    t.api.post.mockResolvedValueOnce(null).mockRejectedValueOnce(new ApiException(429, 'Slow down'));
+    const signal = StationsBus.stationsChanged.value;
+    await t.state._onTrackedPinTap(station);
+    expect(t.api.post).toHaveBeenCalledTimes(2);
+    expect(t.api.stations).toHaveBeenCalledTimes(1);
+    expect(StationsBus.stationsChanged.value).toBe(signal);
+    expect(t.snacks).toEqual([['Report failed: ApiException(429): Slow down', 'error', undefined]]);
+  });
+
+  it.each([[null], [[]]])('sends nothing when the sheet gives %j', async (result) => {
+    const t = setup();
+    t.start();
+    vi.mocked(t.deps.openUpdateSheet).mockResolvedValueOnce(result);
+    await t.state._onTrackedPinTap(station);
+    expect(t.api.post).not.toHaveBeenCalled();
+    expect(t.snacks).toEqual([]);
+  });
+});
+
+describe('dropping a pump', () => {
+  const point = { lat: 40.5, lng: -74.5 };
+
+  it.each<[string, JsonMap | null, string, string | null, string | null]>([
+    ['open map', null, 'Drop a Pump', null, null],
+    ['beside a node with a name and brand', { name: 'Hudson Fuel', brand: 'Speedway' }, 'Drop & Report', 'Hudson Fuel', 'Speedway'],
+    ['beside a node with only a brand', { brand: 'Gulf' }, 'Drop & Report', 'Gulf', 'Gulf'],
+  ])('a tap on %s opens the sheet titled and filled as the node says', async (_, tags, title, name, brand) => {
+    const t = setup();
+    t.start();
+    t.state._osmStations = tags ? [{ lat: 40.5002, lon: -74.5, tags }] : [];
+    await t.state._onMapTap(point);
+    expect(t.deps.openDropSheet).toHaveBeenCalledWith({ point, initialName: name, initialBrand: brand, title });
+  });
+
+  it('a ghost pin opens "Report a Price Here"', async () => {
+    const t = setup();
+    t.start();
+    await t.state._reportAtOsmStation(point, {});
+    expect(t.deps.openDropSheet).toHaveBeenCalledWith({ point, initialName: null, initialBrand: null, title: 'Report a Price Here' });
+  });
+
+  it.each<[string, DropSheetResult, string, boolean]>([
+    ['without a price', { name: ' Shell on Main ', brand: null }, 'Pump dropped: Shell on Main', false],
+    ['with a price', { name: 'Shell on Main', brand: 'Shell', cents: 389, fuel: 'premium' }, 'Pump dropped + reported $3.89 premium', true],
+  ])('%s: adds the station, reloads, signals and confirms for 3 s', async (_, result, message, reported) => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    vi.mocked(t.deps.openDropSheet).mockResolvedValueOnce(result);
+    const signal = StationsBus.stationsChanged.value;
+    await t.state._onMapTap(point);
+    expect(t.api.addStation).toHaveBeenCalledExactlyOnceWith('Shell on Main', result.brand, 40.5, -74.5);
+    expect(t.api.reportPrice.mock.calls).toEqual(reported ? [[77, 'premium', 389]] : []);
+    expect(t.api.stations).toHaveBeenCalledTimes(2);
+    expect(StationsBus.stationsChanged.value).toBe(signal + 1);
+    expect(t.snacks).toEqual([[message, 'ok', 3000]]);
+  });
+
+  it('does nothing for a blank name', async () => {
+    const t = setup();
+    t.start();
+    vi.mocked(t.deps.openDropSheet).mockResolvedValueOnce({ name: '   ', brand: null });
+    await t.state._onMapTap(point);
+    expect(t.api.addStation).not.toHaveBeenCalled();
+    expect(t.snacks).toEqual([]);
+  });
+
+  it('keeps the new station when its price is refused, without reload or signal', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    vi.mocked(t.deps.openDropSheet).mockResolvedValueOnce({ name: 'Shell on Main', brand: null, cents: 329, fuel: 'regular' });
+    t.api.reportPrice.mockRejectedValueOnce(new ApiException(400, 'cents out of range'));
+    const signal = StationsBus.stationsChanged.value;
+    await t.state._onMapTap(point);
+    expect(t.api.addStation).toHaveBeenCalledOnce();
+    expect(t.api.stations).toHaveBeenCalledTimes(1);
+    expect(StationsBus.stationsChanged.value).toBe(signal);
+    expect(t.snacks).toEqual([['Failed: ApiException(400): cents out of range', 'error', undefined]]);
+  });
+});
