@@ -7,6 +7,13 @@ import { localPreferencesStore } from './web/local_preferences_store';
 import { webShareSheet } from './web/web_share_sheet';
 import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
+import { fileInputCamera } from './web/file_input_camera';
+import { workerTextRecognizer } from './web/worker_text_recognizer';
+import type { CameraCapture } from './camera_capture';
+import type { TextRecognizer } from './text_recognizer';
+
+export type { CameraCapture, CaptureSettings } from './camera_capture';
+export type { TextRecognizer } from './text_recognizer';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -64,6 +71,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   clipboard: Clipboard;
   urlOpener: UrlOpener;
+  cameraCapture: CameraCapture;
+  textRecognizer: TextRecognizer;
 }
 
 export const platform: Platform = {
@@ -73,6 +82,8 @@ export const platform: Platform = {
   shareSheet: webShareSheet,
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
+  cameraCapture: fileInputCamera,
+  textRecognizer: workerTextRecognizer(),
 };
 
 export function setPlatform(overrides: Partial<Platform>): void {

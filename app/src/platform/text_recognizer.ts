@@ -1,0 +1,10 @@
+import type { RecognizedBlock } from '../services/sign_price_rule';
+
+/** On-device text recognition of one photo: blocks of lines, each with its text and box. */
+export interface TextRecognizer {
+  /**
+   * Recognises the text in the photo at `path`. The first call may have to load the reader;
+   * it reports that load as a fraction from 0 to 1 through `onLoadProgress`.
+   */
+  recognize(path: string, onLoadProgress?: (fraction: number) => void): Promise<RecognizedBlock[]>;
+}

@@ -1,0 +1,46 @@
+// The sign reader's own thread: loads the runtime and models on the first request, then reads
+// one photo per request, so that the page never freezes while a sign is read.
+import { env, InferenceSession } from 'onnxruntime-web/wasm';
+import { loadReaderAssets } from './reader_assets';
+import { readSign, type ReaderModels } from './sign_reading';
+import type { ReaderReply, ReaderRequest } from './reader_messages';
+
+let models: Promise<ReaderModels> | null = null;
+
+function post(reply: ReaderReply): void {
+  self.postMessage(reply);
+}
+
+async function loadModels(): Promise<ReaderModels> {
+  const assets = await loadReaderAssets((fraction) => post({ kind: 'progress', fraction }));
+  env.wasm.wasmBinary = assets.wasm;
+  // Threads need a cross-origin isolated page; elsewhere the runtime works on one.
+  env.wasm.numThreads = self.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
+  const options: InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
+  const detection = await InferenceSession.create(assets.detection, options);
+  const recognition = await InferenceSession.create(assets.recognition, options);
+  const characters = [...new TextDecoder().decode(assets.characters).split('\n'), ' '];
+  return { detection, recognition, characters };
+}
+
+self.onmessage = async (event: MessageEvent<ReaderRequest>) => {
+  const { id, photo } = event.data;
+  try {
+    if (!models) {
+      models = loadModels();
+      // A failed load is tried again on the next scan.
+      models.catch(() => {
+        models = null;
+      });
+    }
+    const ready = await models;
+    const bitmap = await createImageBitmap(photo);
+    try {
+      post({ kind: 'result', id, blocks: await readSign(bitmap, ready) });
+    } finally {
+      bitmap.close();
+    }
+  } catch (error) {
+    post({ kind: 'error', id, message: error instanceof Error ? error.message : String(error) });
+  }
+};
