@@ -42,7 +42,7 @@ export class OcrService {
   static async _processImage(path: string): Promise<OcrPriceResult | null> {
     try {
       const blocks = await OcrService._r.recognize(path, (fraction) => {
-        OcrService.loadProgress.value = fraction;
+        OcrService.loadProgress.value = fraction < 1 ? fraction : null;
       });
       const cents = largestPrice(blocks);
       return cents === null ? null : { cents };

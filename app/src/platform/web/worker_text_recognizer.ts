@@ -10,6 +10,14 @@ interface Pending {
   onLoadProgress?: (fraction: number) => void;
 }
 
+/** The photo decoded here, through an image element (the page may show blob: images but not fetch them). */
+async function decodePhoto(path: string): Promise<ImageBitmap> {
+  const image = new Image();
+  image.src = path;
+  await image.decode();
+  return createImageBitmap(image);
+}
+
 export function workerTextRecognizer(): TextRecognizer {
   let worker: Worker | null = null;
   let nextId = 1;
@@ -41,13 +49,13 @@ export function workerTextRecognizer(): TextRecognizer {
 
   return {
     async recognize(path, onLoadProgress) {
-      const photo = await (await fetch(path)).blob();
+      const photo = await decodePhoto(path);
       worker ??= start();
       const id = nextId++;
       const reader = worker;
       return new Promise<RecognizedBlock[]>((resolve, reject) => {
         pending.set(id, { resolve, reject, onLoadProgress });
-        reader.postMessage({ id, photo } satisfies ReaderRequest);
+        reader.postMessage({ id, photo } satisfies ReaderRequest, [photo]);
       });
     },
   };

@@ -2,7 +2,7 @@ import type { RecognizedBlock } from '../../../services/sign_price_rule';
 
 export interface ReaderRequest {
   id: number;
-  photo: Blob;
+  photo: ImageBitmap;
 }
 
 export type ReaderReply =

@@ -34,13 +34,10 @@ self.onmessage = async (event: MessageEvent<ReaderRequest>) => {
       });
     }
     const ready = await models;
-    const bitmap = await createImageBitmap(photo);
-    try {
-      post({ kind: 'result', id, blocks: await readSign(bitmap, ready) });
-    } finally {
-      bitmap.close();
-    }
+    post({ kind: 'result', id, blocks: await readSign(photo, ready) });
   } catch (error) {
     post({ kind: 'error', id, message: error instanceof Error ? error.message : String(error) });
+  } finally {
+    photo.close();
   }
 };
