@@ -42,14 +42,26 @@ async function readAll(response: Response, onBytes: (count: number) => void): Pr
   return bytes;
 }
 
+/** Drops cached assets of earlier builds: their URLs are no longer asked for. */
+async function forgetOtherBuilds(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  try {
+    const cache = await caches.open(CACHE_NAME);
+    const current = new Set(Object.values(readerAssetUrls).map((url) => new URL(url, self.location.href).href));
+    for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+  } catch {
+    // A cache that cannot be tidied only costs space.
+  }
+}
+
 /** Every asset's bytes; `onProgress` hears the share of all bytes received so far. */
 export async function loadReaderAssets(onProgress: (fraction: number) => void): Promise<Record<ReaderAssetName, Uint8Array<ArrayBuffer>>> {
   const names = Object.keys(readerAssetUrls) as ReaderAssetName[];
+  onProgress(0);
   const opened = await Promise.all(names.map((name) => openResponse(readerAssetUrls[name])));
   const sizes = opened.map(({ response }) => Number(response.headers.get('content-length')) || 0);
   const total = sizes.reduce((sum, size) => sum + size, 0);
   let received = 0;
-  onProgress(0);
   const bodies = await Promise.all(
     opened.map(async ({ response, store }) => {
       const bytes = await readAll(response, (count) => {
@@ -61,5 +73,6 @@ export async function loadReaderAssets(onProgress: (fraction: number) => void): 
     }),
   );
   onProgress(1);
+  void forgetOtherBuilds();
   return Object.fromEntries(names.map((name, i) => [name, bodies[i]])) as Record<ReaderAssetName, Uint8Array<ArrayBuffer>>;
 }
