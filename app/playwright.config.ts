@@ -11,7 +11,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  timeout: 30_000,
+  // Journeys audit every screen they open, which takes a while each.
+  timeout: 90_000,
   reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '../test-results/report.json' }]],
   use: {
     baseURL: `http://localhost:${E2E_PORT}`,

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/audit';
 import { signInCode, signInLink, uniqueEmail } from './support/mailbox';
 
 const SHOTS = process.env.TANKWELL_SHOTS_DIR;
@@ -35,8 +36,10 @@ test('sign in with the code, find every drawer page, share the app and sign out'
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Sign in or Sign up' })).toBeVisible();
   await shot(page, 'sign_in');
+  await expectAccessible(page, 'the sign-in screen');
   await requestCode(page, email);
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(email);
+  await expectAccessible(page, 'the sign-in screen with the code tab');
 
   const code = await signInCode(email);
   await page.getByRole('textbox', { name: 'Code' }).fill(`${code.slice(0, 3)} ${code.slice(3)}`);
@@ -45,10 +48,12 @@ test('sign in with the code, find every drawer page, share the app and sign out'
   const disclaimer = page.getByRole('dialog');
   await expect(disclaimer.getByRole('heading', { name: 'Heads up before you start' })).toBeVisible();
   await shot(page, 'disclaimer');
+  await expectAccessible(page, 'the disclaimer dialog');
   await disclaimer.getByRole('button', { name: 'I UNDERSTAND' }).click();
   await expect(disclaimer).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'HOME' })).toHaveAttribute('aria-selected', 'true');
   await shot(page, 'shell');
+  await expectAccessible(page, 'the shell');
 
   // A reload keeps the session and does not ask again.
   await page.reload();
@@ -69,6 +74,7 @@ test('sign in with the code, find every drawer page, share the app and sign out'
     await page.waitForTimeout(300);
     await shot(page, 'drawer');
   }
+  await expectAccessible(page, 'the drawer');
   await page.keyboard.press('Escape');
   await expect(drawer(page)).toBeHidden();
 
@@ -94,6 +100,7 @@ test('sign in with the code, find every drawer page, share the app and sign out'
       await expect(heading).toBeVisible();
       await expect(drawer(page)).toBeHidden();
       if (back === 'arrow' && (entry === 'Privacy' || entry === 'Notifications')) await shot(page, entry.toLowerCase());
+      if (back === 'arrow') await expectAccessible(page, `the ${entry} page`);
       if (entry === 'About' && back === 'arrow') {
         await expect(page.getByRole('img', { name: 'Kindmark — Gold seal' })).toBeVisible();
         await shot(page, 'about');
@@ -117,6 +124,7 @@ test('sign in with the code, find every drawer page, share the app and sign out'
   // Lit behind the open sheet already.
   await expect(page.locator('button[aria-label="Notifications"]')).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'bell_sheet');
+  await expectAccessible(page, 'the bell sheet');
   await page.getByRole('button', { name: 'CLOSE' }).click();
   await expect(page.getByRole('switch', { name: 'WEB PUSH' })).toHaveCount(0);
 
@@ -125,6 +133,7 @@ test('sign in with the code, find every drawer page, share the app and sign out'
   await expect(page.getByRole('heading', { name: 'Share Tankwell' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'qr code' })).toBeVisible();
   await shot(page, 'qr_sheet');
+  await expectAccessible(page, 'the QR sheet');
   await page.getByRole('button', { name: 'Copy' }).click();
   await expect(page.getByText('Link copied.')).toBeVisible();
   const origin = new URL(page.url()).origin;
@@ -157,6 +166,7 @@ test('a wrong code is refused with the service message and nothing is signed in'
   await page.getByRole('textbox', { name: 'Code' }).fill(wrong);
   await page.getByRole('button', { name: 'PUMP ME IN' }).click();
   await expect(page.getByRole('alert')).not.toBeEmpty();
+  await expectAccessible(page, 'the sign-in screen with an error');
   await expect(page.getByRole('button', { name: 'PUMP ME IN' })).toBeVisible();
   await expect(menuButton(page)).toHaveCount(0);
 });

@@ -65,8 +65,10 @@ export class TankText {
     return style(fontFamilies.typewriter, o.size ?? 14, o.color ?? palette.soot, {});
   }
 
+  // Graphite, not umber: umber this small does not read on sand, the surface of every sheet
+  // and page (3.7:1); graphite is the nearest colour of the palette that does.
   static subhead(o: { size?: number } & ColorOption = {}): CSSProperties {
-    return style(fontFamilies.condensed, o.size ?? 12, o.color ?? palette.umber, { letterSpacing: 1.8 });
+    return style(fontFamilies.condensed, o.size ?? 12, o.color ?? palette.graphite, { letterSpacing: 1.8 });
   }
 
   static banner(size: number, o: ColorOption = {}): CSSProperties {

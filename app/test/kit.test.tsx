@@ -100,7 +100,7 @@ describe('theme', () => {
 
   it.each([
     ['body', TankText.body(), 'Special Elite', 14, palette.soot],
-    ['subhead', TankText.subhead(), 'Bebas Neue', 12, palette.umber],
+    ['subhead', TankText.subhead(), 'Bebas Neue', 12, palette.graphite],
     ['banner', TankText.banner(22), 'Alfa Slab One', 22, palette.oxblood],
     ['section', TankText.section(12, { color: palette.cream }), 'Bebas Neue', 12, palette.cream],
     ['button', TankText.button(14), 'Bebas Neue', 14, palette.cream],

@@ -76,7 +76,7 @@ export function TankDrawer({ me, onSignedOut, onRefreshMe, open, onOpenChange }:
       open={open}
       onOpen={() => onOpenChange(true)}
       onClose={close}
-      slotProps={{ paper: { sx: { background: palette.sand, width: 'min(304px, 85vw)' } } }}
+      slotProps={{ paper: { role: 'dialog', 'aria-label': 'Menu', sx: { background: palette.sand, width: 'min(304px, 85vw)' } } }}
     >
       <nav
         aria-label="Menu"
@@ -163,16 +163,25 @@ function _Header({ me }: { me: UserRecord }) {
   );
 }
 
+// The label stands above its list, not inside it: a list holds only items.
 function _Section({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <List dense disablePadding aria-label={label} subheader={<_SectionLabel text={label} />} sx={{ py: '6px' }}>
-      {children}
-    </List>
+    <div style={{ padding: '6px 0' }}>
+      <_SectionLabel text={label} />
+      <List dense disablePadding aria-label={label}>
+        {children}
+      </List>
+    </div>
   );
 }
 
+// Umber on sand is too faint for text this small; graphite is the nearest colour that reads.
 function _SectionLabel({ text }: { text: string }) {
-  return <div style={{ ...TankText.section(10, { color: palette.umber }), padding: '8px 16px 2px' }}>{text}</div>;
+  return (
+    <div aria-hidden style={{ ...TankText.section(10, { color: palette.graphite }), padding: '8px 16px 2px' }}>
+      {text}
+    </div>
+  );
 }
 
 function _SectionDivider() {

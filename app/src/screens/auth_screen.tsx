@@ -113,43 +113,45 @@ export function AuthScreen(props: AuthScreenProps) {
     <div style={{ minHeight: '100dvh', background: palette.sand, overflowY: 'auto' }}>
       <div style={{ maxWidth: 520, margin: '0 auto', padding: 14, display: 'flex', flexDirection: 'column', gap: 14 }}>
         <TankTopBar onShare={() => void TankShare.share()} />
-        <TankFrame caption="⛽ NO ADS · NO TRACKING · NO FEES ⛽">
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-            <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Sign in or Sign up</h1>
-            <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>PASSWORDLESS · EMAIL ME A LINK</div>
-            {state._msg !== null && <_MsgBox text={state._msg} ok={state._msgOk} />}
-            <_Tabs state={state} />
-            <TankField controller={state._email} hint="you@example.com" keyboardType="email" ariaLabel="Email" onSubmit={submit} />
-            {state._codeMode && (
-              <TankField
-                controller={state._code}
-                hint="000000"
-                keyboardType="number"
-                led
-                maxLength={9}
-                ariaLabel="Code"
-                // Straight to the code once the address is there (after "Send link & code").
-                autoFocus={state._email.text.trim() !== ''}
-                onSubmit={submit}
-              />
-            )}
-            {state._codeMode ? (
-              <TankButton
-                label={state._busy ? 'Checking…' : 'Pump me in'}
-                style={TankButtonStyle.brass}
-                fullWidth
-                onTap={state._busy ? null : submit}
-              />
-            ) : (
-              <TankButton
-                label={state._busy ? 'Sending…' : 'Send link & code'}
-                style={TankButtonStyle.emerald}
-                fullWidth
-                onTap={state._busy ? null : submit}
-              />
-            )}
-          </div>
-        </TankFrame>
+        <main>
+          <TankFrame caption="⛽ NO ADS · NO TRACKING · NO FEES ⛽">
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+              <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Sign in or Sign up</h1>
+              <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>PASSWORDLESS · EMAIL ME A LINK</div>
+              {state._msg !== null && <_MsgBox text={state._msg} ok={state._msgOk} />}
+              <_Tabs state={state} />
+              <TankField controller={state._email} hint="you@example.com" keyboardType="email" ariaLabel="Email" onSubmit={submit} />
+              {state._codeMode && (
+                <TankField
+                  controller={state._code}
+                  hint="000000"
+                  keyboardType="number"
+                  led
+                  maxLength={9}
+                  ariaLabel="Code"
+                  // Straight to the code once the address is there (after "Send link & code").
+                  autoFocus={state._email.text.trim() !== ''}
+                  onSubmit={submit}
+                />
+              )}
+              {state._codeMode ? (
+                <TankButton
+                  label={state._busy ? 'Checking…' : 'Pump me in'}
+                  style={TankButtonStyle.brass}
+                  fullWidth
+                  onTap={state._busy ? null : submit}
+                />
+              ) : (
+                <TankButton
+                  label={state._busy ? 'Sending…' : 'Send link & code'}
+                  style={TankButtonStyle.emerald}
+                  fullWidth
+                  onTap={state._busy ? null : submit}
+                />
+              )}
+            </div>
+          </TankFrame>
+        </main>
       </div>
     </div>
   );

@@ -190,6 +190,7 @@ export function HomeScreen(props: HomeScreenProps) {
           TABS.map(({ label, view: View }, index) => (
             <section
               key={label}
+              id={`tabpanel-${label}`}
               role="tabpanel"
               aria-label={label}
               hidden={state._tab !== index}
@@ -214,11 +215,8 @@ export function HomeScreen(props: HomeScreenProps) {
 function _BottomNav({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
     <nav
-      role="tablist"
       aria-label="Tabs"
       style={{
-        display: 'flex',
-        gap: 4,
         margin: '0 10px 10px',
         padding: 4,
         background: gradients.chrome,
@@ -227,35 +225,38 @@ function _BottomNav({ selected, onSelect }: { selected: number; onSelect: (index
         boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.18)',
       }}
     >
-      {TABS.map(({ label, icon: Icon }, index) => {
-        const on = index === selected;
-        const color = on ? palette.cream : palette.umber;
-        return (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={on}
-            onClick={() => onSelect(index)}
-            style={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 2,
-              padding: '6px 0',
-              border: 'none',
-              borderRadius: 8,
-              background: on ? palette.pumpRed : 'transparent',
-              color,
-              cursor: 'pointer',
-            }}
-          >
-            <Icon sx={{ fontSize: 18, color }} />
-            <span style={TankText.button(10, { color })}>{label}</span>
-          </button>
-        );
-      })}
+      <div role="tablist" aria-label="Tabs" style={{ display: 'flex', gap: 4 }}>
+        {TABS.map(({ label, icon: Icon }, index) => {
+          const on = index === selected;
+          const color = on ? palette.cream : palette.umber;
+          return (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={on}
+              aria-controls={`tabpanel-${label}`}
+              onClick={() => onSelect(index)}
+              style={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 2,
+                padding: '6px 0',
+                border: 'none',
+                borderRadius: 8,
+                background: on ? palette.pumpRed : 'transparent',
+                color,
+                cursor: 'pointer',
+              }}
+            >
+              <Icon sx={{ fontSize: 18, color }} />
+              <span style={TankText.button(10, { color })}>{label}</span>
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }

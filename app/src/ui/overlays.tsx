@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -96,8 +96,41 @@ function subscribe(onChange: () => void): () => void {
   return () => overlays.removeListener(onChange);
 }
 
+/**
+ * Screen readers announce a sheet or dialog by its title: the first heading of its content
+ * names it, also when the heading appears only after the content has loaded.
+ */
+function NamedByHeading({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const content = ref.current;
+    const surface = content?.closest('.MuiPaper-root');
+    if (!content || !surface) return;
+    surface.setAttribute('role', 'dialog');
+    surface.setAttribute('aria-modal', 'true');
+    const name = () => {
+      const heading = content.querySelector('h1, h2, h3');
+      if (!heading) return;
+      if (!heading.id) heading.id = `overlay-title-${++titleIds}`;
+      surface.setAttribute('aria-labelledby', heading.id);
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(content, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={ref} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
+let titleIds = 0;
+
 function OverlayView({ overlay }: { overlay: Overlay }) {
   const keyboard = useKeyboardInset();
+  const content = <NamedByHeading>{overlay.content}</NamedByHeading>;
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
     // Escape is the keyboard's back action; only a tap outside respects `dismissible`.
     if (reason === 'escapeKeyDown' || overlay.dismissible) overlay.close();
@@ -110,7 +143,7 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
         onClose={onClose}
         slotProps={{ transition: removeWhenGone, paper: { sx: { backgroundColor: palette.cream } } }}
       >
-        {overlay.content}
+        {content}
       </Dialog>
     );
   }
@@ -138,7 +171,7 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
   if (!dismissible) {
     return (
       <Drawer anchor="bottom" open={overlay.open} onClose={onClose} slotProps={slotProps}>
-        {overlay.content}
+        {content}
       </Drawer>
     );
   }
@@ -155,7 +188,7 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       ModalProps={{ keepMounted: false }}
       slotProps={slotProps}
     >
-      {overlay.content}
+      {content}
     </SwipeableDrawer>
   );
 }

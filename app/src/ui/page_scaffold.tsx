@@ -48,6 +48,8 @@ export function PageScaffold({ title, children, maxWidth = 600 }: PageScaffoldPr
       </Box>
       <Box
         component="main"
+        // A page of plain text still scrolls by keyboard.
+        tabIndex={0}
         sx={{
           flex: 1,
           minHeight: 0,
