@@ -65,25 +65,26 @@ test('scan a sign on REPORT, cancel a scan, and report the price read', async ({
   await expect(report.getByRole('combobox', { name: 'Station' }).locator('option')).toHaveText(['Corner Gas']);
   await report.getByRole('button', { name: '− Hide add-a-station' }).click();
 
+  expect(readerRequests).toEqual([]);
+  // The recognition model answers late, so that the load can be seen.
+  await page.route(/rec_infer.*\.onnx$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue();
+  });
   const scan = report.getByRole('button', { name: '📷 SCAN' });
   let chooser = page.waitForEvent('filechooser');
   await scan.click();
   await (await chooser).setFiles([]);
   await expect(report.getByRole('alert')).toHaveText("Couldn't read a price — try again or type it");
-  expect(readerRequests).toEqual([]);
+  // The reader started loading with the first tap and goes on loading in the background.
+  await expect(report.getByText(/^Loading the sign reader… \d+ %$/)).toBeVisible();
+  await shot(page, 'report_loading_reader');
 
-  // The recognition model answers late, so that the load can be seen.
-  await page.route(/rec_infer.*\.onnx$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
-  });
   const photo = await signPhoto(page);
   chooser = page.waitForEvent('filechooser');
   await scan.click();
   await (await chooser).setFiles({ name: 'sign.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect(report.getByText(/^Loading the sign reader… \d+ %$/)).toBeVisible();
   await expect(report.getByRole('button', { name: '…' })).toHaveAttribute('aria-disabled', 'true');
-  await shot(page, 'report_loading_reader');
   await expect(report.getByRole('status').filter({ hasText: 'from sign' })).toHaveText('Read $3.59 from sign', { timeout: 60_000 });
   await expect(report.getByRole('textbox', { name: 'Price' })).toHaveValue('3.59');
   expect(readerRequests.length).toBeGreaterThan(0);

@@ -54,7 +54,7 @@ describe('OcrService.scanPriceFromCamera', () => {
 
   function fakes(photo: string | null, recognize: TextRecognizer['recognize']) {
     const camera: CameraCapture = { capturePhoto: vi.fn(async () => photo), release: vi.fn() };
-    const recognizer: TextRecognizer = { recognize: vi.fn(recognize) };
+    const recognizer: TextRecognizer = { prepare: vi.fn(async () => undefined), recognize: vi.fn(recognize) };
     setPlatform({ cameraCapture: camera, textRecognizer: recognizer });
     return { camera, recognizer };
   }
@@ -66,9 +66,10 @@ describe('OcrService.scanPriceFromCamera', () => {
     expect(camera.release).toHaveBeenCalledWith('blob:photo');
   });
 
-  it('gives none without recognising anything when the user cancels', async () => {
-    const { recognizer } = fakes(null, async () => oneLine('3.59'));
+  it('starts loading the reader before the photo is taken, and recognises nothing when the user cancels', async () => {
+    const { camera, recognizer } = fakes(null, async () => oneLine('3.59'));
     await expect(OcrService.scanPriceFromCamera()).resolves.toBeNull();
+    expect(vi.mocked(recognizer.prepare).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(camera.capturePhoto).mock.invocationCallOrder[0]);
     expect(recognizer.recognize).not.toHaveBeenCalled();
   });
 

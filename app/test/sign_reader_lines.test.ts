@@ -8,7 +8,15 @@ const piece = (text: string, left: number, top: number, right: number, bottom: n
 describe('groupIntoLines', () => {
   it('joins a price and its raised small ninth digit into one line whose box covers both', () => {
     const lines = groupIntoLines([piece('9', 330, 100, 370, 150), piece('3.59', 0, 100, 320, 260)]);
-    expect(lines).toEqual([piece('3.59 9', 0, 100, 370, 260)]);
+    expect(lines).toEqual([piece('3.599', 0, 100, 370, 260)]);
+  });
+
+  it.each([
+    ['6.6 19', '6.619'],
+    ['REG 3.49  MID 3.79', 'REG 3.49  MID 3.79'],
+    ['3 . 49', '3 . 49'],
+  ])('closes blanks between digits only: %j reads %j', (text, joined) => {
+    expect(groupIntoLines([piece(text, 0, 0, 100, 40)])[0].text).toBe(joined);
   });
 
   it('keeps rows apart and lists them top to bottom', () => {

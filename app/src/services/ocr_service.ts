@@ -30,6 +30,8 @@ export class OcrService {
    * no price was found. Camera and recognizer errors reach the caller.
    */
   static async scanPriceFromCamera(): Promise<OcrPriceResult | null> {
+    // The first scan's load runs while the user takes the photo.
+    OcrService._prepareReader();
     const path = await OcrService._picker.capturePhoto(CAPTURE_SETTINGS);
     if (path === null) return null;
     try {
@@ -39,11 +41,21 @@ export class OcrService {
     }
   }
 
+  private static _showLoad(fraction: number): void {
+    OcrService.loadProgress.value = fraction < 1 ? fraction : null;
+  }
+
+  private static _prepareReader(): void {
+    OcrService._r
+      .prepare(OcrService._showLoad)
+      // A failed load is tried again, and reported, by the recognition that follows.
+      .catch(() => undefined)
+      .finally(() => (OcrService.loadProgress.value = null));
+  }
+
   static async _processImage(path: string): Promise<OcrPriceResult | null> {
     try {
-      const blocks = await OcrService._r.recognize(path, (fraction) => {
-        OcrService.loadProgress.value = fraction < 1 ? fraction : null;
-      });
+      const blocks = await OcrService._r.recognize(path, OcrService._showLoad);
       const cents = largestPrice(blocks);
       return cents === null ? null : { cents };
     } finally {

@@ -47,16 +47,21 @@ export function workerTextRecognizer(): TextRecognizer {
     return started;
   };
 
+  const send = (photo: ImageBitmap | null, onLoadProgress?: (fraction: number) => void) => {
+    const reader = (worker ??= start());
+    const id = nextId++;
+    return new Promise<RecognizedBlock[]>((resolve, reject) => {
+      pending.set(id, { resolve, reject, onLoadProgress });
+      reader.postMessage({ id, photo } satisfies ReaderRequest, photo ? [photo] : []);
+    });
+  };
+
   return {
+    async prepare(onLoadProgress) {
+      await send(null, onLoadProgress);
+    },
     async recognize(path, onLoadProgress) {
-      const photo = await decodePhoto(path);
-      worker ??= start();
-      const id = nextId++;
-      const reader = worker;
-      return new Promise<RecognizedBlock[]>((resolve, reject) => {
-        pending.set(id, { resolve, reject, onLoadProgress });
-        reader.postMessage({ id, photo } satisfies ReaderRequest, [photo]);
-      });
+      return send(await decodePhoto(path), onLoadProgress);
     },
   };
 }

@@ -43,5 +43,13 @@ export function groupIntoLines(pieces: readonly RecognizedLine[]): RecognizedLin
   }
   return lines
     .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
-    .map(({ box, parts }) => ({ text: parts.map((part) => part.text).join(' '), box }));
+    .map(({ box, parts }) => ({ text: closeDigitGaps(parts.map((part) => part.text).join(' ')), box }));
+}
+
+/**
+ * A blank between two digits is a gap the recogniser saw inside one number: seven-segment
+ * digits stand apart, and a narrow "1" leaves a wide one. Prices never have such a blank.
+ */
+function closeDigitGaps(text: string): string {
+  return text.replace(/(?<=\d) +(?=\d)/g, '');
 }

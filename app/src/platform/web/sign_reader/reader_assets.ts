@@ -68,7 +68,8 @@ export async function loadReaderAssets(onProgress: (fraction: number) => void): 
         received += count;
         if (total > 0) onProgress(Math.min(1, received / total));
       });
-      await store?.(new Response(bytes, { headers: response.headers })).catch(() => undefined);
+      // Kept for next time without holding up this scan.
+      void store?.(new Response(bytes, { headers: response.headers })).catch(() => undefined);
       return bytes;
     }),
   );

@@ -2,7 +2,8 @@ import type { RecognizedBlock } from '../../../services/sign_price_rule';
 
 export interface ReaderRequest {
   id: number;
-  photo: ImageBitmap;
+  /** None only loads the reader and answers with no blocks. */
+  photo: ImageBitmap | null;
 }
 
 export type ReaderReply =

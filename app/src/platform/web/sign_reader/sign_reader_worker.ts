@@ -34,10 +34,10 @@ self.onmessage = async (event: MessageEvent<ReaderRequest>) => {
       });
     }
     const ready = await models;
-    post({ kind: 'result', id, blocks: await readSign(photo, ready) });
+    post({ kind: 'result', id, blocks: photo ? await readSign(photo, ready) : [] });
   } catch (error) {
     post({ kind: 'error', id, message: error instanceof Error ? error.message : String(error) });
   } finally {
-    photo.close();
+    photo?.close();
   }
 };
