@@ -16,6 +16,8 @@ export interface ReaderModels {
 const DETECTION_MAX_SIDE = 960;
 const RECOGNITION_HEIGHT = 48;
 const RECOGNITION_MAX_WIDTH = 1280;
+/** A busy photo is read in its largest regions only, so that one scan stays quick. */
+const MAX_REGIONS = 40;
 /** Lines read with less mean confidence are noise. */
 const MIN_CONFIDENCE = 0.5;
 
@@ -126,9 +128,14 @@ function bounds(quad: Quad, photo: ImageBitmap): LineBox {
   };
 }
 
+function quadArea([topLeft, topRight, , bottomLeft]: Quad): number {
+  return Math.hypot(topRight[0] - topLeft[0], topRight[1] - topLeft[1]) * Math.hypot(bottomLeft[0] - topLeft[0], bottomLeft[1] - topLeft[1]);
+}
+
 export async function readSign(photo: ImageBitmap, models: ReaderModels): Promise<RecognizedBlock[]> {
   const pieces: RecognizedLine[] = [];
-  for (const quad of await detectRegions(photo, models.detection)) {
+  const regions = (await detectRegions(photo, models.detection)).sort((a, b) => quadArea(b) - quadArea(a)).slice(0, MAX_REGIONS);
+  for (const quad of regions) {
     const output = await runFirstOutput(models.recognition, canvasTensor(cutOut(photo, quad), recognitionNormal));
     const [, steps, classes] = output.dims;
     const { text, confidence } = decodeBestPath(output.data as Float32Array, steps, classes, models.characters);
