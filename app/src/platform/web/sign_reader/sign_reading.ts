@@ -21,10 +21,19 @@ const MAX_REGIONS = 40;
 /** Lines read with less mean confidence are noise. */
 const MIN_CONFIDENCE = 0.5;
 
-type Plane = (red: number, green: number, blue: number) => [number, number, number];
+/** Per colour channel, in the models' blue, green, red order: value = pixel / 255 × scale + shift. */
+interface Normalization {
+  scale: [number, number, number];
+  shift: [number, number, number];
+}
 
-const detectionNormal: Plane = (r, g, b) => [(b / 255 - 0.485) / 0.229, (g / 255 - 0.456) / 0.224, (r / 255 - 0.406) / 0.225];
-const recognitionNormal: Plane = (r, g, b) => [b / 127.5 - 1, g / 127.5 - 1, r / 127.5 - 1];
+const imageNet = (mean: number[], std: number[]) => ({
+  scale: mean.map((_, i) => 1 / std[i]) as [number, number, number],
+  shift: mean.map((m, i) => -m / std[i]) as [number, number, number],
+});
+// Blue, green, red: the means and deviations the detector was trained with.
+const detectionNormal: Normalization = imageNet([0.485, 0.456, 0.406], [0.229, 0.224, 0.225]);
+const recognitionNormal: Normalization = { scale: [2, 2, 2], shift: [-1, -1, -1] };
 
 function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -33,16 +42,17 @@ function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
 }
 
 /** The canvas's pixels as a 1 × 3 × height × width tensor in blue, green, red planes. */
-function canvasTensor(canvas: OffscreenCanvas, normal: Plane): Tensor {
+function canvasTensor(canvas: OffscreenCanvas, { scale, shift }: Normalization): Tensor {
   const { width, height } = canvas;
   const pixels = context2d(canvas).getImageData(0, 0, width, height).data;
   const size = width * height;
   const data = new Float32Array(3 * size);
-  for (let i = 0; i < size; i++) {
-    const [first, second, third] = normal(pixels[4 * i], pixels[4 * i + 1], pixels[4 * i + 2]);
-    data[i] = first;
-    data[size + i] = second;
-    data[2 * size + i] = third;
+  for (let plane = 0; plane < 3; plane++) {
+    const channel = 2 - plane;
+    const factor = scale[plane] / 255;
+    const offset = shift[plane];
+    const base = plane * size;
+    for (let i = 0; i < size; i++) data[base + i] = pixels[4 * i + channel] * factor + offset;
   }
   return new Tensor('float32', data, [1, 3, height, width]);
 }
