@@ -1,7 +1,7 @@
 // Prepares the sign reader's models for the build: the detection and recognition models in
 // half precision and the recogniser's character list, in a cache folder that the app imports
 // from as "sign-reader-models/...".
-import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
@@ -17,14 +17,22 @@ function fresh(from: string, to: string): boolean {
   return existsSync(to) && statSync(to).mtimeMs >= statSync(from).mtimeMs;
 }
 
+/** Written beside and renamed into place, so that a build running alongside never reads half a file. */
+function writeAtomically(to: string, bytes: Uint8Array): void {
+  const partial = `${to}.${process.pid}.partial`;
+  writeFileSync(partial, bytes);
+  renameSync(partial, to);
+}
+
 export function prepareSignReaderModels(): string {
   mkdirSync(target, { recursive: true });
   for (const name of MODELS) {
     const from = join(source, name);
     const to = join(target, name);
-    if (!fresh(from, to)) writeFileSync(to, halfPrecisionModel(readFileSync(from)));
+    if (!fresh(from, to)) writeAtomically(to, halfPrecisionModel(readFileSync(from)));
   }
-  if (!fresh(join(source, CHARACTERS), join(target, CHARACTERS))) copyFileSync(join(source, CHARACTERS), join(target, CHARACTERS));
+  const characters = join(source, CHARACTERS);
+  if (!fresh(characters, join(target, CHARACTERS))) writeAtomically(join(target, CHARACTERS), readFileSync(characters));
   return target;
 }
 
