@@ -1,10 +1,57 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build_tools/precompress';
+import { preloadFonts } from './build_tools/preload_fonts';
 import { signReaderModels } from './build_tools/sign_reader_models_plugin';
 
+const outDir = resolve(import.meta.dirname, 'dist');
+
 export default defineConfig({
-  plugins: [react(), signReaderModels()],
-  build: { outDir: 'dist', emptyOutDir: true },
+  plugins: [
+    react(),
+    preloadFonts(),
+    signReaderModels(),
+    VitePWA({
+      // Our own manifest in public/; the worker is registered by the app itself.
+      manifest: false,
+      injectRegister: false,
+      // A new version waits until every window of the old one has closed: it takes over on the
+      // next start, never under a page that is already running.
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        navigateFallback: '/index.html',
+        // The service's own pages and the API are never answered by the worker.
+        navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/contact\.html$/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [
+          {
+            // Map tiles from the tile servers: kept for a while, with a bound on how many.
+            urlPattern: ({ request, sameOrigin }) => !sameOrigin && request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'map-tiles',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+          {
+            // The sign reader's runtime and models: too large to precache, kept once used.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.(onnx|wasm)$|^\/ocr\/|\/ppocr_keys[\w-]*\.txt$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'sign-reader', cacheableResponse: { statuses: [200] } },
+          },
+        ],
+      },
+    }),
+    precompress(outDir),
+  ],
+  // The manifest lets the first-load budget check follow what the sign-in screen imports.
+  build: { outDir, emptyOutDir: true, manifest: true },
   worker: { format: 'es' },
   server: { proxy: { '/api': 'http://localhost:8080', '/auth': 'http://localhost:8080' } },
 });

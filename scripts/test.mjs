@@ -23,6 +23,7 @@ const unit = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporte
   stdio: 'inherit',
 });
 run('npm', ['run', 'build', '-w', 'app'], { cwd: root });
+run('node', ['scripts/check_first_load.mjs'], { cwd: root });
 const browser = spawnSync('npx', ['playwright', 'test', '-c', 'app/playwright.config.ts'], {
   cwd: root,
   stdio: 'inherit',

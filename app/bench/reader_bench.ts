@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium_path.mjs';
+import { signReaderModels } from '../build_tools/sign_reader_models_plugin';
 import type { BenchRow } from './reader_bench_page';
 
 const { values } = parseArgs({ options: { count: { type: 'string', default: '48' }, sample: { type: 'string' } } });
@@ -17,9 +18,12 @@ const count = Number(values.count);
 const appDir = new URL('..', import.meta.url).pathname;
 const outDir = mkdtempSync(join(tmpdir(), 'tankwell-reader-bench-'));
 
+// Only what the reader needs: the app's own build adds its offline worker and compressed copies.
 await build({
   root: appDir,
-  configFile: join(appDir, 'vite.config.ts'),
+  configFile: false,
+  plugins: [signReaderModels()],
+  worker: { format: 'es' },
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true, rollupOptions: { input: join(appDir, 'bench/reader_bench.html') } },
 });
@@ -81,7 +85,7 @@ function report(rows: BenchRow[]): void {
   }
   console.log(`First scan including the load: ${rows[0].seconds.toFixed(2)} s (target ≤ 6 s)`);
   console.log(`Median per photo after the load: ${median(rows.slice(1).map((row) => row.seconds)).toFixed(2)} s (target ≤ 1.5 s)`);
-  const assets = readdirSync(join(outDir, 'assets')).filter((name) => /\.(onnx|wasm|txt)$|^sign_reader_worker/.test(name));
+  const assets = readdirSync(join(outDir, 'assets')).filter((name) => /\.(onnx|wasm|txt)$|^sign_reader_worker-[\w-]+\.js$/.test(name));
   let raw = 0;
   let gzipped = 0;
   for (const name of assets) {

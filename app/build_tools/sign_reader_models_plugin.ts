@@ -2,6 +2,7 @@
 // half precision and the recogniser's character list, in a cache folder that the app imports
 // from as "sign-reader-models/...".
 import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
@@ -36,9 +37,26 @@ export function prepareSignReaderModels(): string {
   return target;
 }
 
+/** The reader's files and their sizes, for its load progress. */
+function readerSizes(models: string): Record<string, number> {
+  const wasm = createRequire(import.meta.url).resolve('onnxruntime-web/ort-wasm-simd-threaded.wasm');
+  return {
+    wasm: statSync(wasm).size,
+    detection: statSync(join(models, MODELS[0])).size,
+    recognition: statSync(join(models, MODELS[1])).size,
+    characters: statSync(join(models, CHARACTERS)).size,
+  };
+}
+
 export function signReaderModels(): Plugin {
   return {
     name: 'tankwell-sign-reader-models',
-    config: () => ({ resolve: { alias: { 'sign-reader-models': prepareSignReaderModels() } } }),
+    config: () => {
+      const models = prepareSignReaderModels();
+      return {
+        resolve: { alias: { 'sign-reader-models': models } },
+        define: { SIGN_READER_SIZES: JSON.stringify(readerSizes(models)) },
+      };
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from './support/audit';
 import { signInCode, signInLink, uniqueEmail } from './support/mailbox';
+import { expectAccessible } from './support/audit';
 
 const SHOTS = process.env.TANKWELL_SHOTS_DIR;
 
@@ -152,6 +152,11 @@ test('a browser that opens the e-mailed link is signed in', async ({ page }) => 
   const email = uniqueEmail('link');
   await requestCode(page, email);
   await page.goto(await signInLink(email));
+  // The link asks first; only its own page's POST signs the browser in.
+  await expect(page.getByRole('heading', { name: `Sign in as ${email}?` })).toBeVisible();
+  await expectAccessible(page, 'the sign-in link page');
+  await shot(page, 'link_confirmation');
+  await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('dialog').getByRole('heading', { name: 'Heads up before you start' })).toBeVisible();
   await page.getByRole('button', { name: 'I UNDERSTAND' }).click();
   await expect(menuButton(page)).toBeVisible();

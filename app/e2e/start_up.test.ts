@@ -26,3 +26,27 @@ test('an unreachable service at start lands on the sign-in screen without a mess
   await expect(page.getByText('Sign in or Sign up')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+test('the page links a web manifest whose icons are served', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const answer = await request.get(href ?? '');
+  expect(answer.ok()).toBe(true);
+  expect(answer.headers()['content-type']).toMatch(/manifest\+json|application\/json/);
+  const manifest = (await answer.json()) as { name: string; display: string; icons: { src: string; sizes: string; purpose: string }[] };
+  expect([manifest.name, manifest.display]).toEqual(['Tankwell', 'standalone']);
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of manifest.icons) {
+    const image = await request.get(icon.src);
+    expect([icon.src, image.status(), image.headers()['content-type']]).toEqual([icon.src, 200, 'image/png']);
+  }
+});
+
+test('after the first load a service worker controls the page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Sign in or Sign up')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect(page.getByText('Sign in or Sign up')).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/sw\.js$/);
+});

@@ -1,36 +1,80 @@
 // The entry point and the root view: a loading view while the service is asked who is signed
 // in, then the sign-in screen or the signed-in shell.
+import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
-import { Api, type UserRecord } from './api';
+import { Api, ApiException, type UserRecord } from './api';
 import { palette, tankTheme } from './theme';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { OverlayHost } from './ui/overlays';
+import { OverlayHost, showSnackBar } from './ui/overlays';
+import { OfflineSnapshot } from './services/offline_snapshot';
+import { StationsBus } from './signals';
 import { PageStack } from './ui/navigator';
 import { AuthScreen } from './screens/auth_screen';
-import { HomeScreen } from './screens/home_screen';
+import { takeInviteFromAddress } from './invite_link';
+
+// The signed-in shell loads after the first screen: a signed-out start needs only sign-in.
+const loadShell = () => import('./screens/home_screen');
+const HomeScreen = lazy(() => loadShell().then((module) => ({ default: module.HomeScreen })));
+
+/** How often a start with no signal asks the service again. */
+export const OFFLINE_RETRY_MS = 10_000;
 
 export class _TankwellAppState extends ScreenState {
   _loading = true;
   _me: UserRecord | null = null;
+  /** The shell shows the last user record this device received: the service could not be reached. */
+  _offline = false;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
 
   protected initState(): void {
     void this._bootstrap();
   }
 
+  override dispose(): void {
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
+  }
+
   async _bootstrap(): Promise<void> {
     let me: UserRecord | null = null;
+    let offline = false;
     try {
       me = await Api.me();
     } catch {
-      // Offline or a broken service at start: the sign-in screen, silently.
-      me = null;
+      // No signal or a broken service: a user this device knows is not signed out for it,
+      // they get the shell with what it last saw; anyone else gets the sign-in screen, silently.
+      me = await OfflineSnapshot.lastUser().catch(() => null);
+      offline = me !== null;
     }
     if (!this.mounted) return;
+    if (me !== null && !offline) void OfflineSnapshot.rememberUser(me).catch(() => undefined);
     this.setState(() => {
       this._me = me;
+      this._offline = offline;
       this._loading = false;
     });
+    if (offline) this._retry = setTimeout(() => void this._reconnect(), OFFLINE_RETRY_MS);
+  }
+
+  /** Asks the service again until it answers; then every screen reloads what it shows. */
+  async _reconnect(): Promise<void> {
+    this._retry = null;
+    let me: UserRecord | null;
+    try {
+      me = await Api.me();
+    } catch {
+      if (this.mounted) this._retry = setTimeout(() => void this._reconnect(), OFFLINE_RETRY_MS);
+      return;
+    }
+    if (!this.mounted) return;
+    if (me === null) await OfflineSnapshot.clear().catch(() => undefined);
+    else void OfflineSnapshot.rememberUser(me).catch(() => undefined);
+    this.setState(() => {
+      this._me = me;
+      this._offline = false;
+    });
+    StationsBus.notifyChanged();
   }
 
   _onSignedIn = (): void => {
@@ -38,6 +82,7 @@ export class _TankwellAppState extends ScreenState {
       try {
         const me = await Api.me();
         if (!this.mounted) return;
+        if (me !== null) void OfflineSnapshot.rememberUser(me).catch(() => undefined);
         this.setState(() => {
           this._me = me;
         });
@@ -49,13 +94,26 @@ export class _TankwellAppState extends ScreenState {
 
   _onSignedOut = (): void => {
     void (async () => {
-      await Api.logout();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._me = null;
-      });
+      try {
+        await Api.logout();
+      } catch (error) {
+        // A refusal means the session is gone already; only an unreachable service keeps it.
+        if (error instanceof ApiException) return this._forget();
+        showSnackBar("Can't sign out without a connection. Try again when you're back online.", { tone: 'error' });
+        return;
+      }
+      await this._forget();
     })();
   };
+
+  private async _forget(): Promise<void> {
+    await OfflineSnapshot.clear().catch(() => undefined);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._me = null;
+      this._offline = false;
+    });
+  }
 }
 
 const theme = tankTheme();
@@ -83,7 +141,9 @@ function RootContent({ state }: { state: _TankwellAppState }) {
   }
   return (
     <PageStack key={`signed-in-${String(state._me.id)}`}>
-      <HomeScreen me={state._me} onSignedOut={state._onSignedOut} />
+      <Suspense fallback={<LoadingView />}>
+        <HomeScreen me={state._me} offline={state._offline} onSignedOut={state._onSignedOut} />
+      </Suspense>
     </PageStack>
   );
 }
@@ -96,5 +156,18 @@ function LoadingView() {
   );
 }
 
+// Before the first frame, so that the address bar never shows the invite query for long.
+takeInviteFromAddress();
 const rootElement = document.getElementById('root');
-if (rootElement) createRoot(rootElement).render(<TankwellApp />);
+if (rootElement) {
+  createRoot(rootElement).render(<TankwellApp />);
+  // Fetched while the user types the address, so that signing in shows the shell at once.
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
+  idle(() => void loadShell().catch(() => undefined));
+  // The worker keeps the app, its faces and the map tiles it has shown for starts with no signal.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    window.addEventListener('load', () => {
+      navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.error('Could not register the offline worker', error));
+    });
+  }
+}

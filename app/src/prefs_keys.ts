@@ -48,3 +48,23 @@ export async function readLastLocation(): Promise<SavedLocation | null> {
 export async function writeLastLocation(location: SavedLocation): Promise<void> {
   await platform.preferences.setString(lastLocationKey, JSON.stringify({ lat: location.lat, lng: location.lng }));
 }
+
+/**
+ * An invite code that came in a link, kept until the signed-in shell takes it: the sign-in in
+ * between may happen in another tab (the e-mailed link), so it cannot live in memory.
+ */
+export const pendingInviteKey = 'tankwell_pending_invite';
+
+/** The kept invite code, or null; an empty entry is a code already taken. */
+export async function readPendingInvite(): Promise<string | null> {
+  const code = await platform.preferences.getString(pendingInviteKey);
+  return code === null || code === '' ? null : code;
+}
+
+/** Keeps a code, or with null forgets the one kept (the store has no delete). */
+export async function writePendingInvite(code: string | null): Promise<void> {
+  await platform.preferences.setString(pendingInviteKey, code ?? '');
+}
+
+/** What this device last received for the signed-in user, for a start with no signal. */
+export const offlineSnapshotKey = 'tankwell_offline_snapshot';

@@ -1,6 +1,5 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { fontFamilies } from './fonts';
 
 export const palette = {
@@ -88,23 +87,36 @@ export class TankText {
   }
 }
 
-/** The Material 3 tonal-spot scheme grown from the pump-red seed, light brightness. */
-export function tankColorScheme(): SchemeTonalSpot {
-  return new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.pumpRed)), false, 0);
-}
+/**
+ * The colours of the Material 3 tonal-spot scheme grown from the pump-red seed (light), worked
+ * out once rather than on every start; a unit test holds them equal to the colour library's.
+ */
+export const tankColorScheme = {
+  primary: '#904B3E',
+  onPrimary: '#FFFFFF',
+  secondary: '#775650',
+  onSecondary: '#FFFFFF',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  surfaceContainerLow: '#FFF0EE',
+  onSurface: '#231918',
+  onSurfaceVariant: '#534340',
+  outlineVariant: '#D8C2BE',
+  inverseSurface: '#392E2C',
+  inverseOnSurface: '#FFEDEA',
+} as const;
 
 export function tankTheme(): Theme {
-  const scheme = tankColorScheme();
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  const scheme = tankColorScheme;
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: hex(scheme.primary), contrastText: hex(scheme.onPrimary) },
-      secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
-      error: { main: hex(scheme.error), contrastText: hex(scheme.onError) },
-      background: { default: palette.sand, paper: hex(scheme.surfaceContainerLow) },
-      text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
-      divider: hex(scheme.outlineVariant),
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: palette.sand, paper: scheme.surfaceContainerLow },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
     },
     // The default type scale, only in the condensed face.
     typography: { fontFamily: fontFamilies.condensed },
@@ -113,7 +125,7 @@ export function tankTheme(): Theme {
       MuiDialog: { styleOverrides: { paper: { backgroundColor: palette.cream, borderRadius: 28 } } },
       MuiSnackbarContent: {
         styleOverrides: {
-          root: { backgroundColor: hex(scheme.inverseSurface), color: hex(scheme.inverseOnSurface) },
+          root: { backgroundColor: scheme.inverseSurface, color: scheme.inverseOnSurface },
         },
       },
     },

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { TankButton, TankField, TankFrame, TankTopBar } from '../src/components/tank_card';
 import { TextController } from '../src/ui/text_controller';
-import { TankText, palette, tankTheme } from '../src/theme';
+import { TankText, palette, tankColorScheme, tankTheme } from '../src/theme';
 
 describe('TankButton', () => {
   it('shows its label in upper case and taps through', () => {
@@ -87,6 +87,13 @@ describe('TankTopBar', () => {
 });
 
 describe('theme', () => {
+  it('keeps every colour of the pump-red tonal-spot scheme as the colour library works it out', () => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.pumpRed)), false, 0);
+    for (const [role, hex] of Object.entries(tankColorScheme)) {
+      expect(hex.toLowerCase(), role).toBe(hexFromArgb(scheme[role as keyof typeof tankColorScheme]));
+    }
+  });
+
   it('takes its primary colours from the pump-red tonal-spot scheme', () => {
     const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.pumpRed)), false, 0);
     const theme = tankTheme();

@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from '../src/api';
-import { _TankwellAppState } from '../src/main';
+import { _TankwellAppState, OFFLINE_RETRY_MS } from '../src/main';
+import { setPlatform } from '../src/platform';
+import { OfflineSnapshot } from '../src/services/offline_snapshot';
+import { StationsBus } from '../src/signals';
+import { MemoryPreferences } from './support/memory_preferences';
 
 function mountedGate() {
   const state = new _TankwellAppState({});
@@ -9,7 +13,12 @@ function mountedGate() {
   return { state, redraws };
 }
 
+beforeEach(() => {
+  setPlatform({ preferences: new MemoryPreferences() });
+});
+
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -57,5 +66,77 @@ describe('start-up gate', () => {
     state._onSignedOut();
     await vi.waitFor(() => expect(state._me).toBeNull());
     expect(logout).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a start with no signal', () => {
+  const noNetwork = () => Promise.reject(new TypeError('fetch failed'));
+
+  it.each([
+    { start: 'no network', me: noNetwork },
+    { start: 'a broken service', me: () => Promise.reject(new ApiException(503, 'HTTP 503')) },
+  ])('shows the shell of the user this device knows after $start', async ({ me }) => {
+    await OfflineSnapshot.rememberUser({ id: 4, name: 'Ann' });
+    vi.spyOn(Api, 'me').mockImplementation(me);
+    const { state } = mountedGate();
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect([state._me, state._offline]).toEqual([{ id: 4, name: 'Ann' }, true]);
+    state.unmount();
+  });
+
+  it('keeps a 401 signed out, whoever this device knew', async () => {
+    await OfflineSnapshot.rememberUser({ id: 4 });
+    vi.spyOn(Api, 'me').mockResolvedValue(null);
+    const { state } = mountedGate();
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect([state._me, state._offline]).toEqual([null, false]);
+  });
+
+  it('asks again until the service answers, then every screen reloads', async () => {
+    vi.useFakeTimers();
+    await OfflineSnapshot.rememberUser({ id: 4, name: 'Ann' });
+    vi.spyOn(Api, 'me').mockImplementationOnce(noNetwork).mockImplementationOnce(noNetwork).mockResolvedValue({ id: 4, name: 'Ann B' });
+    const changed = vi.fn();
+    StationsBus.stationsChanged.addListener(changed);
+    const { state } = mountedGate();
+    await vi.waitFor(() => expect(state._offline).toBe(true));
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    expect(state._offline).toBe(true);
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    expect([state._me, state._offline]).toEqual([{ id: 4, name: 'Ann B' }, false]);
+    expect(changed).toHaveBeenCalledOnce();
+    StationsBus.stationsChanged.removeListener(changed);
+  });
+
+  it('stays signed in when sign-out cannot reach the service, and forgets the user once it can', async () => {
+    vi.spyOn(Api, 'me').mockResolvedValue({ id: 4 });
+    const logout = vi.spyOn(Api, 'logout').mockImplementationOnce(noNetwork).mockResolvedValue();
+    const { state } = mountedGate();
+    await vi.waitFor(() => expect(state._me).toEqual({ id: 4 }));
+    await vi.waitFor(async () => expect(await OfflineSnapshot.lastUser()).toEqual({ id: 4 }));
+    state._onSignedOut();
+    await vi.waitFor(() => expect(logout).toHaveBeenCalledOnce());
+    await Promise.resolve();
+    expect(state._me).toEqual({ id: 4 });
+    state._onSignedOut();
+    await vi.waitFor(() => expect(state._me).toBeNull());
+    expect(await OfflineSnapshot.lastUser()).toBeNull();
+  });
+});
+
+describe('OfflineSnapshot', () => {
+  it("keeps a user's results and drops them when another user signs in", async () => {
+    OfflineSnapshot.now = () => 1000;
+    await OfflineSnapshot.rememberUser({ id: 1 });
+    await OfflineSnapshot.saveResult('home', [1, 2]);
+    await OfflineSnapshot.rememberUser({ id: 1, name: 'renamed' });
+    expect(await OfflineSnapshot.lastResult('home')).toEqual({ savedAt: 1000, value: [1, 2] });
+    await OfflineSnapshot.rememberUser({ id: 2 });
+    expect(await OfflineSnapshot.lastResult('home')).toBeNull();
+  });
+
+  it('keeps nothing while no user is known', async () => {
+    await OfflineSnapshot.saveResult('home', [1]);
+    expect(await OfflineSnapshot.lastResult('home')).toBeNull();
   });
 });

@@ -6,12 +6,13 @@ import type { AppContext } from './context';
 import { refreshCards, refreshPublicCards } from './db/cards';
 import { createHotReads } from './db/hot_reads';
 import { openStore } from './db/sqlite';
-import { installErrorHandling, HttpError } from './errors';
+import { frameworkErrorHandler, installErrorHandling, HttpError } from './errors';
 import { createMailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
 import { circleRoutes } from './routes/circles';
 import { feedbackRoutes } from './routes/feedback';
 import { inviteRoutes } from './routes/invites';
+import { linkSigninRoutes } from './routes/link_signin';
 import { meRoutes } from './routes/me';
 import { priceRoutes } from './routes/prices';
 import { stationRoutes } from './routes/stations';
@@ -19,6 +20,7 @@ import { statsRoutes } from './routes/stats';
 import { purgeDue, startPurgeJob } from './purge';
 import { installSecurity } from './security';
 import { serveApp } from './static_files';
+import { capConnectionsPerClient, clientErrorHandler, DEFAULT_CONNECTIONS_PER_CLIENT, refuseUnknownExpectations, timeoutOptions } from './transport';
 
 export type { AppConfig, Mailer } from './config';
 
@@ -58,9 +60,15 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy ?? false,
+    ...timeoutOptions(config.trustProxy ?? false, config.timeouts),
+    clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
     // Strict bodies: unknown members are refused, nothing is coerced or filled in.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
+  refuseUnknownExpectations(app.server);
+  // Behind a proxy every connection comes from the proxy, which has its own limits.
+  if (!config.trustProxy) capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
   let purgeJob: { stop(): Promise<void> } | null = null;
   app.addHook('onClose', async () => {
     await purgeJob?.stop();
@@ -72,7 +80,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installJsonParser(app);
   await app.register(fastifyCookie);
 
-  for (const routes of [authRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes]) {
+  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes]) {
     await app.register(routes, { ctx });
   }
   await serveApp(app, config.staticDir);

@@ -2,10 +2,24 @@ import { seconds } from './clock';
 import type { AppContext } from './context';
 import type { CodePurpose } from './db/schema';
 import { HttpError } from './errors';
+import { countHit, uncountHit, type Limit } from './rate_limit';
 import { keyedHash, randomToken, sameText, sixDigitCode } from './secrets';
 
 const CODE_LIFETIME_SECONDS = 15 * 60;
+/** Deletion codes: a wrong try counts against the code itself (only the signed-in user can try). */
 const MAX_WRONG_TRIES = 5;
+
+/**
+ * Sign-in codes of one address that stay valid together, so that a stranger's request cannot
+ * void the code its owner holds. Wrong tries are counted per address and client, and per
+ * address under a daily ceiling; with that ceiling and this many live codes, guessing any of
+ * them succeeds with a chance below one in 10,000 a day (the README has the figure).
+ */
+const LIVE_SIGNIN_CODES = 5;
+const WRONG_SIGNIN_TRIES_PER_CLIENT = 5;
+const WRONG_SIGNIN_TRIES_PER_ADDRESS_A_DAY = 9;
+
+const WRONG_CODE = 'That code is wrong or has expired. Check it, or ask for a new one.';
 
 function codeHash(ctx: AppContext, purpose: CodePurpose, subject: string, code: string): string {
   return keyedHash(ctx.config.sessionSecret, `code:${purpose}:${subject}:${code}`);
@@ -15,7 +29,10 @@ function tokenHash(ctx: AppContext, token: string): string {
   return keyedHash(ctx.config.sessionSecret, `link:${token}`);
 }
 
-/** A fresh code (and for sign-in a link token); any earlier one for the same subject dies. */
+/**
+ * A fresh code (and for sign-in a link token). A deletion code replaces the earlier one; a
+ * sign-in code joins the live ones, and only the oldest beyond the allowed number die.
+ */
 export async function issueCode(
   ctx: AppContext,
   purpose: CodePurpose,
@@ -24,8 +41,23 @@ export async function issueCode(
   const code = sixDigitCode();
   const token = randomToken(32);
   const now = seconds(ctx.clock);
+  const kept = purpose === 'signin' ? LIVE_SIGNIN_CODES - 1 : 0;
   await ctx.store.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('auth_codes').where('purpose', '=', purpose).where('subject', '=', subject).execute();
+    const keep = await trx
+      .selectFrom('auth_codes')
+      .select('id')
+      .where('purpose', '=', purpose)
+      .where('subject', '=', subject)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .limit(kept)
+      .execute();
+    await trx
+      .deleteFrom('auth_codes')
+      .where('purpose', '=', purpose)
+      .where('subject', '=', subject)
+      .$if(keep.length > 0, (q) => q.where('id', 'not in', keep.map((row) => row.id)))
+      .execute();
     await trx
       .insertInto('auth_codes')
       .values({
@@ -42,7 +74,7 @@ export async function issueCode(
   return { code, token };
 }
 
-/** Accepts the code once; a wrong one counts a try and the fifth wrong try kills the code. */
+/** Accepts the deletion code once; a wrong one counts a try and the fifth wrong try kills the code. */
 export async function consumeCode(ctx: AppContext, purpose: CodePurpose, subject: string, code: string): Promise<void> {
   const now = seconds(ctx.clock);
   const expected = codeHash(ctx, purpose, subject, code);
@@ -66,19 +98,82 @@ export async function consumeCode(ctx: AppContext, purpose: CodePurpose, subject
     return 'wrong' as const;
   });
   if (outcome === 'locked') throw new HttpError(429, 'Too many wrong codes. Please ask for a new code.');
-  if (outcome === 'wrong') throw new HttpError(400, 'That code is wrong or has expired. Check it, or ask for a new one.');
+  if (outcome === 'wrong') throw new HttpError(400, WRONG_CODE);
 }
 
-/** The e-mail address a still-valid link token was issued for; the token then dies. */
-export async function consumeLinkToken(ctx: AppContext, token: string): Promise<string | null> {
+function wrongTryLimits(email: string, client: string): Limit[] {
+  return [
+    {
+      bucket: `signin-wrong:${client}:${email}`,
+      max: WRONG_SIGNIN_TRIES_PER_CLIENT,
+      windowSeconds: 15 * 60,
+      refusal: (wait) => `Too many wrong codes. Please wait ${wait}, or open the link in the e-mail.`,
+    },
+    {
+      bucket: `signin-wrong:${email}`,
+      max: WRONG_SIGNIN_TRIES_PER_ADDRESS_A_DAY,
+      windowSeconds: 86_400,
+      refusal: () => 'Too many wrong codes were tried for this address today. Please open the link in the newest sign-in e-mail.',
+    },
+  ];
+}
+
+/**
+ * Signs in with any live code of the address; success voids them all. Every try is counted
+ * before the codes are compared (so parallel guesses cannot overrun the ceilings) and a right
+ * one is taken back.
+ */
+export async function consumeSigninCode(ctx: AppContext, email: string, code: string, client: string): Promise<void> {
+  const limits = wrongTryLimits(email, client);
+  for (const limit of limits) await countHit(ctx, limit);
   const now = seconds(ctx.clock);
+  const expected = codeHash(ctx, 'signin', email, code);
+  const accepted = await ctx.store.db.transaction().execute(async (trx) => {
+    const live = await trx
+      .selectFrom('auth_codes')
+      .select('code_hash')
+      .where('purpose', '=', 'signin')
+      .where('subject', '=', email)
+      .where('expires_at', '>', now)
+      .execute();
+    // Every live code is compared, so the time taken does not tell which one matched.
+    const match = live.reduce((found, row) => sameText(row.code_hash, expected) || found, false);
+    if (match) await voidSigninCodes(trx, email);
+    return match;
+  });
+  if (!accepted) throw new HttpError(400, WRONG_CODE);
+  for (const limit of limits) await uncountHit(ctx, limit);
+}
+
+async function voidSigninCodes(db: AppContext['store']['db'], email: string): Promise<void> {
+  await db.deleteFrom('auth_codes').where('purpose', '=', 'signin').where('subject', '=', email).execute();
+}
+
+/** The e-mail address a still-valid link token was issued for, or null; the token stays valid. */
+export async function linkAddress(ctx: AppContext, token: string): Promise<string | null> {
   const row = await ctx.store.db
-    .deleteFrom('auth_codes')
+    .selectFrom('auth_codes')
+    .select('subject')
     .where('purpose', '=', 'signin')
     .where('token_hash', '=', tokenHash(ctx, token))
-    .returning(['subject', 'expires_at'])
+    .where('expires_at', '>', seconds(ctx.clock))
     .executeTakeFirst();
-  return row && row.expires_at > now ? row.subject : null;
+  return row?.subject ?? null;
+}
+
+/** The address of a still-valid link token; the sign-in voids every live code of it. */
+export async function consumeLinkToken(ctx: AppContext, token: string): Promise<string | null> {
+  return ctx.store.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .deleteFrom('auth_codes')
+      .where('purpose', '=', 'signin')
+      .where('token_hash', '=', tokenHash(ctx, token))
+      .returning(['subject', 'expires_at'])
+      .executeTakeFirst();
+    if (!row || row.expires_at <= seconds(ctx.clock)) return null;
+    await voidSigninCodes(trx, row.subject);
+    return row.subject;
+  });
 }
 
 export async function dropExpiredCodes(ctx: AppContext): Promise<void> {

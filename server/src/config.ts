@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { ServerTimeouts } from './transport';
 
 export interface Mailer {
   send(message: { to: string; subject: string; text: string }): Promise<void>;
@@ -27,6 +28,10 @@ export interface AppConfig {
   trustProxy?: boolean;
   /** Time source; tests move it forward to expire codes, invites and deletions. */
   clock?: Clock;
+  /** Shorter limits for slow clients (tests); defaults in transport.ts. */
+  timeouts?: Partial<ServerTimeouts>;
+  /** Open connections allowed from one client address when not behind a proxy. */
+  maxConnectionsPerClient?: number;
   /** Run the purge of due accounts at start and every minute (default true). */
   purgeJob?: boolean;
 }

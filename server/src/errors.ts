@@ -1,10 +1,12 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** An answer with a status and a sentence for the user, sent as {"detail": ...}. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    /** Sent as Retry-After with a 429 or 503. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(detail);
   }
@@ -48,6 +50,7 @@ function describeValidation(context: string | undefined, issue: ValidationIssue)
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.code(error.statusCode).send({ detail: error.detail });
     }
     if (error.validation) {
@@ -68,6 +71,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'unexpected failure');
     return reply.code(500).send({ detail: 'Something went wrong on our side. Please try again.' });
   });
+}
+
+/** Addresses the router cannot take apart (a bad percent-encoding, an overlong id). */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const detail = error.code === 'FST_ERR_BAD_URL' ? 'The request address is not valid.' : 'The request was not understood.';
+  reply.code(400).send({ detail });
 }
 
 function clientErrorDetail(error: FastifyError, status: number): string {

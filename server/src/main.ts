@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { buildApp } from './app';
+import { asStartupError, prepareDatabasePath, startupFailureText } from './storage_check';
 
 const repo = resolve(import.meta.dirname, '../..');
 
@@ -15,6 +16,7 @@ function sessionSecret(dataDir: string): string {
   const fromEnv = process.env.TANKWELL_SESSION_SECRET;
   if (fromEnv) return fromEnv;
   const file = join(dataDir, 'session_secret');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
   return readFileSync(file, 'utf8').trim();
 }
@@ -23,9 +25,8 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const dataDir = join(repo, 'data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const dbPath = process.env.TANKWELL_DB ?? join(dataDir, 'tankwell.sqlite');
-  mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  prepareDatabasePath(dbPath);
 
   const app = await buildApp({
     dbPath,
@@ -39,6 +40,8 @@ async function main(): Promise<void> {
     extraImgSrc: list(process.env.TANKWELL_CSP_IMG),
     trustProxy: process.env.TANKWELL_TRUST_PROXY === '1',
     logger: true,
+  }).catch((error: unknown) => {
+    throw asStartupError(error, dbPath);
   });
 
   let closing = false;
@@ -63,6 +66,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(startupFailureText(error));
   process.exit(1);
 });

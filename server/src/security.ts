@@ -14,7 +14,8 @@ function contentSecurityPolicy(config: AppConfig): string {
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...TILE_SOURCES, ...(config.extraImgSrc ?? [])],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", OVERPASS, ...(config.extraConnectSrc ?? [])],
+    // The offline worker fetches the map tiles it keeps, so their sources are connected to too.
+    'connect-src': ["'self'", OVERPASS, ...TILE_SOURCES, ...(config.extraConnectSrc ?? [])],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
@@ -41,9 +42,12 @@ export function installSecurity(app: FastifyInstance, config: AppConfig, origin:
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
+    // HTTP/1.1 requires a Host; checked here rather than by Node, whose refusal has no detail.
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) throw new HttpError(400, 'The request has no Host header.');
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     // No form or simple cross-site request can act for a user: every POST is JSON.
-    if (request.method === 'POST' && !isJson(request.headers['content-type'])) {
+    // The one exception, the sign-in link's confirmation form, checks its origin itself.
+    if (request.method === 'POST' && !request.routeOptions.config?.formPost && !isJson(request.headers['content-type'])) {
       throw new HttpError(415, 'Send the request body as JSON (Content-Type: application/json).');
     }
   });

@@ -16,6 +16,8 @@ export async function serveApp(app: FastifyInstance, staticDir: string | undefin
     root: staticDir,
     wildcard: true,
     index: 'index.html',
+    // The build writes .br and .gz copies; each client gets the smallest it accepts.
+    preCompressed: true,
     setHeaders(reply, path) {
       // Hashed build assets never change; the shell and the worker must be fetched fresh.
       reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { addStation, DENVER, formCircle, northOf, report, stationsNear } from './fixtures';
-import { codeIn, startHarness, type Client, type Harness } from './harness';
+import { codeIn, followLink, linkIn, startHarness, type Client, type Harness } from './harness';
 import { startSmtpSink, type SmtpSink } from './smtp_sink';
 
 // Every e-mail here goes through a real SMTP server on loopback.
@@ -44,9 +44,8 @@ describe('profile', () => {
 
   it('signs a browser in with the link from the delivered e-mail', async () => {
     await h.client().post('/api/auth/request', { email: 'link@example.com' });
-    const path = /\/auth\/verify\?token=[\w-]+/.exec(mailTo('link@example.com').text)![0];
     const browser = h.client();
-    expect((await browser.get(path)).headers.get('location')).toBe('/');
+    expect((await followLink(browser, linkIn(mailTo('link@example.com')))).headers.get('location')).toBe('/');
     expect((await browser.get('/api/me')).body.email).toBe('link@example.com');
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeIn, startHarness, type Harness } from './harness';
+import { codeIn, followLink, linkIn, SAME_ORIGIN_FORM, startHarness, tokenOnPage, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -49,34 +49,26 @@ describe('sign-in by code', () => {
     expect(results.at(-1)).toMatchObject({ status: 400, body: { detail: expect.stringMatching(/wrong or has expired/) } });
   });
 
-  it('kills a code after five wrong tries, even for the right code afterwards', async () => {
-    const email = 'guesser@example.com';
-    await h.client().post('/api/auth/request', { email });
-    const code = codeIn(lastMailTo(email));
-    const wrong = code === '123456' ? '654321' : '123456';
-    const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await tryCode(email, wrong)).status);
-    expect(statuses).toEqual([400, 400, 400, 400, 429]);
-    expect((await tryCode(email, code)).status).toBe(400);
-  });
-
-  it('makes an earlier code useless once a new one is sent', async () => {
+  it('keeps earlier codes valid when a new one is sent, and a sign-in voids them all', async () => {
     const email = 'twice@example.com';
     await h.client().post('/api/auth/request', { email });
     const first = codeIn(lastMailTo(email));
     await h.client().post('/api/auth/request', { email });
     const second = codeIn(lastMailTo(email));
-    if (first !== second) expect((await tryCode(email, first)).status).toBe(400);
-    expect((await tryCode(email, second)).status).toBe(200);
+    expect((await tryCode(email, first)).status).toBe(200);
+    if (first !== second) expect((await tryCode(email, second)).status).toBe(400);
   });
 
-  it('limits requests per address with a 429 that says to wait', async () => {
+  it('slows requests for one address down with a 429 that says when to ask again', async () => {
     const email = 'flood@example.com';
     const statuses = [];
-    for (let i = 0; i < 6; i++) statuses.push((await h.client().post('/api/auth/request', { email })).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    for (let i = 0; i < 3; i++) statuses.push((await h.client().post('/api/auth/request', { email })).status);
+    expect(statuses).toEqual([200, 200, 429]);
     const refused = await h.client().post('/api/auth/request', { email });
-    expect(refused.body.detail).toMatch(/wait \d+ minute/);
+    expect(refused.body.detail).toMatch(/newest e-mail, or ask again in \d+ minute/);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    h.advance(5 * 60);
+    expect((await h.client().post('/api/auth/request', { email })).status).toBe(200);
   });
 
   it('limits requests per client across addresses', async () => {
@@ -96,22 +88,117 @@ async function tryCode(email: string, otp: string) {
   return h.client().post('/api/auth/otp', { email, otp });
 }
 
+describe('a stranger who knows the address', () => {
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('cannot keep its owner out by asking for codes: the owner’s code still works', async () => {
+    const email = 'owner1@example.com';
+    await h.client().post('/api/auth/request', { email });
+    const owners = codeIn(lastMailTo(email));
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 3; i++) await h.client().post('/api/auth/request', { email });
+      h.advance(60);
+    }
+    expect((await tryCode(email, owners)).status).toBe(200);
+  });
+
+  it('cannot void the owner’s code with wrong tries from its own client', async () => {
+    const own = await startHarness({ trustProxy: true });
+    try {
+      const email = 'owner2@example.com';
+      await own.client().post('/api/auth/request', { email });
+      const owners = codeIn(own.mails.at(-1)!);
+      const from = (address: string) => ({ 'x-forwarded-for': address });
+      const statuses = [];
+      for (let i = 0; i < 6; i++) {
+        statuses.push((await own.client().send('POST', '/api/auth/otp', { email, otp: wrongFor(owners) }, from('203.0.113.9'))).status);
+      }
+      expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+      expect((await own.client().send('POST', '/api/auth/otp', { email, otp: owners }, from('198.51.100.7'))).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('gets a few guesses a day per address across clients, and then the link still signs the owner in', async () => {
+    const own = await startHarness({ trustProxy: true });
+    try {
+      const email = 'owner3@example.com';
+      await own.client().post('/api/auth/request', { email });
+      const mail = own.mails.at(-1)!;
+      const guess = (client: number, otp: string) =>
+        own.client().send('POST', '/api/auth/otp', { email, otp }, { 'x-forwarded-for': `203.0.113.${client}` });
+      const statuses = [];
+      for (let i = 0; i < 10; i++) statuses.push((await guess(Math.floor(i / 3), wrongFor(codeIn(mail)))).status);
+      expect(statuses).toEqual([...Array(9).fill(400), 429]);
+      const refused = await guess(50, codeIn(mail));
+      expect(refused).toMatchObject({ status: 429, body: { detail: expect.stringMatching(/open the link/) } });
+      expect((await followLink(own.client(), linkIn(mail))).headers.get('location')).toBe('/');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('sign-in by link', () => {
-  it('signs the browser in once and redirects to the app; a used or bad token says it failed', async () => {
+  it('asks “Sign in as …?” and signs in only on the page’s own POST, once', async () => {
     const email = 'linker@example.com';
     await h.client().post('/api/auth/request', { email });
-    const path = /\/auth\/verify\?token=[\w-]+/.exec(lastMailTo(email).text)![0];
+    const path = linkIn(lastMailTo(email));
     const browser = h.client();
-    const first = await browser.get(path);
-    expect([first.status, first.headers.get('location')]).toEqual([303, '/']);
+    const page = await browser.get(path);
+    expect([page.status, page.headers.get('content-type'), page.headers.get('set-cookie')]).toEqual([200, 'text/html; charset=utf-8', null]);
+    expect(page.body).toContain('<h1>Sign in as linker@example.com?</h1>');
+    expect(page.headers.get('cache-control')).toBe('no-store');
+
+    // Opening the page twice (a mail scanner, a reload) signs nobody in and keeps the link valid.
+    expect((await h.client().get(path)).status).toBe(200);
+    const token = tokenOnPage(page.body);
+    const signedIn = await browser.send('POST', '/auth/verify', `token=${token}`, SAME_ORIGIN_FORM);
+    expect([signedIn.status, signedIn.headers.get('location')]).toEqual([303, '/']);
     expect((await browser.get('/api/me')).body.email).toBe(email);
 
     for (const again of [path, '/auth/verify?token=not-a-real-token-at-all', '/auth/verify']) {
       const answer = await h.client().get(again);
       expect([answer.status, answer.headers.get('location'), answer.headers.get('set-cookie')]).toEqual([303, '/?signin=failed', null]);
     }
+    const reused = await h.client().send('POST', '/auth/verify', `token=${token}`, SAME_ORIGIN_FORM);
+    expect([reused.headers.get('location'), reused.headers.get('set-cookie')]).toEqual(['/?signin=failed', null]);
     // The code of the same e-mail died with the link.
     expect((await tryCode(email, codeIn(lastMailTo(email)))).status).toBe(400);
+  });
+
+  it('shows the address as text, never as markup', async () => {
+    const email = '<img/src=x>@example.com';
+    await h.client().post('/api/auth/request', { email });
+    const page = await h.client().get(linkIn(lastMailTo(email)));
+    expect(page.body).toContain('Sign in as &lt;img/src=x&gt;@example.com?');
+    expect(page.body).not.toContain('<img');
+  });
+
+  it.each([
+    ['another site’s form', { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'cross-site' }],
+    ['another origin without fetch metadata', { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' }],
+    ['a page with no origin', { 'content-type': 'application/x-www-form-urlencoded', origin: 'null' }],
+    ['a client that names no origin at all', { 'content-type': 'application/x-www-form-urlencoded' }],
+  ])('refuses a POST from %s and signs nobody in', async (_name, headers) => {
+    const email = `victim-${Math.random().toString(36).slice(2)}@example.com`;
+    await h.client().post('/api/auth/request', { email });
+    const token = tokenOnPage((await h.client().get(linkIn(lastMailTo(email)))).body);
+    const victim = h.client();
+    const answer = await victim.send('POST', '/auth/verify', `token=${token}`, headers);
+    expect([answer.status, answer.headers.get('set-cookie')]).toEqual([403, null]);
+    expect(answer.body.detail).toMatch(/sign-in e-mail/);
+    // The token is still good for its owner.
+    expect((await followLink(h.client(), linkIn(lastMailTo(email)))).headers.get('location')).toBe('/');
+  });
+
+  it('accepts the page’s POST by its Origin where a browser sends no fetch metadata', async () => {
+    const email = 'oldbrowser@example.com';
+    await h.client().post('/api/auth/request', { email });
+    const token = tokenOnPage((await h.client().get(linkIn(lastMailTo(email)))).body);
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:8080' };
+    expect((await h.client().send('POST', '/auth/verify', `token=${token}`, headers)).headers.get('location')).toBe('/');
   });
 });
 
@@ -165,7 +252,7 @@ describe('headers', () => {
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toMatch(/img-src [^;]*https:\/\/\*\.tile\.openstreetmap\.org/);
-    expect(csp).toMatch(/connect-src 'self' https:\/\/overpass-api\.de(;|$)/);
+    expect(csp).toMatch(/connect-src 'self' https:\/\/overpass-api\.de https:\/\/\*\.tile\.openstreetmap\.org https:\/\/\*\.basemaps\.cartocdn\.com(;|$)/);
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('cache-control')).toBe('no-store');

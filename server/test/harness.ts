@@ -70,6 +70,30 @@ export class Client {
   }
 }
 
+/** The path of the sign-in link in a mail. */
+export function linkIn(mail: Mail): string {
+  const match = /\/auth\/verify\?token=[\w-]+/.exec(mail.text);
+  if (!match) throw new Error(`no link in: ${mail.text}`);
+  return match[0];
+}
+
+/** The token the confirmation page will post, read from its form. */
+export function tokenOnPage(html: string): string {
+  const match = /name="token" value="([\w-]+)"/.exec(html);
+  if (!match) throw new Error(`no confirmation form in: ${html}`);
+  return match[1];
+}
+
+/** What a browser sends when the confirmation page posts its form. */
+export const SAME_ORIGIN_FORM = { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' };
+
+/** Opens the e-mailed link and confirms on its page, as a browser would; gives the final answer. */
+export async function followLink(client: Client, path: string): Promise<Answer> {
+  const page = await client.get(path);
+  if (page.status !== 200) return page;
+  return client.send('POST', '/auth/verify', `token=${tokenOnPage(page.body)}`, SAME_ORIGIN_FORM);
+}
+
 export function codeIn(mail: Mail): string {
   const match = /\bis (\d{3}) ?(\d{3})\b/.exec(mail.text);
   if (!match) throw new Error(`no code in: ${mail.text}`);

@@ -24,13 +24,13 @@ describe('state statistics', () => {
     h.advance(31 * 86_400);
     await report(ann, denver.id, 'regular', 320); // replaces 300 as Denver's newest
     await report(ann, boulder.id, 'regular', 340);
+    await report(ann, austin.id, 'diesel', 410); // on the community map now, so bob may report there
     await report(bob, austin.id, 'regular', 280);
     const cal = await h.signIn('cal@example.com');
     await cal.post('/api/me/public_share', { public_share: false });
     await report(cal, boulder.id, 'regular', 999); // not shared: not counted
     await report(ann, atSea.id, 'regular', 350);
     await report(ann, toronto.id, 'regular', 360);
-    await report(ann, austin.id, 'diesel', 410);
 
     h.advance(60); // past the answer cache of the earlier, empty state
     expect(await stats('regular')).toEqual([

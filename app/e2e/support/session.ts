@@ -2,10 +2,13 @@
 import { expect, type Page } from '@playwright/test';
 import { signInCode, uniqueEmail } from './mailbox';
 
-/** Signs a new user in by code and accepts the first-run disclaimer; gives the address used. */
-export async function signInNewUser(page: Page, prefix = 'user'): Promise<string> {
+/**
+ * Signs a new user in by code and accepts the first-run disclaimer; gives the address used.
+ * `path` is where the browser starts, such as an invite link.
+ */
+export async function signInNewUser(page: Page, prefix = 'user', path = '/'): Promise<string> {
   const email = uniqueEmail(prefix);
-  await page.goto('/');
+  await page.goto(path);
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByRole('button', { name: 'SEND LINK & CODE' }).click();
   await expect(page.getByRole('tab', { name: 'I HAVE A CODE' })).toHaveAttribute('aria-selected', 'true');

@@ -11,6 +11,7 @@ import { DisclaimerGate } from '../components/disclaimer_gate';
 import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
+import { InviteLinkBus, takePendingInvite } from '../invite_link';
 import { NotifPrefs } from '../services/notif_prefs';
 import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
@@ -23,12 +24,15 @@ import { ReportScreen } from './report_screen';
 
 export interface HomeScreenProps {
   me: UserRecord;
+  /** The service could not be reached at start: the shell shows what this device saw last. */
+  offline?: boolean;
   onSignedOut: () => void;
 }
 
 export type HomeApi = Pick<typeof Api, 'me'>;
 
 export const HOME_TAB = 0;
+export const PALS_TAB = 1;
 export const PUMPS_TAB = 2;
 
 interface TabSpec {
@@ -75,10 +79,12 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     MapFocusBus.focusStationId.addListener(this._onMapFocus);
     StateFocusBus.focusState.addListener(this._onStateFocus);
     NotifPrefs.changed.addListener(this._refreshBell);
+    InviteLinkBus.code.addListener(this._onInvite);
     this.setState(() => {
       this._tabsCreated = true;
     });
     void this._refreshBell();
+    void this._takePendingInvite();
     // After the first frame, so that the shell is on screen behind the dialog.
     requestAnimationFrame(() => {
       if (this.mounted) void DisclaimerGate.maybeShow(() => this.mounted);
@@ -89,6 +95,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     MapFocusBus.focusStationId.removeListener(this._onMapFocus);
     StateFocusBus.focusState.removeListener(this._onStateFocus);
     NotifPrefs.changed.removeListener(this._refreshBell);
+    InviteLinkBus.code.removeListener(this._onInvite);
     this._drawerBack?.close();
     this._drawerBack = null;
   }
@@ -109,6 +116,17 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _onStateFocus = (): void => {
     if (StateFocusBus.focusState.value === null || !this.mounted) return;
     this._selectTab(PUMPS_TAB);
+  };
+
+  /** An invite link opened the app: the code waits in the PALS tab's join field. */
+  _onInvite = (): void => {
+    if (InviteLinkBus.code.value === null || !this.mounted) return;
+    this._selectTab(PALS_TAB);
+  };
+
+  _takePendingInvite = async (): Promise<void> => {
+    const code = await takePendingInvite();
+    if (code !== null && this.mounted) InviteLinkBus.offer(code);
   };
 
   _refreshBell = async (): Promise<void> => {
@@ -183,6 +201,7 @@ export function HomeScreen(props: HomeScreenProps) {
           bellOn={state._bellOn}
         />
       </div>
+      {props.offline && <_OfflineNotice />}
       {/* Deletion banner slot: while state._me["delete_at"] is a number above 0, the banner that
           lets the user cancel the scheduled deletion sits here, with onCancelled = state._refreshMe. */}
       <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -208,6 +227,24 @@ export function HomeScreen(props: HomeScreenProps) {
         open={state._drawerOpen}
         onOpenChange={(open) => state._setDrawerOpen(open)}
       />
+    </div>
+  );
+}
+
+function _OfflineNotice() {
+  return (
+    <div
+      role="status"
+      style={{
+        ...TankText.section(11, { color: palette.cream }),
+        margin: '8px 14px 0',
+        padding: '6px 12px',
+        borderRadius: 8,
+        background: palette.graphite,
+        textAlign: 'center',
+      }}
+    >
+      OFFLINE · SHOWING WHAT THIS PHONE SAW LAST
     </div>
   );
 }

@@ -1,6 +1,197 @@
-// Placeholder until this tab is built.
-import { TankFrame } from '../components/tank_card';
+// The PALS tab: the user's circles as cards, a new circle by name, and joining one with a pal's
+// invite code (typed, or brought by an invite link).
+import { useEffect, useRef } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Api, ApiException, isJsonMap, readInt, type CircleRecord } from '../api';
+import { TankButton, TankButtonStyle, TankField, TankFrame } from '../components/tank_card';
+import { InviteLinkBus } from '../invite_link';
+import { StationsBus } from '../signals';
+import { palette, TankText } from '../theme';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { TextController } from '../ui/text_controller';
+import { _CircleTile } from './pals/circle_tile';
+
+/** The service calls of this screen, handed in so that tests can answer them. */
+export type PalsApi = Pick<typeof Api, 'circles' | 'createCircle' | 'acceptInvite'>;
+
+export class _PalsScreenState extends ScreenState {
+  _circles: CircleRecord[] = [];
+  _loading = true;
+  _msg: string | null = null;
+  _msgOk = false;
+  readonly _nameController = new TextController();
+  readonly _codeController = new TextController();
+  readonly _expanded = new Set<number>();
+  /** Counts codes brought by invite links, so that the view can bring the join field into sight. */
+  _invitesOffered = 0;
+
+  constructor(private readonly _api: PalsApi = Api) {
+    super({});
+  }
+
+  protected override initState(): void {
+    void this._refresh();
+    StationsBus.stationsChanged.addListener(this._onStationsChanged);
+    InviteLinkBus.code.addListener(this._onInviteOffered);
+    this._onInviteOffered();
+  }
+
+  override dispose(): void {
+    StationsBus.stationsChanged.removeListener(this._onStationsChanged);
+    InviteLinkBus.code.removeListener(this._onInviteOffered);
+  }
+
+  async _refresh(): Promise<void> {
+    try {
+      const circles = await this._api.circles();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._circles = circles;
+        this._loading = false;
+      });
+    } catch {
+      // The list stays as it was; the next create, join or tab start tries again.
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loading = false;
+      });
+    }
+  }
+
+  /** Only the clock-derived texts of open cards change: nothing is reloaded. */
+  _onStationsChanged = (): void => {
+    if (this.mounted) this.setState();
+  };
+
+  /** A code from an invite link waits in the join field; accepting stays the user's tap. */
+  _onInviteOffered = (): void => {
+    const code = InviteLinkBus.code.value;
+    if (code === null || !this.mounted) return;
+    InviteLinkBus.code.value = null;
+    this.setState(() => {
+      this._codeController.text = code;
+      this._invitesOffered += 1;
+    });
+  };
+
+  async _create(): Promise<void> {
+    const name = this._nameController.text.trim();
+    if (name === '') return;
+    try {
+      await this._api.createCircle(name);
+    } catch (error) {
+      this._showError(error);
+      return;
+    }
+    this._nameController.text = '';
+    this._show('Circle created.', true);
+    await this._refresh();
+  }
+
+  async _join(): Promise<void> {
+    const code = this._codeController.text.trim().toUpperCase();
+    if (code === '') return;
+    let answer;
+    try {
+      answer = await this._api.acceptInvite(code);
+    } catch (error) {
+      this._showError(error);
+      return;
+    }
+    this._codeController.text = '';
+    const circle = answer['circle'];
+    const name = isJsonMap(circle) && typeof circle['name'] === 'string' ? circle['name'] : '';
+    this._show(answer['already_member'] === true ? 'Already in that circle.' : `Joined ${name}`, true);
+    await this._refresh();
+  }
+
+  _onToggle(circleId: number, open: boolean): void {
+    this.setState(() => {
+      if (open) this._expanded.add(circleId);
+      else this._expanded.delete(circleId);
+    });
+  }
+
+  private _show(msg: string, ok: boolean): void {
+    this.setState(() => {
+      this._msg = msg;
+      this._msgOk = ok;
+    });
+  }
+
+  /** The service's refusal is shown; anything else (no connection) is left to the caller. */
+  private _showError(error: unknown): void {
+    if (!(error instanceof ApiException)) throw error;
+    this._show(error.message, false);
+  }
+}
 
 export function PalsScreen() {
-  return <TankFrame caption="PALS">{null}</TankFrame>;
+  const state = useScreenState(() => new _PalsScreenState(), {});
+  const joinRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (state._invitesOffered > 0) joinRef.current?.scrollIntoView({ block: 'center' });
+  }, [state._invitesOffered]);
+  return (
+    <div style={{ maxWidth: 520, margin: '0 auto' }}>
+      <TankFrame caption="SHARE THE PUMPS · SHARE THE SAVINGS">
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Your Circles</h1>
+          <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>TAP A CIRCLE TO SEE WHO&apos;S IN · WHAT THEY REPORTED</div>
+          {state._msg !== null && _msgBox(state._msg, state._msgOk)}
+          <_CircleList state={state} />
+          <h2 style={{ ...TankText.section(12), margin: '14px 0 6px' }}>CREATE A NEW CIRCLE</h2>
+          <TankField controller={state._nameController} hint="Family / Neighbors / Friends" ariaLabel="New circle name" onSubmit={() => void state._create()} />
+          <TankButton label="Create" style={TankButtonStyle.emerald} compact fullWidth onTap={() => void state._create()} />
+          <h2 style={{ ...TankText.section(12), margin: '16px 0 6px' }}>GOT A CODE FROM A PAL?</h2>
+          <div ref={joinRef}>
+            <TankField controller={state._codeController} hint="ABCDEF" led maxLength={6} ariaLabel="Invite code" onSubmit={() => void state._join()} />
+            <TankButton label="Accept invite" style={TankButtonStyle.secondary} compact fullWidth onTap={() => void state._join()} />
+          </div>
+        </div>
+      </TankFrame>
+    </div>
+  );
+}
+
+function _CircleList({ state }: { state: _PalsScreenState }) {
+  if (state._loading) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+        <CircularProgress aria-label="Loading circles" sx={{ color: palette.oxblood }} />
+      </div>
+    );
+  }
+  if (state._circles.length === 0) {
+    return (
+      <p style={{ ...TankText.body(), fontStyle: 'italic', textAlign: 'center', margin: '8px 0' }}>
+        No circles yet. Create one below, or accept a pal&apos;s invite code.
+      </p>
+    );
+  }
+  return (
+    <div>
+      {state._circles.map((circle) => {
+        const id = readInt(circle, 'id');
+        return <_CircleTile key={id} circle={circle} expanded={state._expanded.has(id)} onToggle={(open) => state._onToggle(id, open)} />;
+      })}
+    </div>
+  );
+}
+
+function _msgBox(text: string, ok: boolean) {
+  return (
+    <div
+      role={ok ? 'status' : 'alert'}
+      style={{
+        ...TankText.body({ color: ok ? palette.cream : palette.blush }),
+        background: ok ? palette.emerald : palette.oxbloodDeep,
+        borderRadius: 6,
+        padding: '10px 12px',
+        marginBottom: 12,
+      }}
+    >
+      {text}
+    </div>
+  );
 }

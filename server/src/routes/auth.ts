@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { consumeCode, consumeLinkToken, issueCode } from '../codes';
+import { consumeSigninCode, issueCode } from '../codes';
 import type { AppContext } from '../context';
-import { HttpError } from '../errors';
 import { deliver } from '../mail/mailer';
 import { signInMessage } from '../mail/messages';
 import { countHit } from '../rate_limit';
@@ -19,7 +18,13 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     async (request) => {
       const email = normalizeEmail(request.body.email);
       await countHit(ctx, { bucket: `signin-client:${request.ip}`, max: 50, windowSeconds: QUARTER_HOUR });
-      await countHit(ctx, { bucket: `signin-email:${email}`, max: 5, windowSeconds: QUARTER_HOUR });
+      // Earlier codes stay valid, so a stranger asking for this address only slows its owner down.
+      await countHit(ctx, {
+        bucket: `signin-email:${email}`,
+        max: 2,
+        windowSeconds: 5 * 60,
+        refusal: (wait) => `We just sent codes to this address. Use the newest e-mail, or ask again in ${wait}.`,
+      });
       const { code, token } = await issueCode(ctx, 'signin', email);
       const link = `${ctx.origin}/auth/verify?token=${encodeURIComponent(token)}`;
       await deliver(ctx.mailer, signInMessage(email, code, link));
@@ -34,7 +39,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       await countHit(ctx, { bucket: `otp-client:${request.ip}`, max: 60, windowSeconds: QUARTER_HOUR });
-      await consumeCode(ctx, 'signin', email, request.body.otp);
+      await consumeSigninCode(ctx, email, request.body.otp, request.ip);
       await startSession(ctx, reply, await findOrCreateUser(ctx, email));
       return okAnswer;
     },
@@ -45,23 +50,5 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     if (user) await endSession(ctx, user.sessionHash);
     clearSessionCookie(ctx, reply);
     return okAnswer;
-  });
-
-  // The link in the sign-in e-mail: signs this browser in and opens the app.
-  app.get<{ Querystring: { token?: unknown } }>('/auth/verify', async (request, reply) => {
-    const token = request.query.token;
-    reply.header('cache-control', 'no-store');
-    const limited = await countHit(ctx, { bucket: `verify-client:${request.ip}`, max: 60, windowSeconds: QUARTER_HOUR }).then(
-      () => false,
-      (error: unknown) => {
-        if (error instanceof HttpError) return true;
-        throw error;
-      },
-    );
-    const wellFormed = typeof token === 'string' && /^[\w-]{20,100}$/.test(token);
-    const email = !limited && wellFormed ? await consumeLinkToken(ctx, token) : null;
-    if (!email) return reply.redirect('/?signin=failed', 303);
-    await startSession(ctx, reply, await findOrCreateUser(ctx, email));
-    return reply.redirect('/', 303);
   });
 }

@@ -4,7 +4,8 @@ import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { randomInviteCode } from '../invite_codes';
 import { requireUser } from '../session';
-import { cleanText } from '../text_rules';
+import { countWrite } from '../write_limits';
+import { cleanName } from '../names';
 import { emptyBody, idParams, objectBody } from './schemas';
 
 const INVITE_DAYS = 7;
@@ -42,7 +43,8 @@ export async function circleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     '/api/circles',
     { schema: { body: objectBody({ name: { type: 'string', maxLength: 400 } }) } },
     async (request) => {
-      const name = cleanText(request.body.name, 'The circle name', 1, 60);
+      const name = cleanName(request.body.name, 'The circle name', 1, 60);
+      await countWrite(ctx, request.user.id, 'circle');
       const now = seconds(ctx.clock);
       return db.transaction().execute(async (trx) => {
         const circle = await trx
@@ -89,8 +91,9 @@ export async function circleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     async (request) => {
       const circleId = Number(request.params.id);
       const now = seconds(ctx.clock);
+      await ensureMember(db, circleId, request.user.id);
+      await countWrite(ctx, request.user.id, 'invite');
       return db.transaction().execute(async (trx) => {
-        await ensureMember(trx, circleId, request.user.id);
         for (;;) {
           const code = randomInviteCode();
           const taken = await trx.selectFrom('invites').select('id').where('code', '=', code).where('expires_at', '>', now).executeTakeFirst();

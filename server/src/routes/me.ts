@@ -8,11 +8,13 @@ import { deliver } from '../mail/mailer';
 import { deletionMessage } from '../mail/messages';
 import { countHit } from '../rate_limit';
 import { requireUser } from '../session';
-import { cleanText } from '../text_rules';
+import { cleanName } from '../names';
 import { loadUser } from '../users';
 import { emptyBody, objectBody, okAnswer } from './schemas';
 
 const GRACE_SECONDS = 24 * 3600;
+/** The newest reports only: enough for the screen, and an answer of bounded size. */
+const MY_REPORTS_SHOWN = 500;
 
 export async function meRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   app.addHook('preValidation', requireUser(ctx));
@@ -27,6 +29,7 @@ export async function meRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext 
       .select(['p.id', 'p.station_id', 's.name as station_name', 'p.fuel_type', 'p.cents', 'p.reported_at', 'p.flag_count', 'p.confirm_count'])
       .where('p.user_id', '=', request.user.id)
       .orderBy('p.id', 'desc')
+      .limit(MY_REPORTS_SHOWN)
       .execute(),
   );
 
@@ -34,7 +37,7 @@ export async function meRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext 
     '/api/me/name',
     { schema: { body: objectBody({ name: { type: 'string', maxLength: 400 } }) } },
     async (request) => {
-      const name = cleanText(request.body.name, 'The nickname', 3, 40);
+      const name = cleanName(request.body.name, 'The nickname', 3, 40);
       await db.updateTable('users').set({ name }).where('id', '=', request.user.id).execute();
       return okAnswer;
     },

@@ -7,6 +7,7 @@ import { showPrice } from '../db/views';
 import type { Grade } from '../db/schema';
 import { HttpError } from '../errors';
 import { requireUser } from '../session';
+import { countWrite } from '../write_limits';
 import { emptyBody, gradeSchema, idParams, objectBody, okAnswer } from './schemas';
 
 const report = objectBody({
@@ -33,9 +34,10 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   app.post<{ Body: Report }>('/api/prices', { schema: { body: report } }, async (request) => {
     const { station_id, fuel_type, cents, ocr_source } = request.body;
     const userId = request.user.id;
+    // Counted before the station is looked up, so walking the ids costs reports too.
+    await countWrite(ctx, userId, 'report');
     return ctx.store.db.transaction().execute(async (trx) => {
-      const station = await trx.selectFrom('stations').select('id').where('id', '=', station_id).executeTakeFirst();
-      if (!station) throw new HttpError(404, 'That station does not exist.');
+      await ensureStationVisible(trx, station_id, userId);
       const user = await trx.selectFrom('users').select('public_share_prices').where('id', '=', userId).executeTakeFirstOrThrow();
       const shared = user.public_share_prices === 1 ? 1 : 0;
       const row = await trx
@@ -93,6 +95,25 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   app.delete<{ Params: { id: string } }>('/api/prices/:id/confirm', { schema: { params: idParams } }, async (request) =>
     remove(CONFIRM, Number(request.params.id), request.user.id),
   );
+}
+
+/**
+ * Reports go to stations the user can see: in the pals' view or on the community map. Others
+ * answer as if missing, so a report cannot pull a pals-only station onto the community map.
+ */
+async function ensureStationVisible(trx: AppContext['store']['db'], stationId: number, userId: number): Promise<void> {
+  const seen = await trx
+    .selectFrom('stations as s')
+    .select('s.id')
+    .where('s.id', '=', stationId)
+    .where((eb) =>
+      eb.or([
+        eb.exists(eb.selectFrom('visible_stations').select('station_id').where('user_id', '=', userId).whereRef('station_id', '=', 's.id')),
+        eb.exists(eb.selectFrom('public_cards').select('station_id').whereRef('station_id', '=', 's.id')),
+      ]),
+    )
+    .executeTakeFirst();
+  if (!seen) throw new HttpError(404, 'That station does not exist.');
 }
 
 /** A price can be vouched for by the reporter's pals, and by anyone once it is shared. */

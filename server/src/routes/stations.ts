@@ -7,7 +7,8 @@ import { boundingBox, distanceKm } from '../geo/distance';
 import { stateAt } from '../geo/us_states';
 import { HttpError } from '../errors';
 import { requireUser } from '../session';
-import { cleanText } from '../text_rules';
+import { countWrite } from '../write_limits';
+import { cleanName } from '../names';
 import { decimalText, objectBody } from './schemas';
 import { answerFromCards, markViewer } from '../station_records';
 
@@ -68,9 +69,11 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     { schema: { body: newStation } },
     async (request) => {
       const { lat, lng } = request.body;
-      const name = cleanText(request.body.name, 'The station name', 1, 80);
-      const brand = request.body.brand === undefined ? '' : cleanText(request.body.brand, 'The brand', 0, 40);
+      const name = cleanName(request.body.name, 'The station name', 1, 80);
+      const brand = request.body.brand === undefined ? '' : cleanName(request.body.brand, 'The brand', 0, 40);
       const userId = request.user.id;
+      // Matched adds count too: each one shows the user a station, so they bound probing as well.
+      await countWrite(ctx, userId, 'station');
       const state = stateAt(lat, lng);
       return ctx.store.db.transaction().execute(async (trx) => {
         const box = boundingBox(lat, lng, REUSE_WITHIN_KM);

@@ -3,6 +3,7 @@ import * as m001 from './001_init';
 import * as m002 from './002_station_cards';
 import * as m003 from './003_public_cards';
 import * as m004 from './004_state_totals';
+import * as m005 from './005_several_signin_codes';
 
 // Listed in code: a folder scan does not work under every test runner.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_station_cards': m002,
   '003_public_cards': m003,
   '004_state_totals': m004,
+  '005_several_signin_codes': m005,
 };

@@ -1,0 +1,123 @@
+// The circle card's state: loaded once on first opening (members, invite codes, the circle's
+// reports near the saved location), reloaded only after a new invite code.
+import { Api, ApiException, readInt, readOptText, readText, type CircleRecord, type InviteRecord, type MemberRecord } from '../../api';
+import { QrSheet } from '../../components/qr_sheet';
+import { platform } from '../../platform';
+import { readLastLocation } from '../../prefs_keys';
+import { ScreenState } from '../../ui/screen_state';
+import { showSnackBar } from '../../ui/snack_bar';
+import { appendMemberReports, inviteShare, memberNames, newestReports, REPORT_RADIUS_KM, type ReportRow } from './circle_reports';
+
+export interface CircleTileProps {
+  circle: CircleRecord;
+  /** Whether the card is open; the circles screen remembers it per circle. */
+  expanded: boolean;
+  onToggle: (open: boolean) => void;
+}
+
+/** The service calls of one card, handed in so that tests can answer them. */
+export type CircleTileApi = Pick<typeof Api, 'members' | 'invites' | 'newInvite' | 'stations'>;
+
+export const LOAD_FAILED = 'Failed to load circle.';
+
+export class _CircleTileState extends ScreenState<CircleTileProps> {
+  _loaded = false;
+  _loading = false;
+  _error: string | null = null;
+  _members: MemberRecord[] = [];
+  _invites: InviteRecord[] = [];
+  _reports: ReportRow[] = [];
+
+  constructor(
+    props: CircleTileProps,
+    private readonly _api: CircleTileApi = Api,
+  ) {
+    super(props);
+  }
+
+  get _cid(): number {
+    return readInt(this.props.circle, 'id');
+  }
+
+  protected override initState(): void {
+    // A card that comes back already open (its circle left the list and returned) fills itself.
+    if (this.props.expanded) void this._ensureLoaded();
+  }
+
+  _toggle(open: boolean): void {
+    this.props.onToggle(open);
+    if (open) void this._ensureLoaded();
+  }
+
+  async _ensureLoaded(): Promise<void> {
+    if (this._loaded || this._loading) return;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const members = await this._api.members(this._cid);
+      const invites = await this._api.invites(this._cid);
+      const names = memberNames(members);
+      // A code of the wrong shape fails here rather than while the card is drawn.
+      invites.forEach((invite) => readText(invite, 'code'));
+      const location = await readLastLocation();
+      let reports: ReportRow[] = [];
+      if (location !== null) {
+        try {
+          const stations = await this._api.stations(location.lat, location.lng, REPORT_RADIUS_KM);
+          appendMemberReports(reports, stations, names);
+          reports = newestReports(reports);
+        } catch {
+          // Reports are a bonus: the rows gathered so far stay, members and codes still show.
+        }
+      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._members = members;
+        this._invites = invites;
+        this._reports = reports;
+        this._loaded = true;
+        this._loading = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._error = error instanceof ApiException ? error.message : LOAD_FAILED;
+        this._loading = false;
+      });
+    }
+  }
+
+  /** Other failures than the service's refusal are left to the caller. */
+  async _newInvite(): Promise<void> {
+    try {
+      await this._api.newInvite(this._cid);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.mounted) {
+        this.setState(() => {
+          this._error = error.message;
+        });
+      }
+      return;
+    }
+    this._loaded = false;
+    await this._ensureLoaded();
+  }
+
+  async _copy(text: string, label: string): Promise<void> {
+    try {
+      await platform.clipboard.writeText(text);
+    } catch {
+      if (this.mounted) showSnackBar(`Couldn't copy the ${label.toLowerCase()}.`, { tone: 'error', durationMs: 2000 });
+      return;
+    }
+    if (this.mounted) showSnackBar(`${label} copied`, { tone: 'ok', durationMs: 2000 });
+  }
+
+  async _shareInvite(code: string): Promise<void> {
+    const share = inviteShare(readOptText(this.props.circle, 'name') ?? '', code);
+    await QrSheet.show(share.link, share.subject, share.shareText, share.title, { caption: share.caption });
+  }
+}

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Api, ApiException, type StationRecord } from '../src/api';
+import { platform, setPlatform } from '../src/platform';
+import { lastLocationKey } from '../src/prefs_keys';
+import { _CircleTile } from '../src/screens/pals/circle_tile';
+import { _CircleTileState, LOAD_FAILED, type CircleTileApi } from '../src/screens/pals/circle_tile_state';
+import { OverlayHost } from '../src/ui/overlays';
+import { MemoryPreferences } from './support/memory_preferences';
+
+const realPlatform = { ...platform };
+const NOW = Math.floor(Date.now() / 1000);
+const MEMBERS = [
+  { id: 1, display_name: 'Ann', is_self: true },
+  { id: 2, display_name: 'Bea', is_self: false },
+];
+const STATIONS: StationRecord[] = [
+  {
+    id: 5,
+    name: 'Corner Fuel',
+    lat: 30,
+    lng: -97,
+    prices: { regular: { user_id: 2, cents: 329, reported_at: NOW - 120 }, diesel: { user_id: 7, cents: 399, reported_at: NOW } },
+  },
+];
+
+let preferences: MemoryPreferences;
+
+function fakeApi(overrides: Partial<CircleTileApi> = {}) {
+  return {
+    members: vi.fn<CircleTileApi['members']>(overrides.members ?? (async () => MEMBERS)),
+    invites: vi.fn<CircleTileApi['invites']>(overrides.invites ?? (async () => [{ code: 'ABC234' }])),
+    newInvite: vi.fn<CircleTileApi['newInvite']>(overrides.newInvite ?? (async () => ({ code: 'XYZ789' }))),
+    stations: vi.fn<CircleTileApi['stations']>(overrides.stations ?? (async () => STATIONS)),
+  };
+}
+
+function shownCard(api: CircleTileApi, expanded = false) {
+  const onToggle = vi.fn();
+  const state = new _CircleTileState({ circle: { id: 42.0, name: 'Road Trip', members: 2 }, expanded, onToggle }, api);
+  /** What each redraw showed: the progress indicator, or the sections. */
+  const drawn: string[] = [];
+  state.mount(() => drawn.push(state._loading ? 'progress' : 'sections'));
+  return { state, onToggle, drawn };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  preferences = new MemoryPreferences();
+  preferences.values.set(lastLocationKey, JSON.stringify({ lat: 30.25, lng: -97.75 }));
+  setPlatform({ preferences });
+});
+afterEach(() => {
+  setPlatform(realPlatform);
+  vi.restoreAllMocks();
+});
+
+describe('_CircleTileState loading', () => {
+  it('loads members, codes and the members\' nearby prices once, on the first opening', async () => {
+    const api = fakeApi();
+    const { state, onToggle } = shownCard(api);
+    state._toggle(true);
+    expect(onToggle).toHaveBeenCalledWith(true);
+    expect(state._loading).toBe(true);
+    state._toggle(false);
+    state._toggle(true);
+    await waitFor(() => expect(state._loaded).toBe(true));
+    state._toggle(true);
+    await state._ensureLoaded();
+    expect(api.members).toHaveBeenCalledTimes(1);
+    expect(api.members).toHaveBeenCalledWith(42);
+    expect(api.stations).toHaveBeenCalledWith(30.25, -97.75, 25);
+    expect(state._loading).toBe(false);
+    expect(state._invites).toEqual([{ code: 'ABC234' }]);
+    expect(state._reports).toEqual([
+      { station_name: 'Corner Fuel', fuel_type: 'regular', cents: 329, reported_at: NOW - 120, user_id: 2, display_name: 'Bea' },
+    ]);
+  });
+
+  it.each([
+    ['the service refuses', () => Promise.reject(new ApiException(404, 'That circle does not exist.')), 'That circle does not exist.'],
+    ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')), LOAD_FAILED],
+    ['a member has no name', async () => [{ id: 1 }], LOAD_FAILED],
+  ])('shows the failure when %s, and loads afresh on the next opening', async (_, members, error) => {
+    const api = fakeApi({ members: vi.fn(members) });
+    const { state } = shownCard(api);
+    await state._ensureLoaded();
+    expect(state).toMatchObject({ _error: error, _loaded: false, _loading: false });
+    api.members.mockImplementation(async () => MEMBERS);
+    state._toggle(true);
+    await waitFor(() => expect(state._loaded).toBe(true));
+    expect(state._error).toBeNull();
+    expect(state._members).toEqual(MEMBERS);
+  });
+
+  it('fails the load when the preferences cannot be read', async () => {
+    preferences.failReads = new Error('storage gone');
+    const { state } = shownCard(fakeApi());
+    await state._ensureLoaded();
+    expect(state._error).toBe(LOAD_FAILED);
+  });
+
+  it.each([
+    ['no saved location', () => preferences.values.delete(lastLocationKey), false],
+    ['an unreadable saved location', () => preferences.values.set(lastLocationKey, '{lat:'), false],
+    ['a failing station request', () => undefined, true],
+  ])('with %s still shows members and codes, without reports', async (_, arrange, asked) => {
+    arrange();
+    const api = fakeApi({ stations: vi.fn(() => Promise.reject(new ApiException(500, 'Oops'))) });
+    const { state } = shownCard(api);
+    await state._ensureLoaded();
+    expect(api.stations).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(state).toMatchObject({ _loaded: true, _error: null, _members: MEMBERS, _reports: [] });
+  });
+
+  it('applies nothing once the card is gone', async () => {
+    const members = deferred<typeof MEMBERS>();
+    const { state } = shownCard(fakeApi({ members: vi.fn(() => members.promise) }));
+    const load = state._ensureLoaded();
+    state.unmount();
+    members.resolve(MEMBERS);
+    await load;
+    expect(state._members).toEqual([]);
+  });
+
+  it('loads at once when it comes back already open', async () => {
+    const api = fakeApi();
+    const { state } = shownCard(api, true);
+    await waitFor(() => expect(state._loaded).toBe(true));
+  });
+});
+
+describe('_CircleTileState new invite', () => {
+  it('reloads the whole card after a new code', async () => {
+    const api = fakeApi();
+    const { state, drawn } = shownCard(api);
+    await state._ensureLoaded();
+    api.invites.mockResolvedValue([{ code: 'XYZ789' }, { code: 'ABC234' }]);
+    drawn.length = 0;
+    await state._newInvite();
+    expect(drawn).toEqual(['progress', 'sections']);
+    expect(api.newInvite).toHaveBeenCalledWith(42);
+    expect(api.members).toHaveBeenCalledTimes(2);
+    expect(state._invites.map((i) => i.code)).toEqual(['XYZ789', 'ABC234']);
+  });
+
+  it('keeps the service\'s refusal in place of the sections, also after reopening', async () => {
+    const api = fakeApi({ newInvite: vi.fn(() => Promise.reject(new ApiException(429, 'Too many codes.'))) });
+    const { state } = shownCard(api);
+    await state._ensureLoaded();
+    await state._newInvite();
+    state._toggle(false);
+    state._toggle(true);
+    await state._ensureLoaded();
+    expect(state._error).toBe('Too many codes.');
+    expect(api.members).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets other failures through unchanged', async () => {
+    const api = fakeApi({ newInvite: vi.fn(() => Promise.reject(new TypeError('offline'))) });
+    const { state } = shownCard(api);
+    await state._ensureLoaded();
+    await expect(state._newInvite()).rejects.toThrow('offline');
+    expect(state._error).toBeNull();
+  });
+});
+
+describe('_CircleTile', () => {
+  function renderCard() {
+    vi.spyOn(Api, 'members').mockResolvedValue(MEMBERS);
+    vi.spyOn(Api, 'invites').mockResolvedValue([{ code: 'ABC234' }]);
+    vi.spyOn(Api, 'stations').mockResolvedValue(STATIONS);
+    const writeText = vi.fn(async () => undefined);
+    setPlatform({ clipboard: { writeText } });
+    render(
+      <>
+        <_CircleTile circle={{ id: 42, name: 'Road Trip', members: 2 }} expanded onToggle={() => undefined} />
+        <OverlayHost />
+      </>,
+    );
+    return writeText;
+  }
+
+  it('shows members, the code with its three actions and the reports', async () => {
+    renderCard();
+    expect(await screen.findByText('YOU')).toBeTruthy();
+    expect(screen.getByText('2 pals')).toBeTruthy();
+    expect(screen.getByText('ABC234')).toBeTruthy();
+    for (const name of ['Copy code', 'Copy share link', 'Share invite (QR + copy + share)']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(screen.getByText('$3.29')).toBeTruthy();
+    expect(screen.getByText('REG')).toBeTruthy();
+    expect(screen.getByText('by Bea · 2m ago')).toBeTruthy();
+  });
+
+  it.each([
+    ['Copy code', 'ABC234', 'Code copied'],
+    ['Copy share link', `${window.location.origin}/?invite=ABC234`, 'Share link copied'],
+  ])('%s puts it on the clipboard and says so', async (button, copied, said) => {
+    const user = userEvent.setup();
+    const writeText = renderCard();
+    await user.click(await screen.findByRole('button', { name: button }));
+    expect(writeText).toHaveBeenCalledWith(copied);
+    expect(await screen.findByText(said)).toBeTruthy();
+  });
+
+  it('opens the invite QR sheet', async () => {
+    const user = userEvent.setup();
+    renderCard();
+    await user.click(await screen.findByRole('button', { name: 'Share invite (QR + copy + share)' }));
+    expect(await screen.findByRole('dialog', { name: 'Invite to Road Trip' })).toBeTruthy();
+    expect(screen.getByText('Code: ABC234 · they can also type it.')).toBeTruthy();
+  });
+});

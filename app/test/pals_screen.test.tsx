@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Api, ApiException, type CircleRecord } from '../src/api';
+import { InviteLinkBus } from '../src/invite_link';
+import { _PalsScreenState, PalsScreen, type PalsApi } from '../src/screens/pals_screen';
+import { StationsBus } from '../src/signals';
+
+const CIRCLES: CircleRecord[] = [{ id: 3, name: 'Family', members: 2 }];
+
+function fakeApi(overrides: Partial<PalsApi> = {}) {
+  return {
+    circles: vi.fn<PalsApi['circles']>(overrides.circles ?? (async () => CIRCLES)),
+    createCircle: vi.fn<PalsApi['createCircle']>(overrides.createCircle ?? (async () => ({ id: 4, name: 'Road Trip', members: 1 }))),
+    acceptInvite: vi.fn<PalsApi['acceptInvite']>(overrides.acceptInvite ?? (async () => ({ already_member: false, circle: { id: 3, name: 'Family' } }))),
+  };
+}
+
+const shown: _PalsScreenState[] = [];
+
+async function shownScreen(api: PalsApi) {
+  const state = new _PalsScreenState(api);
+  const redraw = vi.fn();
+  state.mount(redraw);
+  shown.push(state);
+  await vi.waitFor(() => expect(state._loading).toBe(false));
+  return { state, redraw };
+}
+
+afterEach(() => {
+  shown.splice(0).forEach((state) => state.mounted && state.unmount());
+  vi.restoreAllMocks();
+  InviteLinkBus.code.value = null;
+});
+
+describe('_PalsScreenState list', () => {
+  it('shows no error and an empty list when the first load fails, and keeps the list on a later failure', async () => {
+    const api = fakeApi({ circles: vi.fn(() => Promise.reject(new ApiException(500, 'Oops'))) });
+    const { state } = await shownScreen(api);
+    expect(state).toMatchObject({ _circles: [], _msg: null });
+    api.circles.mockResolvedValueOnce(CIRCLES);
+    await state._refresh();
+    api.circles.mockRejectedValueOnce(new TypeError('offline'));
+    await state._refresh();
+    expect(state._circles).toEqual(CIRCLES);
+    expect(state._loading).toBe(false);
+  });
+
+  it('redraws on a station change without asking the service', async () => {
+    const api = fakeApi();
+    const { state, redraw } = await shownScreen(api);
+    redraw.mockClear();
+    StationsBus.notifyChanged();
+    expect(redraw).toHaveBeenCalledTimes(1);
+    expect(api.circles).toHaveBeenCalledTimes(1);
+    state.unmount();
+    StationsBus.notifyChanged();
+    expect(redraw).toHaveBeenCalledTimes(1);
+  });
+
+  it('remembers which cards are open', async () => {
+    const { state } = await shownScreen(fakeApi());
+    state._onToggle(3, true);
+    state._onToggle(8, true);
+    state._onToggle(8, false);
+    expect([...state._expanded]).toEqual([3]);
+  });
+});
+
+describe('_PalsScreenState create and join', () => {
+  it.each([
+    ['create', '_nameController', 'createCircle'],
+    ['join', '_codeController', 'acceptInvite'],
+  ] as const)('%s sends nothing for blanks', async (_, field, call) => {
+    const api = fakeApi();
+    const { state } = await shownScreen(api);
+    state[field].text = '   ';
+    await (field === '_nameController' ? state._create() : state._join());
+    expect(api[call]).not.toHaveBeenCalled();
+    expect(state._msg).toBeNull();
+  });
+
+  it('creates a trimmed name, clears the field, says so at once and lists the circle after the refresh', async () => {
+    let answer!: (circles: CircleRecord[]) => void;
+    const api = fakeApi();
+    const { state } = await shownScreen(api);
+    api.circles.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    state._nameController.text = '  Road Trip ';
+    const create = state._create();
+    await vi.waitFor(() => expect(state._msg).toBe('Circle created.'));
+    expect(api.createCircle).toHaveBeenCalledWith('Road Trip');
+    expect(state).toMatchObject({ _msgOk: true, _circles: CIRCLES });
+    expect(state._nameController.text).toBe('');
+    answer([...CIRCLES, { id: 4, name: 'Road Trip', members: 1 }]);
+    await create;
+    expect(state._circles).toHaveLength(2);
+  });
+
+  it.each([
+    [{ already_member: true, circle: { name: 'Family' } }, 'Already in that circle.'],
+    [{ already_member: false, circle: { name: 'Family' } }, 'Joined Family'],
+    [{ circle: { name: 'Family' } }, 'Joined Family'],
+  ])('joins with the code trimmed and upper-cased: %j reads %s', async (answer, msg) => {
+    const api = fakeApi({ acceptInvite: vi.fn(async () => answer) });
+    const { state } = await shownScreen(api);
+    state._codeController.text = ' abc234 ';
+    await state._join();
+    expect(api.acceptInvite).toHaveBeenCalledWith('ABC234');
+    expect(state).toMatchObject({ _msg: msg, _msgOk: true });
+    expect(state._codeController.text).toBe('');
+    expect(api.circles).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['create', '_nameController', { createCircle: vi.fn(() => Promise.reject(new ApiException(400, 'The circle name is too long.'))) }],
+    ['join', '_codeController', { acceptInvite: vi.fn(() => Promise.reject(new ApiException(404, 'That invite code is not valid or has expired.'))) }],
+  ] as const)('%s shows the service\'s refusal in red and keeps the text', async (action, field, overrides) => {
+    const { state } = await shownScreen(fakeApi(overrides));
+    state[field].text = 'ZZZZZZ';
+    await (action === 'create' ? state._create() : state._join());
+    expect(state._msgOk).toBe(false);
+    expect(state._msg).toMatch(/too long|not valid/);
+    expect(state[field].text).toBe('ZZZZZZ');
+  });
+
+  it('leaves everything as it was when the network fails', async () => {
+    const { state } = await shownScreen(fakeApi({ acceptInvite: vi.fn(() => Promise.reject(new TypeError('offline'))) }));
+    state._codeController.text = 'ABC234';
+    await expect(state._join()).rejects.toThrow('offline');
+    expect(state._msg).toBeNull();
+    expect(state._codeController.text).toBe('ABC234');
+  });
+});
+
+describe('_PalsScreenState invite links', () => {
+  it.each([
+    ['before the screen is shown', true],
+    ['while it is shown', false],
+  ])('puts a code offered %s into the join field, and takes it off the signal', async (_, early) => {
+    if (early) InviteLinkBus.offer('ABC234');
+    const api = fakeApi();
+    const { state } = await shownScreen(api);
+    if (!early) InviteLinkBus.offer('ABC234');
+    expect(state._codeController.text).toBe('ABC234');
+    expect(InviteLinkBus.code.value).toBeNull();
+    expect(api.acceptInvite).not.toHaveBeenCalled();
+  });
+});
+
+describe('PalsScreen', () => {
+  it('keeps an open card open, with its content, when the list is refreshed', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(Api, 'circles').mockResolvedValue(CIRCLES);
+    const members = vi.spyOn(Api, 'members').mockResolvedValue([{ id: 1, display_name: 'Ann', is_self: true }]);
+    vi.spyOn(Api, 'invites').mockResolvedValue([]);
+    vi.spyOn(Api, 'acceptInvite').mockResolvedValue({ already_member: false, circle: { name: 'Family' } });
+    render(<PalsScreen />);
+    await user.click(await screen.findByRole('button', { name: /Family/ }));
+    expect(await screen.findByText('Ann')).toBeTruthy();
+    await user.type(screen.getByRole('textbox', { name: 'Invite code' }), 'abc234{Enter}');
+    expect(await screen.findByRole('status')).toHaveProperty('textContent', 'Joined Family');
+    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Family/ }).getAttribute('aria-expanded')).toBe('true');
+    expect(members).toHaveBeenCalledTimes(1);
+  });
+});
