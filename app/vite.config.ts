@@ -22,6 +22,8 @@ export default defineConfig({
       registerType: 'prompt',
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // The sign reader loads nothing before the first scan, its worker's code included.
+        globIgnores: ['**/sign_reader_worker-*.js'],
         navigateFallback: '/index.html',
         // The service's own pages and the API are never answered by the worker.
         navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/contact\.html$/],
@@ -41,7 +43,8 @@ export default defineConfig({
           },
           {
             // The sign reader's runtime and models: too large to precache, kept once used.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.(onnx|wasm)$|^\/ocr\/|\/ppocr_keys[\w-]*\.txt$/.test(url.pathname),
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\.(onnx|wasm)$|^\/ocr\/|\/(ppocr_keys_v1|sign_reader_worker)-[\w-]+\.(txt|js)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'sign-reader', cacheableResponse: { statuses: [200] } },
           },
