@@ -124,9 +124,9 @@ describe('TankDrawer', () => {
   it.each([
     ['Account', 'ACCOUNT'],
     ['My Reports', 'MY REPORTS'],
-    ['Settings', 'SETTINGS'],
+    ['Settings', 'Your Profile'],
     ['Browse States', 'BROWSE STATES'],
-    ['Send Feedback', 'SEND FEEDBACK'],
+    ['Send Feedback', 'FEEDBACK'],
   ])('"%s" closes the drawer and opens its page', async (entry, title) => {
     const user = userEvent.setup();
     renderShell();

@@ -6,6 +6,7 @@ import type { AppContext } from './context';
 import { refreshCards, refreshPublicCards } from './db/cards';
 import { createHotReads } from './db/hot_reads';
 import { openStore } from './db/sqlite';
+import { serveContactPage } from './contact_page';
 import { frameworkErrorHandler, installErrorHandling, HttpError } from './errors';
 import { createMailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
@@ -83,6 +84,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes]) {
     await app.register(routes, { ctx });
   }
+  serveContactPage(app, config);
   await serveApp(app, config.staticDir);
   app.decorate('purgeNow', () => purgeDue(ctx));
   if (config.purgeJob !== false) purgeJob = startPurgeJob(ctx, app.log);

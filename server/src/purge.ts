@@ -5,13 +5,15 @@ import type { AppContext } from './context';
 import { refreshPriceCards } from './db/cards';
 import { countStatePrices, countStateReports, dropOldStateReports } from './db/state_totals';
 import { rebuildPublicPrices, rebuildViews, refreshPals } from './db/views';
+import { forgetFeedbackSender } from './feedback_rows';
 import { dropOldHits } from './rate_limit';
 
 type Db = AppContext['store']['db'];
 
 /**
  * Deletes an account: its reports, flags and confirmations, the circles it created, its
- * memberships, sessions and codes, and the user row. Stations it added stay, without its name.
+ * memberships, sessions and codes, and the user row. Stations it added stay, without its name;
+ * feedback it sent stays for the operators, without its nickname and address.
  */
 async function purgeUser(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -59,6 +61,7 @@ async function purgeUser(db: Db, userId: number): Promise<void> {
     await trx.deleteFrom('station_adds').where('user_id', '=', userId).execute();
     await trx.updateTable('stations').set({ added_by: null }).where('added_by', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await forgetFeedbackSender(trx, userId);
     const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
     await trx.deleteFrom('auth_codes').where('purpose', '=', 'delete').where('subject', '=', String(userId)).execute();
     if (user) await trx.deleteFrom('auth_codes').where('purpose', '=', 'signin').where('subject', '=', user.email).execute();

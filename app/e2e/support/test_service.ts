@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { buildApp } from '../../../server/src/app';
 import { startSmtpSink } from '../../../server/test/smtp_sink';
+import { FEEDBACK_TO } from './addresses';
 import { E2E_PORT, MAILBOX_PORT } from './ports';
 
 const sink = await startSmtpSink();
@@ -18,6 +19,7 @@ const app = await buildApp({
   sessionSecret: randomBytes(32).toString('hex'),
   smtpUrl: sink.url,
   mailFrom: 'Tankwell <no-reply@tankwell.test>',
+  feedbackTo: FEEDBACK_TO,
   staticDir: resolve('app/dist'),
 });
 await app.listen({ port: E2E_PORT, host: '127.0.0.1' });

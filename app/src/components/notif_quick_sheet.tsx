@@ -61,7 +61,8 @@ function QuickSheetView(props: SheetProps) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        padding: '14px 16px calc(18px + env(safe-area-inset-bottom))',
+        // The sheet itself already keeps clear of the home indicator.
+        padding: '14px 16px 18px',
       }}
     >
       <div aria-hidden style={{ width: 44, height: 4, borderRadius: 2, background: palette.steel, alignSelf: 'center' }} />

@@ -30,6 +30,7 @@ import { StatesExplorerScreen } from '../screens/states_explorer_screen';
 import { aboutScreen, creditsScreen, privacyScreen, termsScreen } from '../screens/info_screen';
 import { hostOf, KINDMARK_VERIFY_URL } from '../screens/info_pages';
 import { NotificationsScreen } from '../screens/notifications_screen';
+import { StateFocusBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { Navigator } from '../ui/navigator';
 import { QrSheet } from './qr_sheet';
@@ -59,6 +60,12 @@ export function drawerName(me: UserRecord): string {
 export function drawerEmail(me: UserRecord): string | null {
   const email = me['email'];
   return typeof email === 'string' && email !== '' ? email : null;
+}
+
+/** The explorer's street-map button: close the explorer, then bring the PUMPS tab to the state. */
+function openStateOnMap(code: string): void {
+  Navigator.pop();
+  StateFocusBus.focus(code);
 }
 
 export function TankDrawer({ me, onSignedOut, onRefreshMe, open, onOpenChange }: TankDrawerProps) {
@@ -103,7 +110,7 @@ export function TankDrawer({ me, onSignedOut, onRefreshMe, open, onOpenChange }:
           </_Section>
           <_SectionDivider />
           <_Section label="EXPLORE">
-            <_Item icon={Public} label="Browse States" onTap={_push(<StatesExplorerScreen />)} />
+            <_Item icon={Public} label="Browse States" onTap={_push(<StatesExplorerScreen onOpenState={openStateOnMap} />)} />
           </_Section>
           <_SectionDivider />
           <_Section label="SPREAD THE WORD">

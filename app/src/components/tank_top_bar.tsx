@@ -98,7 +98,7 @@ export function TankTopBar({ subtitle = null, onShare = null, onMenu = null, onB
         disableRipple={!onShare}
         sx={{
           flexShrink: 0,
-          marginLeft: '8px',
+          marginRight: '8px',
           padding: '7px 11px',
           borderRadius: '8px',
           border: `1px solid ${palette.brassDark}`,

@@ -7,6 +7,7 @@ import { localPreferencesStore } from './web/local_preferences_store';
 import { webShareSheet } from './web/web_share_sheet';
 import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
+import { webScreenOrientation } from './web/web_screen_orientation';
 import { fileInputCamera } from './web/file_input_camera';
 import { workerTextRecognizer } from './web/worker_text_recognizer';
 import type { CameraCapture } from './camera_capture';
@@ -64,6 +65,16 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface ScreenOrientationControl {
+  /**
+   * Lets the screen turn only to these orientations (all four frees it again). Resolves false
+   * where the platform refuses, as a desktop browser does; the screen then turns as before.
+   */
+  allow(orientations: readonly DeviceOrientation[]): Promise<boolean>;
+}
+
 export interface Platform {
   http: HttpTransport;
   secureStore: SecureStore;
@@ -71,6 +82,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   clipboard: Clipboard;
   urlOpener: UrlOpener;
+  screenOrientation: ScreenOrientationControl;
   cameraCapture: CameraCapture;
   textRecognizer: TextRecognizer;
 }
@@ -82,6 +94,7 @@ export const platform: Platform = {
   shareSheet: webShareSheet,
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
+  screenOrientation: webScreenOrientation,
   cameraCapture: fileInputCamera,
   textRecognizer: workerTextRecognizer(),
 };

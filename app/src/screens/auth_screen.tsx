@@ -2,6 +2,7 @@
 // link and a 6-digit code; typing the code here signs the app in.
 import { Api, ApiException } from '../api';
 import { TankButton, TankButtonStyle, TankField, TankFrame, TankTopBar } from '../components/tank_card';
+import { MsgBox } from '../components/msg_box';
 import { TankShare } from '../services/share_service';
 import { palette, TankText } from '../theme';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -110,15 +111,28 @@ export function AuthScreen(props: AuthScreenProps) {
   // The keyboard's Enter does what the tab's button does.
   const submit = () => void (state._codeMode ? state._submitOtp() : state._requestLink());
   return (
-    <div style={{ minHeight: '100dvh', background: palette.sand, overflowY: 'auto' }}>
-      <div style={{ maxWidth: 520, margin: '0 auto', padding: 14, display: 'flex', flexDirection: 'column', gap: 14 }}>
+    // Centred both ways; auto margins (not centring alignment) keep a tall form scrollable from its top.
+    <div style={{ minHeight: '100dvh', background: palette.sand, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <div
+        style={{
+          width: '100%',
+          // The content is at most 520 wide, inside the 14 of margin on each side.
+          maxWidth: 520 + 28,
+          boxSizing: 'border-box',
+          margin: 'auto',
+          padding: 14,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 14,
+        }}
+      >
         <TankTopBar onShare={() => void TankShare.share()} />
         <main>
           <TankFrame caption="⛽ NO ADS · NO TRACKING · NO FEES ⛽">
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
               <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Sign in or Sign up</h1>
               <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>PASSWORDLESS · EMAIL ME A LINK</div>
-              {state._msg !== null && <_MsgBox text={state._msg} ok={state._msgOk} />}
+              {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} />}
               <_Tabs state={state} />
               <TankField controller={state._email} hint="you@example.com" keyboardType="email" ariaLabel="Email" onSubmit={submit} />
               {state._codeMode && (
@@ -153,23 +167,6 @@ export function AuthScreen(props: AuthScreenProps) {
           </TankFrame>
         </main>
       </div>
-    </div>
-  );
-}
-
-function _MsgBox({ text, ok }: { text: string; ok: boolean }) {
-  return (
-    <div
-      role={ok ? 'status' : 'alert'}
-      style={{
-        ...TankText.body({ color: ok ? palette.cream : palette.blush }),
-        background: ok ? palette.emerald : palette.oxbloodDeep,
-        borderRadius: 6,
-        padding: '10px 12px',
-        marginBottom: 12,
-      }}
-    >
-      {text}
     </div>
   );
 }

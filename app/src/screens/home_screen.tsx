@@ -7,6 +7,7 @@ import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined';
 import { Api, type UserRecord } from '../api';
+import { DeletionBannerSlot } from '../components/delete_scheduled_banner';
 import { DisclaimerGate } from '../components/disclaimer_gate';
 import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
@@ -202,8 +203,7 @@ export function HomeScreen(props: HomeScreenProps) {
         />
       </div>
       {props.offline && <_OfflineNotice />}
-      {/* Deletion banner slot: while state._me["delete_at"] is a number above 0, the banner that
-          lets the user cancel the scheduled deletion sits here, with onCancelled = state._refreshMe. */}
+      <DeletionBannerSlot me={state._me} onCancelled={state._refreshMe} />
       <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {state._tabsCreated &&
           TABS.map(({ label, view: View }, index) => (

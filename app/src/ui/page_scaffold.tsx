@@ -10,10 +10,12 @@ export interface PageScaffoldProps {
   children: ReactNode;
   /** Widest the centred body gets; default 600. */
   maxWidth?: number;
+  /** The body takes the page's whole height, unpadded, for content that lays itself out. */
+  bodyFills?: boolean;
 }
 
 /** A full page pushed over the shell: oxblood app bar with a back arrow, scrolling sand body. */
-export function PageScaffold({ title, children, maxWidth = 600 }: PageScaffoldProps) {
+export function PageScaffold({ title, children, maxWidth = 600, bodyFills = false }: PageScaffoldProps) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: palette.sand }}>
       <Box
@@ -55,11 +57,20 @@ export function PageScaffold({ title, children, maxWidth = 600 }: PageScaffoldPr
           minHeight: 0,
           overflowY: 'auto',
           overscrollBehavior: 'contain',
-          padding: '14px',
-          paddingBottom: 'calc(14px + env(safe-area-inset-bottom))',
+          padding: bodyFills ? 0 : '14px',
+          paddingBottom: `calc(${bodyFills ? 0 : 14}px + env(safe-area-inset-bottom))`,
         }}
       >
-        <Box sx={{ maxWidth, marginX: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <Box
+          sx={{
+            maxWidth,
+            marginX: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            ...(bodyFills && { minHeight: '100%' }),
+          }}
+        >
           {children}
         </Box>
       </Box>
