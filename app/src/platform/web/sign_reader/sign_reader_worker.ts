@@ -14,8 +14,9 @@ function post(reply: ReaderReply): void {
 async function loadModels(): Promise<ReaderModels> {
   const assets = await loadReaderAssets((fraction) => post({ kind: 'progress', fraction }));
   env.wasm.wasmBinary = assets.wasm;
-  // Threads need a cross-origin isolated page; elsewhere the runtime works on one.
-  env.wasm.numThreads = self.crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency || 1) : 1;
+  // One thread: the runtime's helper threads would start from this bundled worker's own script
+  // and never answer (seen on a cross-origin isolated page), and the service does not isolate.
+  env.wasm.numThreads = 1;
   const options: InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
   const detection = await InferenceSession.create(assets.detection, options);
   const recognition = await InferenceSession.create(assets.recognition, options);
