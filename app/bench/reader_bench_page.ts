@@ -6,7 +6,7 @@ import '@fontsource/share-tech-mono';
 import dsegUrl from 'dseg/fonts/DSEG7-Classic/DSEG7Classic-Bold.woff2?url';
 import { workerTextRecognizer } from '../src/platform/web/worker_text_recognizer';
 import { largestPrice } from '../src/services/sign_price_rule';
-import { corpusSpecs, renderSignPhoto, signFonts, type SignKind } from './sign_corpus';
+import { corpusDesigns, renderSignPhoto, signFonts, type SignKind } from './sign_corpus';
 
 export interface BenchRow {
   kind: SignKind;
@@ -27,17 +27,17 @@ async function run(count: number): Promise<BenchRow[]> {
   await loadFonts();
   const recognizer = workerTextRecognizer();
   const rows: BenchRow[] = [];
-  for (const spec of corpusSpecs(count)) {
-    const photo = await renderSignPhoto(spec);
+  for (const design of corpusDesigns(count)) {
+    const photo = await renderSignPhoto(design);
     const url = URL.createObjectURL(photo.jpeg);
     const started = performance.now();
     try {
       const blocks = await recognizer.recognize(url);
       const seconds = (performance.now() - started) / 1000;
       const lines = blocks.flatMap((block) => block.lines.map((line) => line.text));
-      rows.push({ kind: spec.kind, expected: spec.cents, read: largestPrice(blocks), lines, seconds });
+      rows.push({ kind: design.kind, expected: design.cents, read: largestPrice(blocks), lines, seconds });
     } catch (error) {
-      rows.push({ kind: spec.kind, expected: spec.cents, read: null, lines: [], seconds: (performance.now() - started) / 1000, error: String(error) });
+      rows.push({ kind: design.kind, expected: design.cents, read: null, lines: [], seconds: (performance.now() - started) / 1000, error: String(error) });
     } finally {
       URL.revokeObjectURL(url);
     }
@@ -49,7 +49,7 @@ async function run(count: number): Promise<BenchRow[]> {
 /** One rendered photo as a PNG data URL, to look at a sign by eye. */
 async function sample(index: number): Promise<string> {
   await loadFonts();
-  const photo = await renderSignPhoto(corpusSpecs(index + 1)[index]);
+  const photo = await renderSignPhoto(corpusDesigns(index + 1)[index]);
   const bitmap = await createImageBitmap(photo.jpeg);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   canvas.getContext('2d')!.drawImage(bitmap, 0, 0);

@@ -4,14 +4,14 @@
 
 export type SignKind = 'board' | 'led' | 'dusk board' | 'night led' | 'tilted board' | 'tilted led';
 
-export interface SignSpec {
+export interface SignDesign {
   kind: SignKind;
   /** The headline price in cents, shown largest. */
   cents: number;
   seed: number;
 }
 
-export interface SignPhoto extends SignSpec {
+export interface SignPhoto extends SignDesign {
   jpeg: Blob;
 }
 
@@ -36,7 +36,7 @@ function random(seed: number): () => number {
 }
 
 /** `count` signs cycling through every kind, with prices from $2.19 to $6.99. */
-export function corpusSpecs(count: number): SignSpec[] {
+export function corpusDesigns(count: number): SignDesign[] {
   const next = random(7);
   return Array.from({ length: count }, (_, i) => ({ kind: KINDS[i % KINDS.length], cents: 219 + Math.floor(next() * 480), seed: 1000 + i }));
 }
@@ -46,8 +46,8 @@ function dollars(cents: number): string {
 }
 
 /** The sign itself, face on. */
-function drawSign(spec: SignSpec, next: () => number): OffscreenCanvas {
-  const led = spec.kind.includes('led');
+function drawSign(design: SignDesign, next: () => number): OffscreenCanvas {
+  const led = design.kind.includes('led');
   const width = 900;
   const height = 1100;
   const sign = new OffscreenCanvas(width, height);
@@ -65,7 +65,7 @@ function drawSign(spec: SignSpec, next: () => number): OffscreenCanvas {
   g.textAlign = 'center';
   g.fillText(['GAS', 'FUEL', 'SELF SERVE'][Math.floor(next() * 3)], width / 2, 110);
   const ink = led ? (next() < 0.5 ? '#ff3b2f' : '#37ff6a') : '#111111';
-  const rows = [spec.cents, ...[0, 1, 2].map(() => spec.cents + 20 + Math.floor(next() * 90))];
+  const rows = [design.cents, ...[0, 1, 2].map(() => design.cents + 20 + Math.floor(next() * 90))];
   rows.forEach((cents, row) => {
     const headline = row === 0;
     const size = headline ? 230 : 120;
@@ -92,14 +92,14 @@ function drawSign(spec: SignSpec, next: () => number): OffscreenCanvas {
 }
 
 /** The sign in a scene: light, tilt and perspective, blur, noise, JPEG. */
-export async function renderSignPhoto(spec: SignSpec): Promise<SignPhoto> {
-  const next = random(spec.seed);
-  const sign = drawSign(spec, next);
+export async function renderSignPhoto(design: SignDesign): Promise<SignPhoto> {
+  const next = random(design.seed);
+  const sign = drawSign(design, next);
   const width = 1600;
   const height = 1200;
   const photo = new OffscreenCanvas(width, height);
   const g = photo.getContext('2d')!;
-  const night = spec.kind.includes('night') || spec.kind.includes('dusk');
+  const night = design.kind.includes('night') || design.kind.includes('dusk');
   const sky = g.createLinearGradient(0, 0, 0, height);
   sky.addColorStop(0, night ? '#0b1024' : '#8fc3ea');
   sky.addColorStop(1, night ? '#2a2030' : '#d9d2b8');
@@ -108,7 +108,7 @@ export async function renderSignPhoto(spec: SignSpec): Promise<SignPhoto> {
   g.fillStyle = night ? '#222' : '#666';
   g.fillRect(width / 2 - 25, height * 0.6, 50, height);
 
-  const tilted = spec.kind.startsWith('tilted');
+  const tilted = design.kind.startsWith('tilted');
   const angle = tilted ? (next() - 0.5) * 0.3 : (next() - 0.5) * 0.04;
   const scale = 0.8 + next() * 0.2;
   g.save();
@@ -128,7 +128,7 @@ export async function renderSignPhoto(spec: SignSpec): Promise<SignPhoto> {
   }
   g.restore();
 
-  if (spec.kind === 'dusk board') {
+  if (design.kind === 'dusk board') {
     g.fillStyle = 'rgba(10, 10, 40, 0.55)';
     g.fillRect(0, 0, width, height);
   }
@@ -146,5 +146,5 @@ export async function renderSignPhoto(spec: SignSpec): Promise<SignPhoto> {
   }
   b.putImageData(pixels, 0, 0);
   const jpeg = await blurred.convertToBlob({ type: 'image/jpeg', quality: 0.6 + next() * 0.3 });
-  return { ...spec, jpeg };
+  return { ...design, jpeg };
 }
