@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build_tools/precompress';
 import { preloadFonts } from './build_tools/preload_fonts';
+import { signReaderModels } from './build_tools/sign_reader_models_plugin';
 
 const outDir = resolve(import.meta.dirname, 'dist');
 
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadFonts(),
+    signReaderModels(),
     VitePWA({
       // Our own manifest in public/; the worker is registered by the app itself.
       manifest: false,
@@ -20,6 +22,8 @@ export default defineConfig({
       registerType: 'prompt',
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // The sign reader loads nothing before the first scan, its worker's code included.
+        globIgnores: ['**/sign_reader_worker-*.js'],
         navigateFallback: '/index.html',
         // The service's own pages and the API are never answered by the worker.
         navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/contact\.html$/],
@@ -39,7 +43,8 @@ export default defineConfig({
           },
           {
             // The sign reader's runtime and models: too large to precache, kept once used.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.(onnx|wasm)$|^\/ocr\//.test(url.pathname),
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\.(onnx|wasm)$|^\/ocr\/|\/(ppocr_keys_v1|sign_reader_worker)-[\w-]+\.(txt|js)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'sign-reader', cacheableResponse: { statuses: [200] } },
           },
@@ -50,5 +55,6 @@ export default defineConfig({
   ],
   // The manifest lets the first-load budget check follow what the sign-in screen imports.
   build: { outDir, emptyOutDir: true, manifest: true },
+  worker: { format: 'es' },
   server: { proxy: { '/api': 'http://localhost:8080', '/auth': 'http://localhost:8080' } },
 });

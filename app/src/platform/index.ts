@@ -10,9 +10,15 @@ import { webUrlOpener } from './web/web_url_opener';
 import { webAppLifecycle } from './web/web_app_lifecycle';
 import { webScreenOrientation } from './web/web_screen_orientation';
 import { deferredWebLocationService } from './web/deferred_location_service';
+import { fileInputCamera } from './web/file_input_camera';
+import { workerTextRecognizer } from './web/worker_text_recognizer';
 import type { LocationService } from './location';
+import type { CameraCapture } from './camera_capture';
+import type { TextRecognizer } from './text_recognizer';
 
 export type { DevicePosition, LocationPermission, LocationService, PositionSettings } from './location';
+export type { CameraCapture, CaptureSettings } from './camera_capture';
+export type { TextRecognizer } from './text_recognizer';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -92,6 +98,8 @@ export interface Platform {
   location: LocationService;
   appLifecycle: AppLifecycle;
   screenOrientation: ScreenOrientationControl;
+  cameraCapture: CameraCapture;
+  textRecognizer: TextRecognizer;
 }
 
 export const platform: Platform = {
@@ -104,6 +112,8 @@ export const platform: Platform = {
   location: deferredWebLocationService,
   appLifecycle: webAppLifecycle(),
   screenOrientation: webScreenOrientation,
+  cameraCapture: fileInputCamera,
+  textRecognizer: workerTextRecognizer(),
 };
 
 export function setPlatform(overrides: Partial<Platform>): void {

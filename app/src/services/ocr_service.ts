@@ -1,13 +1,65 @@
-// Placeholder until the sign reader is built: the shape its callers use.
+// Reads the price off a photo of a gas-station sign: camera, text recognition, price rule.
+import { platform } from '../platform';
+import type { CameraCapture, CaptureSettings } from '../platform/camera_capture';
+import type { TextRecognizer } from '../platform/text_recognizer';
+import { ObservableValue } from '../ui/observable_value';
+import { largestPrice } from './sign_price_rule';
 
 /** A price read from a sign, in whole cents per gallon (100 to 2000). */
 export interface OcrPriceResult {
   cents: number;
 }
 
+const CAPTURE_SETTINGS: CaptureSettings = { maxWidth: 2048, quality: 85 };
+
 export class OcrService {
-  /** Takes a photo of a price sign and reads its largest price; null when cancelled or none found. */
-  static scanPriceFromCamera(): Promise<OcrPriceResult | null> {
-    return Promise.reject(new Error('The sign reader is not available yet'));
+  /** While the reader loads on the first scan: how far, 0 to 1; null otherwise. */
+  static readonly loadProgress = new ObservableValue<number | null>(null);
+
+  // The adapters create their heavy parts on first use and keep them for the process's life.
+  static get _picker(): CameraCapture {
+    return platform.cameraCapture;
+  }
+
+  static get _r(): TextRecognizer {
+    return platform.textRecognizer;
+  }
+
+  /**
+   * Takes a photo of a price sign and reads its largest price; null when the user cancelled or
+   * no price was found. Camera and recognizer errors reach the caller.
+   */
+  static async scanPriceFromCamera(): Promise<OcrPriceResult | null> {
+    // The first scan's load runs while the user takes the photo.
+    OcrService._prepareReader();
+    const path = await OcrService._picker.capturePhoto(CAPTURE_SETTINGS);
+    if (path === null) return null;
+    try {
+      return await OcrService._processImage(path);
+    } finally {
+      OcrService._picker.release(path);
+    }
+  }
+
+  private static _showLoad(fraction: number): void {
+    OcrService.loadProgress.value = fraction < 1 ? fraction : null;
+  }
+
+  private static _prepareReader(): void {
+    OcrService._r
+      .prepare(OcrService._showLoad)
+      // A failed load is tried again, and reported, by the recognition that follows.
+      .catch(() => undefined)
+      .finally(() => (OcrService.loadProgress.value = null));
+  }
+
+  static async _processImage(path: string): Promise<OcrPriceResult | null> {
+    try {
+      const blocks = await OcrService._r.recognize(path, OcrService._showLoad);
+      const cents = largestPrice(blocks);
+      return cents === null ? null : { cents };
+    } finally {
+      OcrService.loadProgress.value = null;
+    }
   }
 }

@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/audit';
+import { signInNewUser } from './support/session';
+
+const SHOTS = process.env.TANKWELL_SHOTS_DIR;
+const HERE = { lat: 40.7128, lng: -74.006 };
+const READER_ASSET = /\.(onnx|wasm)(\?|$)|sign_reader_worker/;
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A photo of a printed price sign, drawn in the page: $3.59 largest, a smaller price below. */
+async function signPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1200, 900);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#9cc6e6';
+    g.fillRect(0, 0, 1200, 900);
+    g.fillStyle = '#fffdf2';
+    g.fillRect(200, 80, 800, 740);
+    g.fillStyle = '#1d1d1d';
+    g.font = 'bold 48px "DejaVu Sans"';
+    g.fillText('REGULAR', 260, 170);
+    g.font = 'bold 220px "DejaVu Sans"';
+    g.fillText('3.59', 250, 400);
+    g.font = 'bold 90px "DejaVu Sans"';
+    g.fillText('9', 780, 290);
+    g.font = 'bold 48px "DejaVu Sans"';
+    g.fillText('DIESEL', 260, 560);
+    g.font = 'bold 110px "DejaVu Sans"';
+    g.fillText('4.19', 260, 700);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test('scan a sign on REPORT, cancel a scan, and report the price read', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.addInitScript((here) => localStorage.setItem('tankwell_last_loc', JSON.stringify(here)), HERE);
+  const readerRequests: string[] = [];
+  page.on('request', (request) => {
+    if (READER_ASSET.test(request.url())) readerRequests.push(request.url());
+  });
+
+  await signInNewUser(page, 'report');
+  await page.getByRole('tab', { name: 'REPORT' }).click();
+  const report = page.getByRole('tabpanel', { name: 'REPORT' });
+  await expect(report.getByRole('heading', { name: 'Report a Price' })).toBeVisible();
+  await expect(report.getByText(/No stations near your saved location yet\./)).toBeVisible();
+  await expect(report.getByRole('button', { name: '⛽ TYPE OR SCAN A PRICE FIRST' })).toHaveAttribute('aria-disabled', 'true');
+  await expectAccessible(page, 'the REPORT tab');
+
+  await report.getByRole('button', { name: "+ Don't see your station? Add one here" }).click();
+  await report.getByRole('textbox', { name: 'Station name (e.g. Shell on Main)' }).fill('Corner Gas');
+  await report.getByRole('combobox', { name: 'Brand' }).selectOption('Citgo');
+  await expectAccessible(page, 'the add-a-station fold-out');
+  await report.getByRole('button', { name: '+ ADD STATION AT MY LOCATION' }).click();
+  await expect(report.getByRole('status')).toHaveText(/^Added station #\d+$/);
+  await expect(report.getByRole('combobox', { name: 'Station' })).toHaveValue('0');
+  await expect(report.getByRole('combobox', { name: 'Station' }).locator('option')).toHaveText(['Corner Gas']);
+  await report.getByRole('button', { name: '− Hide add-a-station' }).click();
+
+  expect(readerRequests).toEqual([]);
+  // The recognition model answers late, so that the load can be seen.
+  await page.route(/rec_infer.*\.onnx$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue();
+  });
+  const scan = report.getByRole('button', { name: '📷 SCAN' });
+  let chooser = page.waitForEvent('filechooser');
+  await scan.click();
+  await (await chooser).setFiles([]);
+  await expect(report.getByRole('alert')).toHaveText("Couldn't read a price — try again or type it");
+  // The reader started loading with the first tap and goes on loading in the background.
+  await expect(report.getByText(/^Loading the sign reader… \d+ %$/)).toBeVisible();
+  await shot(page, 'report_loading_reader');
+
+  const photo = await signPhoto(page);
+  chooser = page.waitForEvent('filechooser');
+  await scan.click();
+  await (await chooser).setFiles({ name: 'sign.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(report.getByRole('button', { name: '…' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(report.getByRole('status').filter({ hasText: 'from sign' })).toHaveText('Read $3.59 from sign', { timeout: 60_000 });
+  await expect(report.getByRole('textbox', { name: 'Price' })).toHaveValue('3.59');
+  expect(readerRequests.length).toBeGreaterThan(0);
+  expect(readerRequests.every((url) => url.startsWith(new URL(page.url()).origin))).toBe(true);
+  await shot(page, 'report_scanned');
+  await expectAccessible(page, 'the REPORT tab after a scan');
+
+  await report.getByRole('button', { name: '⛽ REPORT' }).click();
+  await expect(report.getByRole('status')).toHaveText('Reported regular @ $3.59 ⛽ DING');
+  await expect(report.getByRole('textbox', { name: 'Price' })).toHaveValue('');
+});

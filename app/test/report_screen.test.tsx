@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiException } from '../src/api';
+import { setPlatform } from '../src/platform';
+import { ReportScreen, _ReportScreenState } from '../src/screens/report_screen';
+import type { ReportApi, SignReader } from '../src/screens/report_state';
+import { StationsBus } from '../src/signals';
+import { ObservableValue } from '../src/ui/observable_value';
+import { MemoryPreferences } from './support/memory_preferences';
+
+const HERE = { lat: 40.5, lng: -74.25 };
+const STATIONS = [
+  { id: 7, name: 'Shell on Main' },
+  { id: 9, name: 'Wawa by the bridge' },
+];
+
+let preferences: MemoryPreferences;
+
+function fakeApi(): ReportApi & { [K in keyof ReportApi]: ReturnType<typeof vi.fn> } {
+  return {
+    stations: vi.fn(async () => STATIONS),
+    reportPrice: vi.fn(async () => undefined),
+    addStation: vi.fn(async () => ({ id: 12, reused: false })),
+  } as never;
+}
+
+function fakeReader(scan: SignReader['scanPriceFromCamera'] = async () => ({ cents: 359 })): SignReader {
+  return { scanPriceFromCamera: vi.fn(scan), loadProgress: new ObservableValue<number | null>(null) };
+}
+
+async function mounted(api = fakeApi(), reader = fakeReader()) {
+  const state = new _ReportScreenState(api, reader);
+  const redraw = vi.fn();
+  state.mount(redraw);
+  await vi.waitFor(() => expect(api.stations).toHaveBeenCalled());
+  await Promise.resolve();
+  return { state, api, reader, redraw };
+}
+
+beforeEach(() => {
+  preferences = new MemoryPreferences();
+  preferences.values.set('tankwell_last_loc', JSON.stringify(HERE));
+  setPlatform({ preferences });
+});
+
+const disposers: Array<() => void> = [];
+afterEach(() => disposers.splice(0).forEach((dispose) => dispose()));
+
+async function shown(api = fakeApi(), reader = fakeReader()) {
+  const result = await mounted(api, reader);
+  disposers.push(() => result.state.unmount());
+  await vi.waitFor(() => expect(result.state._stationId).toBe(7));
+  return result;
+}
+
+describe('loading stations', () => {
+  it('asks for stations within 15 km of the saved location and selects the first', async () => {
+    const { state, api } = await shown();
+    expect(api.stations).toHaveBeenCalledWith(40.5, -74.25, 15);
+    expect(state._stations).toEqual(STATIONS);
+    expect(state._location).toEqual(HERE);
+  });
+
+  it.each([
+    ['nothing saved', null],
+    ['not JSON', 'somewhere'],
+    ['no numbers', JSON.stringify({ lat: '40', lng: '-74' })],
+  ])('stops quietly with %s', async (_, saved) => {
+    if (saved === null) preferences.values.delete('tankwell_last_loc');
+    else preferences.values.set('tankwell_last_loc', saved);
+    const api = fakeApi();
+    const state = new _ReportScreenState(api, fakeReader());
+    state.mount(() => undefined);
+    disposers.push(() => state.unmount());
+    await state._loadStations();
+    expect(api.stations).not.toHaveBeenCalled();
+    expect(state._location).toBeNull();
+  });
+
+  it('keeps the list and the selection when a load fails, and reloads on every station change', async () => {
+    const { state, api } = await shown();
+    state._selectStation(9);
+    api.stations.mockRejectedValueOnce(new Error('offline'));
+    await state._loadStations();
+    expect(state._stations).toEqual(STATIONS);
+    expect(state._stationId).toBe(9);
+    StationsBus.notifyChanged();
+    await vi.waitFor(() => expect(state._stationId).toBe(7));
+    expect(api.stations).toHaveBeenCalledTimes(3);
+  });
+
+  it('stops listening once it is gone', async () => {
+    const { state, api } = await shown();
+    state.unmount();
+    StationsBus.notifyChanged();
+    expect(api.stations).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('reporting', () => {
+  it.each([
+    ['3.29', 329],
+    ['329', 329],
+    ['$3.29', 329],
+    ['3.299', 330],
+    ['45', 45],
+  ])('%j reports %i cents', async (text, cents) => {
+    const { state, api } = await shown();
+    state._selectGrade('premium');
+    state._priceController.text = text;
+    await state._submit();
+    expect(api.reportPrice).toHaveBeenCalledWith(7, 'premium', cents);
+    expect(state._priceController.text).toBe('');
+    expect([state._msg, state._msgOk]).toEqual([`Reported premium @ $${(cents / 100).toFixed(2)} ⛽ DING`, true]);
+  });
+
+  it.each([
+    ['5', 'price looks wrong (10–2000 cents/gal)'],
+    ['2500', 'price looks wrong (10–2000 cents/gal)'],
+    ['25.00', 'price looks wrong (10–2000 cents/gal)'],
+    ['3.2.9', 'price looks wrong (10–2000 cents/gal)'],
+    [' $ , ', 'price?'],
+  ])('%j answers %j and sends nothing', async (text, msg) => {
+    const { state, api } = await shown();
+    state._priceController.text = text;
+    await state._submit();
+    expect(api.reportPrice).not.toHaveBeenCalled();
+    expect([state._msg, state._msgOk]).toEqual([msg, false]);
+    expect(state._priceController.text).toBe(text);
+  });
+
+  it('asks for a station first when none is chosen', async () => {
+    preferences.values.delete('tankwell_last_loc');
+    const state = new _ReportScreenState(fakeApi(), fakeReader());
+    state.mount(() => undefined);
+    disposers.push(() => state.unmount());
+    state._priceController.text = '3.29';
+    expect(state._canSubmit).toBe(false);
+    await state._submit();
+    expect(state._msg).toBe('pick a station');
+  });
+
+  it('a report tells every screen that prices changed', async () => {
+    const { state } = await shown();
+    const heard = vi.fn();
+    StationsBus.stationsChanged.addListener(heard);
+    state._priceController.text = '3.29';
+    await state._submit();
+    StationsBus.stationsChanged.removeListener(heard);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a service error shows its message', new ApiException(429, 'Slow down'), 'Slow down'],
+    ['a transport failure shows nothing', new TypeError('Failed to fetch'), null],
+  ])('%s and keeps the price', async (_, error, msg) => {
+    const api = fakeApi();
+    api.reportPrice.mockRejectedValue(error);
+    const { state } = await shown(api);
+    state._priceController.text = '3.29';
+    await state._submit();
+    expect(state._msg).toBe(msg);
+    expect(state._priceController.text).toBe('3.29');
+  });
+
+  it.each([
+    ['an error goes when typing starts', false, null],
+    ['a success stays while typing', true, 'kept'],
+  ])('%s', async (_, ok, after) => {
+    const { state } = await shown();
+    state.setState(() => {
+      state._msg = 'kept';
+      state._msgOk = ok;
+    });
+    state._priceController.text = '3';
+    expect(state._msg).toBe(after);
+  });
+});
+
+describe('scanning the sign', () => {
+  it.each([
+    ['a price read', async () => ({ cents: 359 }), 'Read $3.59 from sign', true, '3.59'],
+    ['nothing read', async () => null, "Couldn't read a price — try again or type it", false, ''],
+    ['a reader error', async () => Promise.reject(new Error('no camera')), 'Scan failed: Error: no camera', false, ''],
+  ])('%s', async (_, scan, msg, ok, field) => {
+    const { state } = await shown(fakeApi(), fakeReader(scan));
+    const scanning = state._scanPrice();
+    expect(state._scanning).toBe(true);
+    await scanning;
+    expect([state._msg, state._msgOk, state._priceController.text, state._scanning]).toEqual([msg, ok, field, false]);
+  });
+
+  it('shows how far the reader has loaded while it loads', async () => {
+    const reader = fakeReader();
+    const { state } = await shown(fakeApi(), reader);
+    expect(state._readerLoading).toBeNull();
+    reader.loadProgress.value = 0.4;
+    expect(state._readerLoading).toBe('Loading the sign reader… 40 %');
+  });
+});
+
+describe('adding a station', () => {
+  it.each([
+    ['a new one', { id: 12, reused: false }, 'Added station #12'],
+    ['a match', { id: 7, reused: true }, 'Used existing station #7'],
+  ])('names the station for %s', async (_, answer, msg) => {
+    const api = fakeApi();
+    api.addStation.mockResolvedValue(answer);
+    const { state } = await shown(api);
+    state._nameController.text = '  Corner Gas ';
+    await state._addStation();
+    expect(api.addStation).toHaveBeenCalledWith('Corner Gas', null, 40.5, -74.25);
+    expect([state._msg, state._msgOk, state._nameController.text]).toEqual([msg, true, '']);
+  });
+
+  it('sends the chosen brand', async () => {
+    const { state, api } = await shown();
+    state._selectBrand('Citgo');
+    state._nameController.text = 'Corner Gas';
+    await state._addStation();
+    expect(api.addStation).toHaveBeenCalledWith('Corner Gas', 'Citgo', 40.5, -74.25);
+  });
+
+  it.each([
+    ['no saved location', false, 'Corner Gas', 'get your location first (Map tab)'],
+    ['no name', true, '   ', 'need a station name'],
+  ])('refuses with %s', async (_, located, name, msg) => {
+    if (!located) preferences.values.delete('tankwell_last_loc');
+    const api = fakeApi();
+    const state = new _ReportScreenState(api, fakeReader());
+    state.mount(() => undefined);
+    disposers.push(() => state.unmount());
+    await state._loadStations();
+    state._nameController.text = name;
+    await state._addStation();
+    expect(api.addStation).not.toHaveBeenCalled();
+    expect([state._msg, state._msgOk]).toEqual([msg, false]);
+  });
+
+  it('shows a service error', async () => {
+    const api = fakeApi();
+    api.addStation.mockRejectedValue(new ApiException(400, 'Name too long'));
+    const { state } = await shown(api);
+    state._nameController.text = 'Corner Gas';
+    await state._addStation();
+    expect([state._msg, state._msgOk, state._nameController.text]).toEqual(['Name too long', false, 'Corner Gas']);
+  });
+});
+
+describe('the view', () => {
+  function renderScreen(api = fakeApi(), reader = fakeReader()) {
+    const state = new _ReportScreenState(api, reader);
+    render(<ReportScreen create={() => state} />);
+    return state;
+  }
+
+  it('without stations shows the note, and the report button waits for a station', async () => {
+    preferences.values.delete('tankwell_last_loc');
+    renderScreen();
+    expect(await screen.findByText(/No stations near your saved location yet/)).toBeTruthy();
+    await userEvent.type(screen.getByRole('textbox', { name: 'Price' }), '3.29');
+    expect(screen.getByRole('button', { name: '⛽ TYPE OR SCAN A PRICE FIRST' }).getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('reports the picked station and grade with a typed price', async () => {
+    const api = fakeApi();
+    renderScreen(api);
+    const station = await screen.findByRole('combobox', { name: 'Station' });
+    await userEvent.selectOptions(station, 'Wawa by the bridge');
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Grade' }), 'Diesel');
+    await userEvent.type(screen.getByRole('textbox', { name: 'Price' }), '4.19');
+    await userEvent.click(screen.getByRole('button', { name: '⛽ REPORT' }));
+    expect(api.reportPrice).toHaveBeenCalledWith(9, 'diesel', 419);
+    expect((await screen.findByRole('status')).textContent).toBe('Reported diesel @ $4.19 ⛽ DING');
+  });
+
+  it('opens and closes the add-a-station fold-out', async () => {
+    renderScreen();
+    await userEvent.click(screen.getByRole('button', { name: "+ Don't see your station? Add one here" }));
+    expect(screen.getByRole('combobox', { name: 'Brand' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Station name (e.g. Shell on Main)' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '− Hide add-a-station' }));
+    expect(screen.queryByRole('combobox', { name: 'Brand' })).toBeNull();
+  });
+});

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { groupIntoLines } from '../src/platform/web/sign_reader/line_grouping';
+import { decodeBestPath } from '../src/platform/web/sign_reader/sign_reading';
+import { findTextRegions } from '../src/platform/web/sign_reader/text_regions';
+
+const piece = (text: string, left: number, top: number, right: number, bottom: number) => ({ text, box: { left, top, right, bottom } });
+
+describe('groupIntoLines', () => {
+  it('joins a price and its raised small ninth digit into one line whose box covers both', () => {
+    const lines = groupIntoLines([piece('9', 330, 100, 370, 150), piece('3.59', 0, 100, 320, 260)]);
+    expect(lines).toEqual([piece('3.599', 0, 100, 370, 260)]);
+  });
+
+  it.each([
+    ['6.6 19', '6.619'],
+    ['REG 3.49  MID 3.79', 'REG 3.49  MID 3.79'],
+    ['3 . 49', '3 . 49'],
+  ])('closes blanks between digits only: %j reads %j', (text, joined) => {
+    expect(groupIntoLines([piece(text, 0, 0, 100, 40)])[0].text).toBe(joined);
+  });
+
+  it('keeps rows apart and lists them top to bottom', () => {
+    const lines = groupIntoLines([piece('3.89', 0, 300, 200, 380), piece('3.59', 0, 100, 320, 260), piece('REGULAR', 0, 40, 200, 80)]);
+    expect(lines.map((line) => line.text)).toEqual(['REGULAR', '3.59', '3.89']);
+  });
+
+  it('keeps pieces of one row apart when a wide gap lies between them', () => {
+    const lines = groupIntoLines([piece('DIESEL', 0, 0, 100, 40), piece('4.19', 500, 0, 600, 40)]);
+    expect(lines).toHaveLength(2);
+  });
+});
+
+describe('decodeBestPath', () => {
+  const characters = ['3', '.', '5'];
+  // Steps over the classes blank, "3", ".", "5".
+  const scores = (steps: number[]) => {
+    const data = new Float32Array(steps.length * 4);
+    steps.forEach((k, step) => (data[step * 4 + k] = 0.9));
+    return data;
+  };
+
+  it.each([
+    [[1, 1, 0, 2, 3, 0, 3], '3.55'],
+    [[0, 0, 0], ''],
+    [[3, 3, 3], '5'],
+  ])('%j reads %j', (steps, text) => {
+    expect(decodeBestPath(scores(steps), steps.length, 4, characters).text).toBe(text);
+  });
+});
+
+describe('findTextRegions', () => {
+  function map(width: number, height: number, fill: (x: number, y: number) => boolean) {
+    const data = new Float32Array(width * height);
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data[y * width + x] = fill(x, y) ? 0.9 : 0;
+    return data;
+  }
+  const xs = (quad: number[][]) => quad.map(([x]) => x);
+  const ys = (quad: number[][]) => quad.map(([, y]) => y);
+
+  it('fits a level region with a margin around it, top left first', () => {
+    const [quad, ...rest] = findTextRegions(map(64, 32, (x, y) => x >= 10 && x < 50 && y >= 10 && y < 20), 64, 32);
+    expect(rest).toEqual([]);
+    expect(Math.min(...xs(quad))).toBeLessThan(10);
+    expect(Math.max(...xs(quad))).toBeGreaterThan(50);
+    expect(Math.min(...ys(quad))).toBeLessThan(10);
+    expect(quad[0][0]).toBeLessThan(quad[1][0]);
+    expect(quad[0][1]).toBeLessThan(quad[3][1]);
+  });
+
+  it('reads a tall single digit upright, not on its side', () => {
+    const [quad] = findTextRegions(map(32, 64, (x, y) => x >= 10 && x < 20 && y >= 10 && y < 50), 32, 64);
+    // Top edge runs left to right, left edge runs downwards.
+    expect(quad[1][0] - quad[0][0]).toBeGreaterThan(0);
+    expect(quad[3][1] - quad[0][1]).toBeGreaterThan(quad[1][0] - quad[0][0]);
+  });
+
+  it('drops specks thinner than the smallest side', () => {
+    expect(findTextRegions(map(32, 32, (x, y) => y === 5 && x < 20), 32, 32)).toEqual([]);
+  });
+});
