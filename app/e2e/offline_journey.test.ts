@@ -69,6 +69,7 @@ test('with no signal a signed-in start shows the last prices on HOME, PUMPS and 
   await expect(page.getByText('Sign in or Sign up')).toHaveCount(0);
   await expect(priceWindow(page, '$3.49')).toBeVisible();
   await expect(page.getByText('@ DUNE FUEL')).toBeVisible();
+  await expect(savedNote(page, 'HOME')).toBeVisible();
   await shot(page, 'offline_home');
   await expectAccessible(page, 'the offline shell on HOME');
 
@@ -89,5 +90,6 @@ test('with no signal a signed-in start shows the last prices on HOME, PUMPS and 
   await context.setOffline(false);
   await expect(priceWindow(page, '$3.19')).toBeVisible({ timeout: 30_000 });
   await expect(offlineNotice(page)).toHaveCount(0);
+  await expect(savedNote(page, 'HOME')).toHaveCount(0);
   await shot(page, 'offline_back_online');
 });
