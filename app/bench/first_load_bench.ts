@@ -64,7 +64,6 @@ async function load(browser: Browser, path: string): Promise<Load> {
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (transfer += event.encodedDataLength));
 
   await page.goto(origin + path, { waitUntil: 'commit' });
-  let transferWhenUsable = 0;
   // Written out as text: the runner's transform would name the callbacks with a helper the page lacks.
   const usableMs = (await page.evaluate(`new Promise((done) => {
     const check = () => {
@@ -76,7 +75,7 @@ async function load(browser: Browser, path: string): Promise<Load> {
     };
     check();
   })`)) as number;
-  transferWhenUsable = transfer;
+  const transferWhenUsable = transfer;
   // Tasks that start just as the screen becomes usable still count.
   await page.waitForTimeout(500);
   const longTasks = (await page.evaluate('window.longTasks')) as number[];
