@@ -1,9 +1,9 @@
 // The profile page: the nickname pals see, whether reports also reach the wider community, and
 // sharing the app. Each change goes to the service at once; the shell then reloads the user.
-import Switch from '@mui/material/Switch';
 import { Api, ApiException, type UserRecord } from '../api';
 import { MsgBox } from '../components/msg_box';
 import { TankButton, TankButtonStyle, TankField, TankFrame } from '../components/tank_card';
+import { TankSwitch } from '../components/tank_switch';
 import { TankShare } from '../services/share_service';
 import { ConnectionBus } from '../signals';
 import { palette, TankText } from '../theme';
@@ -166,17 +166,7 @@ function _CommunityRow({ on, onChange }: { on: boolean; onChange: (value: boolea
       <span aria-live="polite" style={{ ...TankText.section(11, { color: on ? palette.emerald : palette.oxblood }), flex: 1 }}>
         {status}
       </span>
-      <Switch
-        checked={on}
-        onChange={(event) => onChange(event.target.checked)}
-        slotProps={{ input: { 'aria-label': 'Share with the wider community' } }}
-        sx={{
-          '& .MuiSwitch-switchBase .MuiSwitch-thumb': { backgroundColor: palette.steel },
-          '& .MuiSwitch-switchBase + .MuiSwitch-track': { backgroundColor: palette.chromeDark, opacity: 1 },
-          '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': { backgroundColor: palette.brass },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: palette.brassDark, opacity: 1 },
-        }}
-      />
+      <TankSwitch checked={on} label="Share with the wider community" onChange={onChange} />
     </label>
   );
 }
