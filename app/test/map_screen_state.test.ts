@@ -303,6 +303,35 @@ describe('focus requests', () => {
   });
 });
 
+describe('a change on another tab', () => {
+  it('reloads the tracked pins without asking Overpass, and a ghost that is now tracked goes', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    t.state._osmStations = [
+      { id: 5, lat: 40.3, lon: -74.3, tags: { name: 'Now tracked' } },
+      { id: 6, lat: 40.6, lon: -74.6, tags: { name: 'Still a ghost' } },
+    ];
+    t.api.stations.mockResolvedValueOnce([shell(1, 40.7128, -74.006, { prices: { regular: { cents: 309 } } }), shell(2, 40.3, -74.3)]);
+    StationsBus.notifyChanged();
+    await flush();
+    expect(t.api.stations).toHaveBeenCalledTimes(2);
+    expect(t.api.overpassFuelStations).toHaveBeenCalledTimes(1);
+    expect(t.state._stations.map((station) => station['id'])).toEqual([1, 2]);
+    expect(t.state._osmStations.map((node) => node['id'])).toEqual([6]);
+  });
+
+  it('is not heard once the screen is gone', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    t.state.unmount();
+    StationsBus.notifyChanged();
+    await flush();
+    expect(t.api.stations).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('reporting at a tracked pin', () => {
   const station = shell(8, 40, -74, { name: 'Shell on Main' });
 

@@ -59,11 +59,13 @@ export class _MapScreenState extends ScreenState<object> {
 
   protected override initState(): void {
     void this._loadSavedLocation();
+    StationsBus.stationsChanged.addListener(this._onStationsChanged);
     MapFocusBus.focusStationId.addListener(this._onFocusRequest);
     StateFocusBus.focusState.addListener(this._onStateFocusRequest);
   }
 
   override dispose(): void {
+    StationsBus.stationsChanged.removeListener(this._onStationsChanged);
     MapFocusBus.focusStationId.removeListener(this._onFocusRequest);
     StateFocusBus.focusState.removeListener(this._onStateFocusRequest);
   }
@@ -186,6 +188,44 @@ export class _MapScreenState extends ScreenState<object> {
     });
   };
 
+  /**
+   * A price or a station changed on another tab: the tracked pins follow, so that they show the
+   * new price and a focus request finds a station added elsewhere. Overpass is not asked again.
+   */
+  _onStationsChanged = (): void => {
+    if (this.mounted && !this._announcing) void this._reloadTrackedStations();
+  };
+
+  async _reloadTrackedStations(): Promise<void> {
+    const location = this._location;
+    if (location === null) return;
+    try {
+      const stations = await this._deps.api.stations(location.lat, location.lng, STATIONS_RADIUS_KM);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._stations = stations;
+        this._osmStations = this._osmStations.filter((node) => {
+          const point = pointOf(node, 'lon');
+          return point !== null && !nearTracked(stations, point.lat, point.lng);
+        });
+      });
+    } catch {
+      // The pins shown stay.
+    }
+  }
+
+  private _announcing = false;
+
+  /** Tells the other tabs; the map already shows what it changed itself. */
+  private _announceChange(): void {
+    this._announcing = true;
+    try {
+      StationsBus.notifyChanged();
+    } finally {
+      this._announcing = false;
+    }
+  }
+
   async _onMapTap(point: LatLng): Promise<void> {
     const tags = findNearbyOsmTags(this._osmStations, point);
     await this._openDropSheet(point, tags, tags === null ? 'Drop a Pump' : 'Drop & Report');
@@ -208,7 +248,7 @@ export class _MapScreenState extends ScreenState<object> {
         });
       }
       await this._refreshStations();
-      StationsBus.notifyChanged();
+      this._announceChange();
       if (!this.mounted) return;
       const sent = entries.map(({ grade, cents }) => `${shortGrade(grade)} ${formatCents(cents)}`).join(' · ');
       this._deps.showSnack(`Reported ${sent} @ ${optText(station['name']) ?? ''}`, 'ok');
@@ -232,7 +272,7 @@ export class _MapScreenState extends ScreenState<object> {
         message = `Pump dropped + reported ${formatCents(result.cents)} ${result.fuel}`;
       }
       await this._refreshStations();
-      StationsBus.notifyChanged();
+      this._announceChange();
       if (this.mounted) this._deps.showSnack(message, 'ok', 3000);
     } catch (error) {
       if (this.mounted) this._deps.showSnack(`Failed: ${errorText(error)}`, 'error');
