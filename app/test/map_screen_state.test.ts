@@ -279,6 +279,42 @@ describe('focus requests', () => {
     expect(t.moves.at(-1)).toEqual({ center: { lat: 40.2, lng: -74.2 }, zoom: 16 });
   });
 
+  it.each([
+    ['while the first list of stations is on its way', false],
+    ["while the map's code was still loading", true],
+  ])('a station asked for %s is shown once the list has arrived', async (_, beforeTheMap) => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    const answer = deferred<StationRecord[]>();
+    t.api.stations.mockReturnValueOnce(answer.promise);
+    const state = beforeTheMap ? new _MapScreenState(t.deps, 5) : t.state;
+    state._mapController.attach({ moveTo: (target) => t.moves.push(target) });
+    state.mount(() => undefined);
+    await flush();
+    if (!beforeTheMap) MapFocusBus.focus(5);
+    t.drawFrame();
+    expect(t.moves).toEqual([{ center: { lat: 40, lng: -74 }, zoom: 13 }]);
+
+    answer.resolve([shell(4, 40.1, -74.1), shell(5, 40.2, -74.2)]);
+    await flush();
+    t.drawFrame();
+    expect(state._focusedStationId).toBe(5);
+    expect(t.moves.at(-1)).toEqual({ center: { lat: 40.2, lng: -74.2 }, zoom: 16 });
+  });
+
+  it('once the first list is there, a station it lacks is not waited for', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    t.drawFrame();
+    MapFocusBus.focus(5);
+    t.drawFrame();
+    t.api.stations.mockResolvedValueOnce([shell(5, 40.2, -74.2)]);
+    await t.state._refreshStations();
+    t.drawFrame();
+    expect(t.state._focusedStationId).toBeNull();
+    expect(t.moves).toEqual([{ center: { lat: 40, lng: -74 }, zoom: 13 }]);
+  });
+
   it('moves to a state by its code and ignores unknown or lower-case codes', async () => {
     const t = setup();
     t.start();

@@ -53,8 +53,19 @@ export class _MapScreenState extends ScreenState<object> {
   _focusedStationId: number | null = null;
   _status = 'no location yet';
 
-  constructor(private readonly _deps: MapScreenDeps) {
+  /**
+   * A station asked for before the first list of stations arrived: it is shown once the list is
+   * there. `focusAskedEarly` is one asked for while the map's code was still loading.
+   */
+  private _pendingFocusId: number | null;
+  private _firstLoadDone = false;
+
+  constructor(
+    private readonly _deps: MapScreenDeps,
+    focusAskedEarly: number | null = null,
+  ) {
     super({});
+    this._pendingFocusId = focusAskedEarly;
   }
 
   protected override initState(): void {
@@ -83,6 +94,7 @@ export class _MapScreenState extends ScreenState<object> {
       if (this.mounted) this._mapController.move({ center: location, zoom: SAVED_LOCATION_ZOOM });
     });
     await this._refreshStations();
+    this._takePendingFocus();
     if (this._showCommunity) void this._refreshCommunityStations();
   }
 
@@ -169,14 +181,32 @@ export class _MapScreenState extends ScreenState<object> {
     const id = MapFocusBus.focusStationId.value;
     if (id === null) return;
     this._deps.afterNextFrame(() => {
-      if (!this.mounted) return;
-      const station = this._stations.find((record) => record['id'] === id);
-      const point = station ? pointOf(station, 'lng') : null;
-      if (!point) return;
-      this.setState(() => (this._focusedStationId = id));
-      this._mapController.move({ center: point, zoom: STATION_FOCUS_ZOOM });
+      if (!this.mounted || this._focusStation(id)) return;
+      // Asked for while the map was still starting: the station may be in the list to come.
+      if (!this._firstLoadDone) this._pendingFocusId = id;
     });
   };
+
+  /** Centres on a station of the list, shown large; false when the list does not have it. */
+  _focusStation(id: number): boolean {
+    const station = this._stations.find((record) => record['id'] === id);
+    const point = station ? pointOf(station, 'lng') : null;
+    if (!point) return false;
+    this.setState(() => (this._focusedStationId = id));
+    this._mapController.move({ center: point, zoom: STATION_FOCUS_ZOOM });
+    return true;
+  }
+
+  private _takePendingFocus(): void {
+    this._firstLoadDone = true;
+    const id = this._pendingFocusId;
+    this._pendingFocusId = null;
+    if (id === null || !this.mounted) return;
+    // After the frame that places the camera on the saved location, so that this move wins.
+    this._deps.afterNextFrame(() => {
+      if (this.mounted) this._focusStation(id);
+    });
+  }
 
   _onStateFocusRequest = (): void => {
     const code = StateFocusBus.focusState.value;
