@@ -315,6 +315,22 @@ describe('focus requests', () => {
     expect(t.moves).toEqual([{ center: { lat: 40, lng: -74 }, zoom: 13 }]);
   });
 
+  it.each([
+    ['on', true, [{ center: { lat: 40.3, lng: -74.3 }, zoom: 16 }]],
+    ['off', false, []],
+  ])('with the community layer %s, a community station is centred or left alone', async (_, community, moves) => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.api.publicStations.mockResolvedValueOnce([shell(7, 40.3, -74.3)]);
+    t.start();
+    await flush();
+    t.drawFrame();
+    if (!community) t.state._toggleCommunity();
+    t.moves.length = 0;
+    MapFocusBus.focus(7);
+    t.drawFrame();
+    expect(t.moves).toEqual(moves);
+  });
+
   it('moves to a state by its code and ignores unknown or lower-case codes', async () => {
     const t = setup();
     t.start();

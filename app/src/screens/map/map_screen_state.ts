@@ -187,9 +187,13 @@ export class _MapScreenState extends ScreenState<object> {
     });
   };
 
-  /** Centres on a station of the list, shown large; false when the list does not have it. */
+  /**
+   * Centres on a station at zoom 16, a tracked one drawn large; false when no list shown has it.
+   * HOME's cheapest may be a community price, so the community pins are looked at as well.
+   */
   _focusStation(id: number): boolean {
-    const station = this._stations.find((record) => record['id'] === id);
+    const hasId = (record: StationRecord) => record['id'] === id;
+    const station = this._stations.find(hasId) ?? (this._showCommunity ? this._communityStations.find(hasId) : undefined);
     const point = station ? pointOf(station, 'lng') : null;
     if (!point) return false;
     this.setState(() => (this._focusedStationId = id));
