@@ -3,7 +3,6 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build_tools/precompress';
-import { preloadFonts } from './build_tools/preload_fonts';
 import { signReaderModels } from './build_tools/sign_reader_models_plugin';
 
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -11,7 +10,6 @@ const outDir = resolve(import.meta.dirname, 'dist');
 export default defineConfig({
   plugins: [
     react(),
-    preloadFonts(),
     signReaderModels(),
     VitePWA({
       // Our own manifest in public/; the worker is registered by the app itself.

@@ -1,5 +1,6 @@
 // The entry point and the root view: a loading view while the service is asked who is signed
 // in, then the sign-in screen or the signed-in shell.
+import './font_preload';
 import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
@@ -19,6 +20,9 @@ const HomeScreen = lazy(() => loadShell().then((module) => ({ default: module.Ho
 
 /** How often a start with no signal asks the service again. */
 export const OFFLINE_RETRY_MS = 10_000;
+
+/** Who is signed in, asked before the first frame is drawn so the answer comes sooner; used once. */
+let firstMe: Promise<UserRecord | null> | null = null;
 
 export class _TankwellAppState extends ScreenState {
   _loading = true;
@@ -40,8 +44,10 @@ export class _TankwellAppState extends ScreenState {
   async _bootstrap(): Promise<void> {
     let me: UserRecord | null = null;
     let failed = false;
+    const asked = firstMe ?? Api.me();
+    firstMe = null;
     try {
-      me = await Api.me();
+      me = await asked;
     } catch {
       // No signal or a broken service: a user this device knows is not signed out for it,
       // they get the shell with what it last saw; anyone else gets the sign-in screen, silently.
@@ -189,10 +195,14 @@ function LoadingView() {
 takeInviteFromAddress();
 const rootElement = document.getElementById('root');
 if (rootElement) {
+  firstMe = Api.me();
+  // Its failure is handled where it is awaited.
+  firstMe.catch(() => undefined);
   createRoot(rootElement).render(<TankwellApp />);
-  // Fetched while the user types the address, so that signing in shows the shell at once.
+  // Fetched while the user types the address, so that signing in shows the shell at once; only
+  // after the page's own load, the faces included, so that it never shares a slow line with them.
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
-  idle(() => void loadShell().catch(() => undefined));
+  window.addEventListener('load', () => idle(() => void loadShell().catch(() => undefined)));
   // The worker keeps the app, its faces and the map tiles it has shown for starts with no signal.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     window.addEventListener('load', () => {

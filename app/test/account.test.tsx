@@ -10,6 +10,7 @@ import { handleBack } from '../src/ui/back_stack';
 import { Navigator, PageStack } from '../src/ui/navigator';
 import { OverlayHost } from '../src/ui/overlays';
 import { scriptedServiceFixture } from './support/api_fixture';
+import { ConnectionBus } from '../src/signals';
 import { renderShell, usePreferences } from './support/render_shell';
 
 const realPreferences = platform.preferences;
@@ -109,7 +110,10 @@ describe('AccountScreen', () => {
     act(() => void handleBack());
   });
 
-  it('is busy while the code is requested and shows a refusal in a snack bar', async () => {
+  it.each([
+    ['a refusal', new ApiException(429, 'Too many deletion requests. Try again later.'), 'Too many deletion requests. Try again later.'],
+    ['no connection', new TypeError('Failed to fetch'), ConnectionBus.needsConnection],
+  ])('is busy while the code is requested and shows %s in a snack bar', async (_, error, text) => {
     const user = userEvent.setup();
     const request = deferred();
     openAccount({ id: 1 }, { deleteRequest: () => request.promise });
@@ -117,8 +121,8 @@ describe('AccountScreen', () => {
     await user.click(dialog().getByRole('button', { name: 'SEND CODE' }));
     const busy = await screen.findByRole('button', { name: 'SENDING…' });
     expect(busy.getAttribute('aria-disabled')).toBe('true');
-    await act(async () => request.reject(new ApiException(429, 'Too many deletion requests. Try again later.')));
-    expect(await screen.findByText('Too many deletion requests. Try again later.')).toBeTruthy();
+    await act(async () => request.reject(error));
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(deleteButton()).toBeTruthy();
     act(() => void handleBack());
   });

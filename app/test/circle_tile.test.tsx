@@ -7,6 +7,7 @@ import { lastLocationKey } from '../src/prefs_keys';
 import { _CircleTile } from '../src/screens/pals/circle_tile';
 import { _CircleTileState, LOAD_FAILED, type CircleTileApi } from '../src/screens/pals/circle_tile_state';
 import { OverlayHost } from '../src/ui/overlays';
+import { ConnectionBus } from '../src/signals';
 import { MemoryPreferences } from './support/memory_preferences';
 
 const realPlatform = { ...platform };
@@ -162,12 +163,12 @@ describe('_CircleTileState new invite', () => {
     expect(api.members).toHaveBeenCalledTimes(1);
   });
 
-  it('lets other failures through unchanged', async () => {
+  it('says it needs a connection when the service cannot be reached', async () => {
     const api = fakeApi({ newInvite: vi.fn(() => Promise.reject(new TypeError('offline'))) });
     const { state } = shownCard(api);
     await state._ensureLoaded();
-    await expect(state._newInvite()).rejects.toThrow('offline');
-    expect(state._error).toBeNull();
+    await state._newInvite();
+    expect(state._error).toBe(ConnectionBus.needsConnection);
   });
 });
 

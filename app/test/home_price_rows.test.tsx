@@ -3,6 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException, type FlagReason, type PriceEntry } from '../src/api';
 import { _PriceRowsState, PriceRows, type PriceRowsApi } from '../src/screens/home/price_rows';
+import { ConnectionBus } from '../src/signals';
 import { OverlayHost } from '../src/ui/overlays';
 
 type Mocked = ReturnType<typeof vi.fn>;
@@ -71,11 +72,12 @@ describe('_PriceRowsState', () => {
     expect(entry).toEqual({ cents: 329, price_id: 1 });
   });
 
-  it('says nothing when the confirmation fails without an answer', async () => {
+  it.each(['_toggleConfirm', '_toggleFlag'] as const)('%s without an answer says it needs a connection and leaves the entry', async (method) => {
     render(<OverlayHost />);
     const entry = { cents: 329, price_id: 1 };
     const { state } = shownRows(entry, fakeApi(new TypeError('Failed to fetch')));
-    await act(() => state._toggleConfirm(entry));
+    await act(() => state[method](entry));
+    expect(await screen.findByText(ConnectionBus.needsConnection)).toBeTruthy();
     expect(screen.queryByText('Failed to fetch')).toBeNull();
     expect(entry).toEqual({ cents: 329, price_id: 1 });
   });

@@ -160,6 +160,13 @@ describe('_HomeViewScreenState without a connection', () => {
     await vi.waitFor(() => expect(state._loading).toBe(false));
     expect(state).toMatchObject({ _cheapestCents: 319, _cheapestStationId: 1 });
     expect(state._stations).toHaveLength(1);
+    expect(state._savedAt).not.toBeNull();
+
+    // The next refresh that lands shows fresh stations, no longer marked as kept.
+    StationsBus.notifyChanged();
+    await offline.answer([priced(1, 1, { regular: { cents: 309 } })]);
+    await vi.waitFor(() => expect(state._cheapestCents).toBe(309));
+    expect(state._savedAt).toBeNull();
     state.unmount();
   });
 });

@@ -5,7 +5,9 @@ import { _MapScreenState, type MapApi, type MapScreenDeps } from '../src/screens
 import { stateCamera, type CameraTarget } from '../src/screens/map/map_rules';
 import type { DropSheetResult } from '../src/screens/map/drop_pump_sheet';
 import type { PriceEntryDraft } from '../src/screens/map/update_price_sheet';
-import { MapFocusBus, StateFocusBus, StationsBus } from '../src/signals';
+import { offlineSnapshotKey } from '../src/prefs_keys';
+import { OfflineSnapshot } from '../src/services/offline_snapshot';
+import { ConnectionBus, MapFocusBus, StateFocusBus, StationsBus } from '../src/signals';
 import { MemoryPreferences } from './support/memory_preferences';
 
 const realPlatform = { ...platform };
@@ -253,6 +255,96 @@ describe('station loads', () => {
     answer.resolve([shell(9, 40, -74)]);
     await flush();
     expect(t.state._stations).toEqual([]);
+  });
+});
+
+describe('with no signal', () => {
+  const offline = () => new TypeError('Failed to fetch');
+
+  /** A screen whose first loads received these lists, then a new screen that cannot reach the service. */
+  async function keptThenOffline() {
+    const first = setup({ saved: '{"lat":40,"lng":-74}' });
+    await OfflineSnapshot.rememberUser({ id: 1 });
+    first.api.stations.mockResolvedValue([shell(1, 40, -74)]);
+    first.api.publicStations.mockResolvedValue([shell(10, 41, -74)]);
+    OfflineSnapshot.now = () => 1_000;
+    first.start();
+    await flush();
+    await flush();
+    first.state.unmount();
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.prefs.values.set(offlineSnapshotKey, first.prefs.values.get(offlineSnapshotKey) as string);
+    return t;
+  }
+
+  afterEach(() => {
+    OfflineSnapshot.now = () => Math.floor(Date.now() / 1000);
+    ConnectionBus.reachable.value = true;
+  });
+
+  it('shows the tracked and community lists kept from the last loads, with their age', async () => {
+    const t = await keptThenOffline();
+    t.api.stations.mockRejectedValue(offline());
+    t.api.publicStations.mockRejectedValue(offline());
+    t.start();
+    await flush();
+    await flush();
+    await flush();
+    expect(t.state._stations.map((s) => s['id'])).toEqual([1]);
+    expect(t.state._communityStations.map((s) => s['id'])).toEqual([10]);
+    expect(t.state._savedAt).toBe(1_000);
+  });
+
+  it('reloads once the service is reachable again and drops the age', async () => {
+    const t = await keptThenOffline();
+    t.api.stations.mockRejectedValueOnce(offline()).mockResolvedValue([shell(2, 40, -74)]);
+    t.api.publicStations.mockRejectedValueOnce(offline()).mockResolvedValue([]);
+    t.start();
+    await flush();
+    await flush();
+    expect(t.state._savedAt).toBe(1_000);
+    ConnectionBus.reachable.value = false;
+    ConnectionBus.reachable.value = true;
+    await flush();
+    await flush();
+    expect(t.state._stations.map((s) => s['id'])).toEqual([2]);
+    expect(t.state._communityStations).toEqual([]);
+    expect(t.state._savedAt).toBeNull();
+  });
+
+  it('a refusal from the service shows nothing kept', async () => {
+    const t = await keptThenOffline();
+    t.api.stations.mockRejectedValue(new ApiException(500, 'down'));
+    t.api.publicStations.mockRejectedValue(new ApiException(500, 'down'));
+    t.start();
+    await flush();
+    await flush();
+    expect(t.state._stations).toEqual([]);
+    expect(t.state._savedAt).toBeNull();
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>]>([
+    [
+      'a price at a tracked pin',
+      async (t) => {
+        vi.mocked(t.deps.openUpdateSheet).mockResolvedValueOnce([{ grade: 'regular', cents: 329 }]);
+        await t.state._onTrackedPinTap(shell(8, 40, -74));
+      },
+    ],
+    [
+      'a dropped pump',
+      async (t) => {
+        vi.mocked(t.deps.openDropSheet).mockResolvedValueOnce({ name: 'Shell on Main', brand: null });
+        await t.state._onMapTap({ lat: 40, lng: -74 });
+      },
+    ],
+  ])('%s that cannot reach the service says it needs a connection', async (_, act) => {
+    const t = setup();
+    t.start();
+    t.api.post.mockRejectedValue(offline());
+    t.api.addStation.mockRejectedValue(offline());
+    await act(t);
+    expect(t.snacks).toEqual([[ConnectionBus.needsConnection, 'error', undefined]]);
   });
 });
 

@@ -5,7 +5,7 @@ import { ApiException } from '../src/api';
 import { setPlatform } from '../src/platform';
 import { ReportScreen, _ReportScreenState } from '../src/screens/report_screen';
 import type { ReportApi, SignReader } from '../src/screens/report_state';
-import { StationsBus } from '../src/signals';
+import { ConnectionBus, StationsBus } from '../src/signals';
 import { ObservableValue } from '../src/ui/observable_value';
 import { MemoryPreferences } from './support/memory_preferences';
 
@@ -153,7 +153,7 @@ describe('reporting', () => {
 
   it.each([
     ['a service error shows its message', new ApiException(429, 'Slow down'), 'Slow down'],
-    ['a transport failure shows nothing', new TypeError('Failed to fetch'), null],
+    ['a transport failure says it needs a connection', new TypeError('Failed to fetch'), ConnectionBus.needsConnection],
   ])('%s and keeps the price', async (_, error, msg) => {
     const api = fakeApi();
     api.reportPrice.mockRejectedValue(error);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException, type UserRecord } from '../src/api';
+import { ConnectionBus } from '../src/signals';
 import { initialPublicShare, SettingsScreen, _SettingsScreenState, type SettingsApi } from '../src/screens/settings_screen';
 
 function shown(api: Partial<SettingsApi>, me: UserRecord = { id: 1, name: 'Pal' }) {
@@ -58,10 +59,10 @@ describe('_SettingsScreenState._save', () => {
     expect([state._msg, state._msgOk]).toEqual(['Nickname saved.', true]);
   });
 
-  it('stays silent without a connection', async () => {
+  it('says it needs a connection without one', async () => {
     const { state, onRefreshMe } = shown({ setName: offline });
     await state._save();
-    expect([state._msg, onRefreshMe.mock.calls.length]).toEqual([null, 0]);
+    expect([state._msg, state._msgOk, onRefreshMe.mock.calls.length]).toEqual([ConnectionBus.needsConnection, false, 0]);
   });
 });
 
@@ -78,7 +79,7 @@ describe('_SettingsScreenState._togglePublicShare', () => {
 
   it.each([
     ['a refusal', refuse('Sharing is locked.'), true, 'Sharing is locked.'],
-    ['no connection', offline, false, null],
+    ['no connection', offline, true, ConnectionBus.needsConnection],
   ])('after %s the switch reads %s and the message is %j', async (_case, setPublicShare, after, msg) => {
     const { state, onRefreshMe } = shown({ setPublicShare });
     await state._togglePublicShare(false);

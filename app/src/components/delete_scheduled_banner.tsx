@@ -4,6 +4,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Api, ApiException, type UserRecord } from '../api';
 import { nowSeconds } from '../report_labels';
+import { ConnectionBus } from '../signals';
 import { palette, TankText } from '../theme';
 import { showSnackBar } from '../ui/overlays';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -42,11 +43,7 @@ export class _DeleteScheduledBannerState extends ScreenState<DeleteScheduledBann
     try {
       await this._api.undelete();
     } catch (error) {
-      if (error instanceof ApiException) {
-        if (this.mounted) showSnackBar(error.message, { tone: 'error' });
-      } else {
-        console.error('Cancelling the deletion failed', error);
-      }
+      if (this.mounted) showSnackBar(error instanceof ApiException ? error.message : ConnectionBus.needsConnection, { tone: 'error' });
       return;
     }
     this.props.onCancelled().catch((error: unknown) => console.error('Reloading the user record failed', error));

@@ -1,5 +1,5 @@
 // The bell's sheet: the two price-drop toggles, showing each change at once.
-import Switch from '@mui/material/Switch';
+import { TankSwitch } from './tank_switch';
 import CircularProgress from '@mui/material/CircularProgress';
 import { NotifPrefs } from '../services/notif_prefs';
 import { palette, TankText } from '../theme';
@@ -104,17 +104,7 @@ export function NotifToggleRow(p: { label: string; description: string; value: b
         <span style={TankText.section(12)}>{p.label}</span>
         <span style={TankText.body({ size: 12 })}>{p.description}</span>
       </span>
-      <Switch
-        checked={p.value}
-        onChange={(event) => p.onChange(event.target.checked)}
-        slotProps={{ input: { 'aria-label': p.label } }}
-        sx={{
-          '& .MuiSwitch-switchBase .MuiSwitch-thumb': { backgroundColor: palette.steel },
-          '& .MuiSwitch-switchBase + .MuiSwitch-track': { backgroundColor: palette.chromeDark, opacity: 1 },
-          '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': { backgroundColor: palette.brass },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: palette.brassDark, opacity: 1 },
-        }}
-      />
+      <TankSwitch checked={p.value} label={p.label} onChange={p.onChange} />
     </label>
   );
 }

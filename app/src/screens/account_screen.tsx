@@ -9,6 +9,7 @@ import { Api, ApiException, type UserRecord } from '../api';
 import { scheduledDeleteAt } from '../components/delete_scheduled_banner';
 import { TankButton, TankButtonStyle, TankFrame } from '../components/tank_card';
 import { useControllerText } from '../components/tank_field';
+import { ConnectionBus } from '../signals';
 import { palette, TankText } from '../theme';
 import { Navigator } from '../ui/navigator';
 import { showDialog, showSnackBar } from '../ui/overlays';
@@ -49,16 +50,11 @@ export class _AccountScreenState extends ScreenState<AccountScreenProps> {
     try {
       await this._api.deleteRequest();
     } catch (error) {
-      if (!(error instanceof ApiException)) {
-        // Left busy: opening the page again starts afresh.
-        console.error('The deletion request failed', error);
-        return;
-      }
       if (!this.mounted) return;
       this.setState(() => {
         this._sending = false;
       });
-      showSnackBar(error.message, { tone: 'error' });
+      showSnackBar(error instanceof ApiException ? error.message : ConnectionBus.needsConnection, { tone: 'error' });
       return;
     }
     if (!this.mounted) return;
@@ -194,8 +190,7 @@ export class _OtpDialogState extends ScreenState<OtpDialogProps> {
     try {
       await this.props.api.deleteConfirm(code);
     } catch (error) {
-      if (error instanceof ApiException) this._setError(error.message);
-      else console.error('Confirming the deletion failed', error);
+      this._setError(error instanceof ApiException ? error.message : ConnectionBus.needsConnection);
       return;
     }
     if (this.mounted) this.props.onConfirmed();

@@ -1,5 +1,6 @@
 // The HOME tab: the cheapest price near the saved location on the pump dial, and below it every
 // nearby station. Its state lives in home/home_view_state.ts.
+import { SavedNote } from '../components/saved_note';
 import { useScreenState } from '../ui/screen_state';
 import { _bigPump } from './home/big_pump';
 import { _HomeViewScreenState } from './home/home_view_state';
@@ -11,6 +12,7 @@ export function HomeViewScreen() {
   return (
     <PullToRefresh onRefresh={() => state._refresh()}>
       <div style={{ maxWidth: 520, margin: '0 auto' }}>
+        {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
         {_bigPump(state)}
         {state._stations.length > 0 && _nearbyList(state)}
       </div>

@@ -11,6 +11,7 @@ import { palette, TankText } from '../theme';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
 import { _CircleTile } from './pals/circle_tile';
+import { MsgBox } from '../components/msg_box';
 import { SavedNote } from '../components/saved_note';
 
 /** The service calls of this screen, handed in so that tests can answer them. */
@@ -160,7 +161,7 @@ export function PalsScreen() {
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Your Circles</h1>
           <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>TAP A CIRCLE TO SEE WHO&apos;S IN · WHAT THEY REPORTED</div>
-          {state._msg !== null && _msgBox(state._msg, state._msgOk)}
+          {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} />}
           {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
           <_CircleList state={state} />
           <h2 style={{ ...TankText.section(12), margin: '14px 0 6px' }}>CREATE A NEW CIRCLE</h2>
@@ -198,23 +199,6 @@ function _CircleList({ state }: { state: _PalsScreenState }) {
         const id = readInt(circle, 'id');
         return <_CircleTile key={id} circle={circle} expanded={state._expanded.has(id)} onToggle={(open) => state._onToggle(id, open)} />;
       })}
-    </div>
-  );
-}
-
-function _msgBox(text: string, ok: boolean) {
-  return (
-    <div
-      role={ok ? 'status' : 'alert'}
-      style={{
-        ...TankText.body({ color: ok ? palette.cream : palette.blush }),
-        background: ok ? palette.emerald : palette.oxbloodDeep,
-        borderRadius: 6,
-        padding: '10px 12px',
-        marginBottom: 12,
-      }}
-    >
-      {text}
     </div>
   );
 }

@@ -49,24 +49,6 @@ export function _PumpDropdown<T>({
   );
 }
 
-/** Good news in emerald, errors in deep oxblood. */
-export function _MsgBox({ text, ok }: { text: string; ok: boolean }) {
-  return (
-    <div
-      role={ok ? 'status' : 'alert'}
-      style={{
-        ...TankText.body({ color: ok ? palette.cream : palette.blush }),
-        background: ok ? palette.emerald : palette.oxbloodDeep,
-        borderRadius: 6,
-        padding: '10px 12px',
-        marginBottom: 12,
-      }}
-    >
-      {text}
-    </div>
-  );
-}
-
 export function _TextLink({ label, expanded, onTap }: { label: string; expanded: boolean; onTap: () => void }) {
   return (
     <button

@@ -4,7 +4,8 @@ import { readInt, readOptText } from '../api/records';
 import { TankButton, TankButtonStyle, TankField, TankFrame } from '../components/tank_card';
 import { TankText, palette } from '../theme';
 import { useScreenState } from '../ui/screen_state';
-import { _MsgBox, _PumpDropdown, _TextLink, type DropdownEntry } from './report_parts';
+import { MsgBox } from '../components/msg_box';
+import { _PumpDropdown, _TextLink, type DropdownEntry } from './report_parts';
 import { BRANDS, GRADE_ENTRIES, _ReportScreenState } from './report_state';
 
 export { _ReportScreenState } from './report_state';
@@ -30,7 +31,7 @@ export function ReportScreen({ create }: { create?: () => _ReportScreenState } =
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Report a Price</h1>
           <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>THE FAVOR YOU DO YOUR PALS · ⛽ DING</div>
-          {state._msg !== null && <_MsgBox text={state._msg} ok={state._msgOk} />}
+          {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} />}
           <h2 style={{ ...TankText.section(16), margin: '0 0 8px' }}>SUBMIT A PRICE</h2>
           {stationEntries.length === 0 ? (
             <p style={{ ...TankText.body(), fontStyle: 'italic', margin: '0 0 8px' }}>{NO_STATIONS}</p>

@@ -5,7 +5,7 @@ import { readInt, readTrue } from '../api/records';
 import { formatCents, parseCents } from '../cents';
 import { readLastLocation, type SavedLocation } from '../prefs_keys';
 import { OcrService } from '../services/ocr_service';
-import { StationsBus } from '../signals';
+import { ConnectionBus, StationsBus } from '../signals';
 import { ScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
 
@@ -129,8 +129,8 @@ export class _ReportScreenState extends ScreenState {
     try {
       await this._api.reportPrice(stationId, grade, cents);
     } catch (error) {
-      // A report that never reached the service shows nothing; the user can tap again.
-      if (error instanceof ApiException) this._show(error.message, false);
+      // The price stays in the field, so the user can tap again once back online.
+      this._show(error instanceof ApiException ? error.message : ConnectionBus.needsConnection, false);
       return;
     }
     this._priceController.text = '';
@@ -165,7 +165,7 @@ export class _ReportScreenState extends ScreenState {
     try {
       answer = await this._api.addStation(name, this._brand, location.lat, location.lng);
     } catch (error) {
-      if (error instanceof ApiException) this._show(error.message, false);
+      this._show(error instanceof ApiException ? error.message : ConnectionBus.needsConnection, false);
       return;
     }
     const id = readInt(answer, 'id');

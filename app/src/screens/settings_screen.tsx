@@ -1,10 +1,11 @@
 // The profile page: the nickname pals see, whether reports also reach the wider community, and
 // sharing the app. Each change goes to the service at once; the shell then reloads the user.
-import Switch from '@mui/material/Switch';
 import { Api, ApiException, type UserRecord } from '../api';
 import { MsgBox } from '../components/msg_box';
 import { TankButton, TankButtonStyle, TankField, TankFrame } from '../components/tank_card';
+import { TankSwitch } from '../components/tank_switch';
 import { TankShare } from '../services/share_service';
+import { ConnectionBus } from '../signals';
 import { palette, TankText } from '../theme';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
@@ -46,8 +47,8 @@ export class _SettingsScreenState extends ScreenState<SettingsScreenProps> {
     try {
       await this._api.setName(name);
     } catch (error) {
-      // Without an answer from the service nothing is shown: the user can simply save again.
-      if (error instanceof ApiException) this._show(error.message, false);
+      // The name stays in the field, so the user can simply save again.
+      this._show(error instanceof ApiException ? error.message : ConnectionBus.needsConnection, false);
       return;
     }
     this._show('Nickname saved.', true);
@@ -62,13 +63,12 @@ export class _SettingsScreenState extends ScreenState<SettingsScreenProps> {
     try {
       await this._api.setPublicShare(value);
     } catch (error) {
-      if (error instanceof ApiException) {
-        this.setState(() => {
-          this._publicShare = before;
-          this._msg = error.message;
-          this._msgOk = false;
-        });
-      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._publicShare = before;
+        this._msg = error instanceof ApiException ? error.message : ConnectionBus.needsConnection;
+        this._msgOk = false;
+      });
       return;
     }
     this._reloadUser();
@@ -166,17 +166,7 @@ function _CommunityRow({ on, onChange }: { on: boolean; onChange: (value: boolea
       <span aria-live="polite" style={{ ...TankText.section(11, { color: on ? palette.emerald : palette.oxblood }), flex: 1 }}>
         {status}
       </span>
-      <Switch
-        checked={on}
-        onChange={(event) => onChange(event.target.checked)}
-        slotProps={{ input: { 'aria-label': 'Share with the wider community' } }}
-        sx={{
-          '& .MuiSwitch-switchBase .MuiSwitch-thumb': { backgroundColor: palette.steel },
-          '& .MuiSwitch-switchBase + .MuiSwitch-track': { backgroundColor: palette.chromeDark, opacity: 1 },
-          '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': { backgroundColor: palette.brass },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: palette.brassDark, opacity: 1 },
-        }}
-      />
+      <TankSwitch checked={on} label="Share with the wider community" onChange={onChange} />
     </label>
   );
 }

@@ -27,6 +27,8 @@ export class _HomeViewScreenState extends ScreenState {
   _cheapestGrade: string | null = null;
   _cheapestReportedAt: number | null = null;
   _cheapestStationId: number | null = null;
+  /** Set while the stations shown are the ones kept when they last arrived: the service is out of reach. */
+  _savedAt: number | null = null;
   _refreshTimer: ReturnType<typeof setInterval> | null = null;
   _clockTimer: ReturnType<typeof setInterval> | null = null;
   private _stopLifecycle: (() => void) | null = null;
@@ -78,7 +80,7 @@ export class _HomeViewScreenState extends ScreenState {
       ]);
       const stations = mergeStations(pals, community);
       if (!this.mounted) return;
-      this._apply(loc, stations);
+      this._apply(loc, stations, null);
       this._applied = true;
       void OfflineSnapshot.saveResult(SAVED_RESULT, stations).catch(() => undefined);
     } catch {
@@ -90,7 +92,7 @@ export class _HomeViewScreenState extends ScreenState {
   }
 
   /** Shows the stations with the cheapest of the grade selected now, as the answers arrive. */
-  private _apply(loc: SavedLocation, stations: StationRecord[]): void {
+  private _apply(loc: SavedLocation, stations: StationRecord[], savedAt: number | null): void {
     // The grade selected now, when the answers are in: a grade tapped meanwhile is honoured.
     const grade = this._grade;
     const cheapest = findCheapest(stations, grade);
@@ -102,6 +104,7 @@ export class _HomeViewScreenState extends ScreenState {
       this._cheapestGrade = cheapest?.grade ?? grade;
       this._cheapestReportedAt = cheapest?.reportedAt ?? null;
       this._cheapestStationId = cheapest?.stationId ?? null;
+      this._savedAt = savedAt;
       this._loading = false;
     });
   }
@@ -110,7 +113,7 @@ export class _HomeViewScreenState extends ScreenState {
     try {
       const [loc, saved] = await Promise.all([readLastLocation(), OfflineSnapshot.lastResult<StationRecord[]>(SAVED_RESULT)]);
       if (loc === null || saved === null || this._applied || !this.mounted) return false;
-      this._apply(loc, mergeStations(saved.value, []));
+      this._apply(loc, mergeStations(saved.value, []), saved.savedAt);
       return true;
     } catch {
       return false;

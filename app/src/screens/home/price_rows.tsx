@@ -7,6 +7,7 @@ import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
 import type { ReactNode } from 'react';
 import { Api, ApiException, readTrue, type FlagReason, type JsonMap, type PriceEntry } from '../../api';
 import { formatCents } from '../../cents';
+import { ConnectionBus } from '../../signals';
 import { TankText, palette } from '../../theme';
 import { showSheet, showSnackBar } from '../../ui/overlays';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
@@ -56,8 +57,9 @@ export class _PriceRowsState extends ScreenState<PriceRowsProps> {
         entry['my_flag'] = true;
         entry['flag_count'] = count(entry, 'flag_count') + 1;
       });
-    } catch {
-      // A refused or failed flag changes nothing and says nothing.
+    } catch (error) {
+      // A refused flag changes nothing and says nothing; one that never reached the service says so.
+      if (!(error instanceof ApiException)) this._needsConnection();
     }
   }
 
@@ -79,8 +81,13 @@ export class _PriceRowsState extends ScreenState<PriceRowsProps> {
         });
       }
     } catch (error) {
-      if (error instanceof ApiException && this.mounted) showSnackBar(error.message, { tone: 'error', durationMs: 2000 });
+      if (!(error instanceof ApiException)) this._needsConnection();
+      else if (this.mounted) showSnackBar(error.message, { tone: 'error', durationMs: 2000 });
     }
+  }
+
+  private _needsConnection(): void {
+    if (this.mounted) showSnackBar(ConnectionBus.needsConnection, { tone: 'error' });
   }
 }
 

@@ -32,7 +32,8 @@ export function _PumpPin(p: { price: string; grade: string; focused: boolean }):
     : '';
   return (
     `<div class="tw-pin tw-pump${p.focused ? ' tw-focused' : ''}">` +
-    `<div class="tw-pin-globe"></div><div class="tw-pin-body">${led(p.price, 12, 34)}${grade}</div></div>`
+    // The space keeps the price and the grade apart in the pin's text, which its label repeats.
+    `<div class="tw-pin-globe"></div><div class="tw-pin-body">${led(p.price, 12, 34)} ${grade}</div></div>`
   );
 }
 

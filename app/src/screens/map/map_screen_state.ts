@@ -1,10 +1,11 @@
 // The PUMPS tab's state: the location, the three station lists, the camera and the focus
 // signals, and what follows a tap on the map or on a pin.
-import { Api, type JsonMap, type StationRecord } from '../../api';
+import { Api, ApiException, type JsonMap, type StationRecord } from '../../api';
 import { formatCents } from '../../cents';
 import { platform } from '../../platform';
 import { readLastLocation, writeLastLocation } from '../../prefs_keys';
-import { MapFocusBus, StateFocusBus, StationsBus } from '../../signals';
+import { OfflineSnapshot, type SavedResult } from '../../services/offline_snapshot';
+import { ConnectionBus, MapFocusBus, StateFocusBus, StationsBus } from '../../signals';
 import type { SnackTone } from '../../ui/overlays';
 import { ScreenState } from '../../ui/screen_state';
 import { errorText } from './error_text';
@@ -38,6 +39,9 @@ export interface MapScreenDeps {
 const STATIONS_RADIUS_KM = 15;
 const COMMUNITY_RADIUS_KM = 50;
 const FIX_TIME_LIMIT_MS = 10_000;
+/** Under these names the last lists received are kept for a start without a connection. */
+const SAVED_STATIONS = 'pumps.stations';
+const SAVED_COMMUNITY = 'pumps.community';
 
 function optText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -52,6 +56,8 @@ export class _MapScreenState extends ScreenState<object> {
   _showCommunity = true;
   _focusedStationId: number | null = null;
   _status = 'no location yet';
+  /** Set while a list shown is the one kept when it last arrived: the service is out of reach. */
+  _savedAt: number | null = null;
 
   /**
    * A station asked for before the first list of stations arrived: it is shown once the list is
@@ -73,13 +79,20 @@ export class _MapScreenState extends ScreenState<object> {
     StationsBus.stationsChanged.addListener(this._onStationsChanged);
     MapFocusBus.focusStationId.addListener(this._onFocusRequest);
     StateFocusBus.focusState.addListener(this._onStateFocusRequest);
+    ConnectionBus.reachable.addListener(this._onReachableChanged);
   }
 
   override dispose(): void {
     StationsBus.stationsChanged.removeListener(this._onStationsChanged);
     MapFocusBus.focusStationId.removeListener(this._onFocusRequest);
     StateFocusBus.focusState.removeListener(this._onStateFocusRequest);
+    ConnectionBus.reachable.removeListener(this._onReachableChanged);
   }
+
+  _onReachableChanged = (): void => {
+    if (!this.mounted || !ConnectionBus.reachable.value || this._savedAt === null) return;
+    void this._refreshStations().then(() => this._refreshCommunityStations());
+  };
 
   async _loadSavedLocation(): Promise<void> {
     // A value that is not a location, or a store that cannot be read, leaves the screen as it is.
@@ -135,34 +148,64 @@ export class _MapScreenState extends ScreenState<object> {
     if (location === null) return;
     try {
       const stations = await this._deps.api.stations(location.lat, location.lng, STATIONS_RADIUS_KM);
-      if (this.mounted) this.setState(() => (this._stations = stations));
-    } catch {
-      // The old list stays; a failed load shows nothing.
+      if (!this.mounted) return;
+      void OfflineSnapshot.saveResult(SAVED_STATIONS, stations).catch(() => undefined);
+      this.setState(() => {
+        this._stations = stations;
+        this._savedAt = null;
+      });
+    } catch (error) {
+      // The old list stays; a failed load shows nothing. With no signal and nothing shown yet,
+      // the list this device kept stands in.
+      const saved = error instanceof ApiException || this._stations.length > 0 ? null : await this._saved(SAVED_STATIONS);
+      if (saved && this.mounted) this._showSaved(saved, (stations) => (this._stations = stations));
     }
     void this._refreshOsmStations();
+  }
+
+  private async _saved(name: string): Promise<SavedResult<StationRecord[]> | null> {
+    const saved = await OfflineSnapshot.lastResult<StationRecord[]>(name).catch(() => null);
+    return saved && Array.isArray(saved.value) ? saved : null;
+  }
+
+  /** Shows a kept list; the age shown is that of the oldest list on screen. */
+  private _showSaved(saved: SavedResult<StationRecord[]>, apply: (stations: StationRecord[]) => void): void {
+    this.setState(() => {
+      apply(saved.value);
+      this._savedAt = this._savedAt === null ? saved.savedAt : Math.min(this._savedAt, saved.savedAt);
+    });
   }
 
   async _refreshCommunityStations(): Promise<void> {
     const location = this._location;
     if (location === null || !this._showCommunity) return;
+    let records: StationRecord[];
     try {
-      const records = await this._deps.api.publicStations(location.lat, location.lng, COMMUNITY_RADIUS_KM);
-      if (!this.mounted) return;
-      const kept = records.filter((record) => {
-        const point = pointOf(record, 'lng');
-        if (point === null) throw new TypeError('a community station without a position');
-        return !nearTracked(this._stations, point.lat, point.lng);
-      });
-      this.setState(() => (this._communityStations = kept));
-    } catch {
-      // The old list stays.
+      records = await this._deps.api.publicStations(location.lat, location.lng, COMMUNITY_RADIUS_KM);
+    } catch (error) {
+      // The old list stays; with no signal and nothing shown yet, the kept one stands in.
+      if (error instanceof ApiException || this._communityStations.length > 0) return;
+      const saved = await this._saved(SAVED_COMMUNITY);
+      if (saved && this.mounted && this._showCommunity) this._showSaved(saved, (stations) => (this._communityStations = stations));
+      return;
     }
+    if (!this.mounted) return;
+    const kept: StationRecord[] = [];
+    for (const record of records) {
+      const point = pointOf(record, 'lng');
+      // A record without a position makes the whole answer suspect: the old list stays.
+      if (point === null) return;
+      if (!nearTracked(this._stations, point.lat, point.lng)) kept.push(record);
+    }
+    void OfflineSnapshot.saveResult(SAVED_COMMUNITY, kept).catch(() => undefined);
+    this.setState(() => (this._communityStations = kept));
   }
 
   async _refreshOsmStations(): Promise<void> {
     const location = this._location;
     if (location === null) return;
-    const nodes = await this._deps.api.overpassFuelStations(location.lat, location.lng);
+    // Its code loads on first use, which fails with no signal unless the worker kept it.
+    const nodes = await this._deps.api.overpassFuelStations(location.lat, location.lng).catch((): JsonMap[] => []);
     if (!this.mounted) return;
     const kept = nodes.filter((node) => {
       const point = pointOf(node, 'lon');
@@ -287,7 +330,7 @@ export class _MapScreenState extends ScreenState<object> {
       const sent = entries.map(({ grade, cents }) => `${shortGrade(grade)} ${formatCents(cents)}`).join(' · ');
       this._deps.showSnack(`Reported ${sent} @ ${optText(station['name']) ?? ''}`, 'ok');
     } catch (error) {
-      if (this.mounted) this._deps.showSnack(`Report failed: ${errorText(error)}`, 'error');
+      if (this.mounted) this._deps.showSnack(this._failure('Report failed', error), 'error');
     }
   }
 
@@ -309,7 +352,12 @@ export class _MapScreenState extends ScreenState<object> {
       this._announceChange();
       if (this.mounted) this._deps.showSnack(message, 'ok', 3000);
     } catch (error) {
-      if (this.mounted) this._deps.showSnack(`Failed: ${errorText(error)}`, 'error');
+      if (this.mounted) this._deps.showSnack(this._failure('Failed', error), 'error');
     }
+  }
+
+  /** A refusal in the service's words; anything else means the service was not reached. */
+  private _failure(prefix: string, error: unknown): string {
+    return error instanceof ApiException ? `${prefix}: ${errorText(error)}` : ConnectionBus.needsConnection;
   }
 }

@@ -2,6 +2,7 @@
 // map with its three layers of pins. Loaded on its own, with Leaflet, after sign-in.
 import { useMemo, useState, type RefObject } from 'react';
 import { Api, type JsonMap } from '../../api';
+import { SavedNote } from '../../components/saved_note';
 import { TankButton, TankFrame } from '../../components/tank_card';
 import { TankText, palette } from '../../theme';
 import { showSnackBar } from '../../ui/overlays';
@@ -124,6 +125,7 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
         >
           ⛽ TAP THE MAP TO DROP A NEW PUMP
         </div>
+        {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
         <MapView controller={state._mapController} initial={initial} pins={pins} onMapTap={(point) => void state._onMapTap(point)} />
       </TankFrame>
     </div>

@@ -4,6 +4,7 @@ import { Api, ApiException, readInt, readOptText, readText, type CircleRecord, t
 import { QrSheet } from '../../components/qr_sheet';
 import { platform } from '../../platform';
 import { readLastLocation } from '../../prefs_keys';
+import { ConnectionBus } from '../../signals';
 import { ScreenState } from '../../ui/screen_state';
 import { showSnackBar } from '../../ui/snack_bar';
 import { appendMemberReports, inviteShare, memberNames, newestReports, REPORT_RADIUS_KM, type ReportRow } from './circle_reports';
@@ -89,15 +90,13 @@ export class _CircleTileState extends ScreenState<CircleTileProps> {
     }
   }
 
-  /** Other failures than the service's refusal are left to the caller. */
   async _newInvite(): Promise<void> {
     try {
       await this._api.newInvite(this._cid);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
       if (this.mounted) {
         this.setState(() => {
-          this._error = error.message;
+          this._error = error instanceof ApiException ? error.message : ConnectionBus.needsConnection;
         });
       }
       return;
