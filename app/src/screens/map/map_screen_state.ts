@@ -143,7 +143,7 @@ export class _MapScreenState extends ScreenState<object> {
     }
   }
 
-  async _refreshStations(): Promise<void> {
+  async _refreshStations(options: { askOverpass?: boolean } = {}): Promise<void> {
     const location = this._location;
     if (location === null) return;
     try {
@@ -160,7 +160,11 @@ export class _MapScreenState extends ScreenState<object> {
       const saved = error instanceof ApiException || this._stations.length > 0 ? null : await this._saved(SAVED_STATIONS);
       if (saved && this.mounted) this._showSaved(saved, (stations) => (this._stations = stations));
     }
-    void this._refreshOsmStations();
+    if (options.askOverpass === false) {
+      if (this.mounted) this._dropTrackedGhosts();
+    } else {
+      void this._refreshOsmStations();
+    }
   }
 
   private async _saved(name: string): Promise<SavedResult<StationRecord[]> | null> {
@@ -270,25 +274,16 @@ export class _MapScreenState extends ScreenState<object> {
    * new price and a focus request finds a station added elsewhere. Overpass is not asked again.
    */
   _onStationsChanged = (): void => {
-    if (this.mounted && !this._announcing) void this._reloadTrackedStations();
+    if (this.mounted && !this._announcing) void this._refreshStations({ askOverpass: false });
   };
 
-  async _reloadTrackedStations(): Promise<void> {
-    const location = this._location;
-    if (location === null) return;
-    try {
-      const stations = await this._deps.api.stations(location.lat, location.lng, STATIONS_RADIUS_KM);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._stations = stations;
-        this._osmStations = this._osmStations.filter((node) => {
-          const point = pointOf(node, 'lon');
-          return point !== null && !nearTracked(stations, point.lat, point.lng);
-        });
-      });
-    } catch {
-      // The pins shown stay.
-    }
+  /** Ghosts that now sit on a tracked station go, without asking Overpass again. */
+  private _dropTrackedGhosts(): void {
+    const kept = this._osmStations.filter((node) => {
+      const point = pointOf(node, 'lon');
+      return point !== null && !nearTracked(this._stations, point.lat, point.lng);
+    });
+    if (kept.length !== this._osmStations.length) this.setState(() => (this._osmStations = kept));
   }
 
   private _announcing = false;
