@@ -179,6 +179,43 @@ test('a busy Overpass server gives no ghosts and no message', async ({ page, sta
   expect(errors).toEqual([]);
 });
 
+/** Centre of an element relative to the map's centre, and the element's size. */
+async function placeOnMap(page: Page, name: string) {
+  const [pin, frame] = await Promise.all([pumps(page).getByRole('button', { name }).boundingBox(), map(page).boundingBox()]);
+  if (!pin || !frame) throw new Error('the pin or the map is not on screen');
+  return {
+    dx: Math.round(pin.x + pin.width / 2 - (frame.x + frame.width / 2)),
+    dy: Math.round(pin.y + pin.height / 2 - (frame.y + frame.height / 2)),
+    width: Math.round(pin.width),
+    height: Math.round(pin.height),
+  };
+}
+
+test("HOME's price window shows its station on PUMPS, large and centred, every time it is tapped", async ({ page }) => {
+  const errors = await openPumpsWithFix(page);
+  await tapMap(page, 0.85, 0.85);
+  const drop = sheet(page, 'Drop a Pump');
+  await drop.getByRole('textbox', { name: 'Station name' }).fill('Corner Stop');
+  await drop.getByRole('textbox', { name: 'Price' }).fill('2.19');
+  await drop.getByRole('button', { name: '⛽ DROP + REPORT' }).click();
+  await expect(page.getByText('Pump dropped + reported $2.19 regular')).toBeVisible();
+  const pinName = 'Corner Stop, $2.19 REG';
+  expect(await placeOnMap(page, pinName)).toMatchObject({ width: 70, height: 80 });
+
+  const priceWindow = page.getByRole('tabpanel', { name: 'HOME' }).getByRole('button', { name: /^PRICE \/ GAL \$2\.19 @ CORNER STOP/ });
+  for (const round of ['first', 'again, after the map moved away']) {
+    await page.getByRole('tab', { name: 'HOME' }).click();
+    await priceWindow.click();
+    await expect(page.getByRole('tab', { name: 'PUMPS' }), round).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => placeOnMap(page, pinName), round).toEqual({ dx: 0, dy: 0, width: 92, height: 104 });
+    await shot(page, 'pumps_focused');
+    // The location button takes the camera back to the fix, away from the station.
+    await pumps(page).getByRole('button', { name: '📍 LOCATION' }).click();
+    await expect.poll(async () => (await placeOnMap(page, pinName)).dx, round).toBeGreaterThan(50);
+  }
+  expect(errors).toEqual([]);
+});
+
 /** Someone outside the user's circles who shares prices with the community, through the service. */
 async function communityReport(name: string, lat: number, lng: number, cents: number) {
   const api = await http.newContext({ baseURL: `http://localhost:${E2E_PORT}` });

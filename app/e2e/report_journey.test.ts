@@ -95,4 +95,8 @@ test('scan a sign on REPORT, cancel a scan, and report the price read', async ({
   await report.getByRole('button', { name: '⛽ REPORT' }).click();
   await expect(report.getByRole('status')).toHaveText('Reported regular @ $3.59 ⛽ DING');
   await expect(report.getByRole('textbox', { name: 'Price' })).toHaveValue('');
+
+  // PUMPS follows what REPORT changed: the new station's pin carries the price just reported.
+  await page.getByRole('tab', { name: 'PUMPS' }).click();
+  await expect(page.getByRole('tabpanel', { name: 'PUMPS' }).getByRole('button', { name: 'Corner Gas, $3.59 REG' })).toBeVisible();
 });

@@ -371,6 +371,58 @@ describe('focus requests', () => {
     expect(t.moves.at(-1)).toEqual({ center: { lat: 40.2, lng: -74.2 }, zoom: 16 });
   });
 
+  it.each([
+    ['while the first list of stations is on its way', false],
+    ["while the map's code was still loading", true],
+  ])('a station asked for %s is shown once the list has arrived', async (_, beforeTheMap) => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    const answer = deferred<StationRecord[]>();
+    t.api.stations.mockReturnValueOnce(answer.promise);
+    const state = beforeTheMap ? new _MapScreenState(t.deps, 5) : t.state;
+    state._mapController.attach({ moveTo: (target) => t.moves.push(target) });
+    state.mount(() => undefined);
+    await flush();
+    if (!beforeTheMap) MapFocusBus.focus(5);
+    t.drawFrame();
+    expect(t.moves).toEqual([{ center: { lat: 40, lng: -74 }, zoom: 13 }]);
+
+    answer.resolve([shell(4, 40.1, -74.1), shell(5, 40.2, -74.2)]);
+    await flush();
+    t.drawFrame();
+    expect(state._focusedStationId).toBe(5);
+    expect(t.moves.at(-1)).toEqual({ center: { lat: 40.2, lng: -74.2 }, zoom: 16 });
+  });
+
+  it('once the first list is there, a station it lacks is not waited for', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    t.drawFrame();
+    MapFocusBus.focus(5);
+    t.drawFrame();
+    t.api.stations.mockResolvedValueOnce([shell(5, 40.2, -74.2)]);
+    await t.state._refreshStations();
+    t.drawFrame();
+    expect(t.state._focusedStationId).toBeNull();
+    expect(t.moves).toEqual([{ center: { lat: 40, lng: -74 }, zoom: 13 }]);
+  });
+
+  it.each([
+    ['on', true, [{ center: { lat: 40.3, lng: -74.3 }, zoom: 16 }]],
+    ['off', false, []],
+  ])('with the community layer %s, a community station is centred or left alone', async (_, community, moves) => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.api.publicStations.mockResolvedValueOnce([shell(7, 40.3, -74.3)]);
+    t.start();
+    await flush();
+    t.drawFrame();
+    if (!community) t.state._toggleCommunity();
+    t.moves.length = 0;
+    MapFocusBus.focus(7);
+    t.drawFrame();
+    expect(t.moves).toEqual(moves);
+  });
+
   it('moves to a state by its code and ignores unknown or lower-case codes', async () => {
     const t = setup();
     t.start();
@@ -392,6 +444,35 @@ describe('focus requests', () => {
     StateFocusBus.focus('TX');
     t.drawFrame();
     expect(t.moves).toEqual([]);
+  });
+});
+
+describe('a change on another tab', () => {
+  it('reloads the tracked pins without asking Overpass, and a ghost that is now tracked goes', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    t.state._osmStations = [
+      { id: 5, lat: 40.3, lon: -74.3, tags: { name: 'Now tracked' } },
+      { id: 6, lat: 40.6, lon: -74.6, tags: { name: 'Still a ghost' } },
+    ];
+    t.api.stations.mockResolvedValueOnce([shell(1, 40.7128, -74.006, { prices: { regular: { cents: 309 } } }), shell(2, 40.3, -74.3)]);
+    StationsBus.notifyChanged();
+    await flush();
+    expect(t.api.stations).toHaveBeenCalledTimes(2);
+    expect(t.api.overpassFuelStations).toHaveBeenCalledTimes(1);
+    expect(t.state._stations.map((station) => station['id'])).toEqual([1, 2]);
+    expect(t.state._osmStations.map((node) => node['id'])).toEqual([6]);
+  });
+
+  it('is not heard once the screen is gone', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    t.state.unmount();
+    StationsBus.notifyChanged();
+    await flush();
+    expect(t.api.stations).toHaveBeenCalledTimes(1);
   });
 });
 

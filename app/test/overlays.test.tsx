@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useRef } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { OverlayHost, showDialog, showSheet, showSnackBar } from '../src/ui/overlays';
+import { useSnackClearance } from '../src/ui/snack_bar';
 import { Navigator, PageStack } from '../src/ui/navigator';
 import { PageScaffold } from '../src/ui/page_scaffold';
 import { handleBack } from '../src/ui/back_stack';
@@ -176,5 +178,36 @@ describe('snack bars', () => {
     act(() => showSnackBar('second'));
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
+  });
+});
+
+describe('snack bars and the bottom bar', () => {
+  function Bar() {
+    const bar = useRef<HTMLElement>(null);
+    useSnackClearance(bar);
+    return <nav ref={bar}>tabs</nav>;
+  }
+
+  /** The rules written for the snack bar's own classes (jsdom computes no calc() of its own). */
+  function snackRules(text: string): string {
+    const classes = [...screen.getByText(text).closest<HTMLElement>('.MuiSnackbar-root')!.classList];
+    return [...document.querySelectorAll('style')]
+      .map((style) => style.textContent ?? '')
+      .join('\n')
+      .split('}')
+      .filter((rule) => classes.some((name) => name.startsWith('css-') && rule.includes(`.${name}`)))
+      .join('}');
+  }
+
+  it('a snack bar stays above a bottom bar while it is shown, and comes down when it goes', () => {
+    // A bar whose top is 70 above the bottom of the window.
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, window.innerHeight - 70, 390, 70));
+    render(<App />);
+    const shell = render(<Bar />);
+    act(() => showSnackBar('Pump dropped: Corner Stop'));
+    expect(snackRules('Pump dropped: Corner Stop')).toContain('bottom:calc(8px + max(0px + env(safe-area-inset-bottom), 70px))');
+    shell.unmount();
+    expect(snackRules('Pump dropped: Corner Stop')).toContain('bottom:calc(8px + max(0px + env(safe-area-inset-bottom), 0px))');
+    rect.mockRestore();
   });
 });

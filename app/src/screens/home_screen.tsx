@@ -1,7 +1,7 @@
 // The signed-in shell: top bar, the four tabs kept alive together, the bottom navigation and the
 // drawer. It keeps the user record fresh for the bar and the drawer, the bell in step with the
 // notification toggles, and switches to the map when a station or a state is to be shown.
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useRef, type ComponentType, type RefObject } from 'react';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
@@ -18,6 +18,7 @@ import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { useSnackClearance } from '../ui/snack_bar';
 import { HomeViewScreen } from './home_view_screen';
 import { MapScreen } from './map_screen';
 import { PalsScreen } from './pals_screen';
@@ -182,6 +183,8 @@ function useEdgeSwipeForDrawer(): void {
 export function HomeScreen(props: HomeScreenProps) {
   const state = useScreenState((p: HomeScreenProps) => new _HomeScreenState(p), props);
   useEdgeSwipeForDrawer();
+  const navBar = useRef<HTMLElement>(null);
+  useSnackClearance(navBar);
   return (
     <div
       style={{
@@ -219,7 +222,7 @@ export function HomeScreen(props: HomeScreenProps) {
             </section>
           ))}
       </main>
-      <_BottomNav selected={state._tab} onSelect={(index) => state._selectTab(index)} />
+      <_BottomNav selected={state._tab} onSelect={(index) => state._selectTab(index)} barRef={navBar} />
       <TankDrawer
         me={state._me}
         onSignedOut={props.onSignedOut}
@@ -249,9 +252,10 @@ function _OfflineNotice() {
   );
 }
 
-function _BottomNav({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+function _BottomNav({ selected, onSelect, barRef }: { selected: number; onSelect: (index: number) => void; barRef: RefObject<HTMLElement | null> }) {
   return (
     <nav
+      ref={barRef}
       aria-label="Tabs"
       style={{
         margin: '0 10px 10px',

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type RefObject } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { ObservableValue } from './observable_value';
 import { useKeyboardInset } from './keyboard_inset';
@@ -17,6 +17,32 @@ interface Snack {
 const current = new ObservableValue<Snack | null>(null);
 let nextKey = 1;
 
+/** How far up from the screen's bottom a bar stays that a snack bar must not cover. */
+const clearance = new ObservableValue<number>(0);
+
+/**
+ * Keeps snack bars above the given bottom bar while it is shown. A snack bar over the tabs
+ * would take the tap meant for a tab, and a tap on it holds it on screen.
+ */
+export function useSnackClearance(bar: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = bar.current;
+    if (!element) return;
+    const measure = () => {
+      clearance.value = Math.max(0, Math.round(window.innerHeight - element.getBoundingClientRect().top));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      clearance.value = 0;
+    };
+  }, [bar]);
+}
+
 const tones: Record<SnackTone, { backgroundColor?: string; color?: string }> = {
   ok: { backgroundColor: palette.emerald, color: palette.cream },
   error: { backgroundColor: palette.oxbloodDeep, color: palette.blush },
@@ -30,13 +56,20 @@ export function showSnackBar(text: string, options: { tone?: SnackTone; duration
 
 function subscribe(onChange: () => void): () => void {
   current.addListener(onChange);
-  return () => current.removeListener(onChange);
+  clearance.addListener(onChange);
+  return () => {
+    current.removeListener(onChange);
+    clearance.removeListener(onChange);
+  };
 }
 
 export function SnackBarHost() {
   const snack = useSyncExternalStore(subscribe, () => current.value);
+  const barHeight = useSyncExternalStore(subscribe, () => clearance.value);
   const keyboard = useKeyboardInset();
   if (!snack) return null;
+  // An open keyboard hides the bottom bar, so the higher of the two counts.
+  const lift = (gap: number) => `calc(${gap}px + max(${keyboard}px + env(safe-area-inset-bottom), ${barHeight}px))`;
   const hide = () => {
     if (current.value === snack) current.value = null;
   };
@@ -50,13 +83,8 @@ export function SnackBarHost() {
         if (reason !== 'clickaway') hide();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Clear of the home indicator and of an open on-screen keyboard.
-      sx={{
-        bottom: {
-          xs: `calc(8px + ${keyboard}px + env(safe-area-inset-bottom))`,
-          sm: `calc(24px + ${keyboard}px + env(safe-area-inset-bottom))`,
-        },
-      }}
+      // Clear of the home indicator, of an open on-screen keyboard and of the bottom bar.
+      sx={{ bottom: { xs: lift(8), sm: lift(24) } }}
       slotProps={{
         content: {
           sx: { fontFamily: fontFamilies.condensed, fontSize: 17, letterSpacing: 0.8, ...tones[snack.tone] },

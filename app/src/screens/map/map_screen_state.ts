@@ -59,18 +59,31 @@ export class _MapScreenState extends ScreenState<object> {
   /** Set while a list shown is the one kept when it last arrived: the service is out of reach. */
   _savedAt: number | null = null;
 
-  constructor(private readonly _deps: MapScreenDeps) {
+  /**
+   * A station asked for before the first list of stations arrived: it is shown once the list is
+   * there. `focusAskedEarly` is one asked for while the map's code was still loading.
+   */
+  private _pendingFocusId: number | null;
+  private _firstLoadDone = false;
+
+  constructor(
+    private readonly _deps: MapScreenDeps,
+    focusAskedEarly: number | null = null,
+  ) {
     super({});
+    this._pendingFocusId = focusAskedEarly;
   }
 
   protected override initState(): void {
     void this._loadSavedLocation();
+    StationsBus.stationsChanged.addListener(this._onStationsChanged);
     MapFocusBus.focusStationId.addListener(this._onFocusRequest);
     StateFocusBus.focusState.addListener(this._onStateFocusRequest);
     ConnectionBus.reachable.addListener(this._onReachableChanged);
   }
 
   override dispose(): void {
+    StationsBus.stationsChanged.removeListener(this._onStationsChanged);
     MapFocusBus.focusStationId.removeListener(this._onFocusRequest);
     StateFocusBus.focusState.removeListener(this._onStateFocusRequest);
     ConnectionBus.reachable.removeListener(this._onReachableChanged);
@@ -94,6 +107,7 @@ export class _MapScreenState extends ScreenState<object> {
       if (this.mounted) this._mapController.move({ center: location, zoom: SAVED_LOCATION_ZOOM });
     });
     await this._refreshStations();
+    this._takePendingFocus();
     if (this._showCommunity) void this._refreshCommunityStations();
   }
 
@@ -129,7 +143,7 @@ export class _MapScreenState extends ScreenState<object> {
     }
   }
 
-  async _refreshStations(): Promise<void> {
+  async _refreshStations(options: { askOverpass?: boolean } = {}): Promise<void> {
     const location = this._location;
     if (location === null) return;
     try {
@@ -146,7 +160,11 @@ export class _MapScreenState extends ScreenState<object> {
       const saved = error instanceof ApiException || this._stations.length > 0 ? null : await this._saved(SAVED_STATIONS);
       if (saved && this.mounted) this._showSaved(saved, (stations) => (this._stations = stations));
     }
-    void this._refreshOsmStations();
+    if (options.askOverpass === false) {
+      if (this.mounted) this._dropTrackedGhosts();
+    } else {
+      void this._refreshOsmStations();
+    }
   }
 
   private async _saved(name: string): Promise<SavedResult<StationRecord[]> | null> {
@@ -210,14 +228,36 @@ export class _MapScreenState extends ScreenState<object> {
     const id = MapFocusBus.focusStationId.value;
     if (id === null) return;
     this._deps.afterNextFrame(() => {
-      if (!this.mounted) return;
-      const station = this._stations.find((record) => record['id'] === id);
-      const point = station ? pointOf(station, 'lng') : null;
-      if (!point) return;
-      this.setState(() => (this._focusedStationId = id));
-      this._mapController.move({ center: point, zoom: STATION_FOCUS_ZOOM });
+      if (!this.mounted || this._focusStation(id)) return;
+      // Asked for while the map was still starting: the station may be in the list to come.
+      if (!this._firstLoadDone) this._pendingFocusId = id;
     });
   };
+
+  /**
+   * Centres on a station at zoom 16, a tracked one drawn large; false when no list shown has it.
+   * HOME's cheapest may be a community price, so the community pins are looked at as well.
+   */
+  _focusStation(id: number): boolean {
+    const hasId = (record: StationRecord) => record['id'] === id;
+    const station = this._stations.find(hasId) ?? (this._showCommunity ? this._communityStations.find(hasId) : undefined);
+    const point = station ? pointOf(station, 'lng') : null;
+    if (!point) return false;
+    this.setState(() => (this._focusedStationId = id));
+    this._mapController.move({ center: point, zoom: STATION_FOCUS_ZOOM });
+    return true;
+  }
+
+  private _takePendingFocus(): void {
+    this._firstLoadDone = true;
+    const id = this._pendingFocusId;
+    this._pendingFocusId = null;
+    if (id === null || !this.mounted) return;
+    // After the frame that places the camera on the saved location, so that this move wins.
+    this._deps.afterNextFrame(() => {
+      if (this.mounted) this._focusStation(id);
+    });
+  }
 
   _onStateFocusRequest = (): void => {
     const code = StateFocusBus.focusState.value;
@@ -228,6 +268,35 @@ export class _MapScreenState extends ScreenState<object> {
       if (this.mounted) this._mapController.move(target);
     });
   };
+
+  /**
+   * A price or a station changed on another tab: the tracked pins follow, so that they show the
+   * new price and a focus request finds a station added elsewhere. Overpass is not asked again.
+   */
+  _onStationsChanged = (): void => {
+    if (this.mounted && !this._announcing) void this._refreshStations({ askOverpass: false });
+  };
+
+  /** Ghosts that now sit on a tracked station go, without asking Overpass again. */
+  private _dropTrackedGhosts(): void {
+    const kept = this._osmStations.filter((node) => {
+      const point = pointOf(node, 'lon');
+      return point !== null && !nearTracked(this._stations, point.lat, point.lng);
+    });
+    if (kept.length !== this._osmStations.length) this.setState(() => (this._osmStations = kept));
+  }
+
+  private _announcing = false;
+
+  /** Tells the other tabs; the map already shows what it changed itself. */
+  private _announceChange(): void {
+    this._announcing = true;
+    try {
+      StationsBus.notifyChanged();
+    } finally {
+      this._announcing = false;
+    }
+  }
 
   async _onMapTap(point: LatLng): Promise<void> {
     const tags = findNearbyOsmTags(this._osmStations, point);
@@ -251,7 +320,7 @@ export class _MapScreenState extends ScreenState<object> {
         });
       }
       await this._refreshStations();
-      StationsBus.notifyChanged();
+      this._announceChange();
       if (!this.mounted) return;
       const sent = entries.map(({ grade, cents }) => `${shortGrade(grade)} ${formatCents(cents)}`).join(' · ');
       this._deps.showSnack(`Reported ${sent} @ ${optText(station['name']) ?? ''}`, 'ok');
@@ -275,7 +344,7 @@ export class _MapScreenState extends ScreenState<object> {
         message = `Pump dropped + reported ${formatCents(result.cents)} ${result.fuel}`;
       }
       await this._refreshStations();
-      StationsBus.notifyChanged();
+      this._announceChange();
       if (this.mounted) this._deps.showSnack(message, 'ok', 3000);
     } catch (error) {
       if (this.mounted) this._deps.showSnack(this._failure('Failed', error), 'error');

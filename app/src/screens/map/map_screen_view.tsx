@@ -1,6 +1,6 @@
 // The PUMPS tab as drawn: header with the location button, whose pumps, status, hint and the
 // map with its three layers of pins. Loaded on its own, with Leaflet, after sign-in.
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type RefObject } from 'react';
 import { Api, type JsonMap } from '../../api';
 import { SavedNote } from '../../components/saved_note';
 import { TankButton, TankFrame } from '../../components/tank_card';
@@ -82,8 +82,8 @@ function buildPins(state: _MapScreenState): MapPin[] {
   return pins;
 }
 
-export default function MapScreenView() {
-  const state = useScreenState(() => new _MapScreenState(defaultDeps), {});
+export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: RefObject<number | null> }) {
+  const state = useScreenState(() => new _MapScreenState(defaultDeps, focusAskedEarly.current), {});
   const pins = useMemo(
     () => buildPins(state),
     // The lists are replaced, never changed in place, so their identities say when to rebuild.
