@@ -3,12 +3,7 @@ import { FEEDBACK_TO } from './support/addresses';
 import { expectAccessible } from './support/audit';
 import { latestMail } from './support/mailbox';
 import { signInNewUser } from './support/session';
-
-const SHOTS = process.env.TANKWELL_SHOTS_DIR;
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { shot } from './support/shots';
 
 async function openFromDrawer(page: Page, entry: string) {
   await page.getByRole('button', { name: 'Menu' }).click();

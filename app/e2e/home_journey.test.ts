@@ -1,13 +1,8 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from './support/audit';
-import { signInCode, uniqueEmail } from './support/mailbox';
 import { signInNewUser } from './support/session';
-
-const SHOTS = process.env.TANKWELL_SHOTS_DIR;
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { shot } from './support/shots';
+import { call, signInPal } from './support/service_calls';
 
 /**
  * A spot of its own per test, so that no other test's stations come near; out in the Atlantic,
@@ -15,21 +10,6 @@ async function shot(page: Page, name: string) {
  */
 function freshSpot() {
   return { lat: 20 + Math.random() * 8, lng: -60 + Math.random() * 20 };
-}
-
-async function call(request: APIRequestContext, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const response = await request.fetch(path, { method, data: body === undefined ? (method === 'POST' ? {} : undefined) : body });
-  expect(response.status(), `${method} ${path}: ${await response.text()}`).toBeLessThan(300);
-  return response.json();
-}
-
-/** A pal in a browser of their own, signed in through the service's operations. */
-async function signInPal(browser: Browser): Promise<APIRequestContext> {
-  const context = await browser.newContext();
-  const email = uniqueEmail('pal');
-  await call(context.request, 'POST', '/api/auth/request', { email });
-  await call(context.request, 'POST', '/api/auth/otp', { email, otp: await signInCode(email) });
-  return context.request;
 }
 
 /** The user on HOME with a saved location, in one circle with a pal who has a station there. */

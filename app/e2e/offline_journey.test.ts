@@ -1,32 +1,12 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/audit';
-import { signInCode, uniqueEmail } from './support/mailbox';
 import { signInNewUser } from './support/session';
-
-const SHOTS = process.env.TANKWELL_SHOTS_DIR;
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { shot } from './support/shots';
+import { call, signInPal } from './support/service_calls';
 
 /** Out in the Atlantic, a spot of its own, so that no other journey's stations or averages meet these. */
 function freshSpot() {
   return { lat: 30 + Math.random() * 8, lng: -45 + Math.random() * 10 };
-}
-
-async function call(request: APIRequestContext, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const response = await request.fetch(path, { method, data: body === undefined ? (method === 'POST' ? {} : undefined) : body });
-  expect(response.status(), `${method} ${path}: ${await response.text()}`).toBeLessThan(300);
-  return response.json();
-}
-
-/** A pal in a browser of their own, signed in through the service's operations. */
-async function signInPal(browser: Browser): Promise<APIRequestContext> {
-  const context = await browser.newContext();
-  const email = uniqueEmail('pal');
-  await call(context.request, 'POST', '/api/auth/request', { email });
-  await call(context.request, 'POST', '/api/auth/otp', { email, otp: await signInCode(email) });
-  return context.request;
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });

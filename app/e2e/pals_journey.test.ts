@@ -2,12 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { expectAccessible } from './support/audit';
 import { signInLink, uniqueEmail } from './support/mailbox';
 import { signInNewUser } from './support/session';
-
-const SHOTS = process.env.TANKWELL_SHOTS_DIR;
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
+import { shot } from './support/shots';
 
 // Somewhere in Austin, a little apart per run so that stations of earlier runs are not reused.
 const home = { lat: 30.2672 + Math.random() * 0.01, lng: -97.7431 + Math.random() * 0.01 };
@@ -54,7 +49,7 @@ test('two pals form a circle through the invite link and see each other and thei
   await founderCard.getByRole('button', { name: '+ NEW INVITE CODE' }).click();
   const copyLink = founderCard.getByRole('button', { name: 'Copy share link' });
   await expect(copyLink).toBeVisible();
-  await shot(page, 'pals_card_open');
+  await shot(page, 'pals_card_open', { fullPage: true });
   await expectAccessible(page, 'an open circle card');
 
   await founderCard.getByRole('button', { name: 'Copy code' }).click();
@@ -71,7 +66,7 @@ test('two pals form a circle through the invite link and see each other and thei
   await expect(sheet.getByRole('heading', { name: 'Invite to Road Trip' })).toBeVisible();
   await expect(sheet.getByText(`Code: ${code} · they can also type it.`)).toBeVisible();
   await expect(sheet.getByText(link)).toBeVisible();
-  await shot(page, 'pals_invite_sheet');
+  await shot(page, 'pals_invite_sheet', { fullPage: true });
   await expectAccessible(page, 'the invite QR sheet');
   await sheet.getByRole('button', { name: 'CLOSE' }).click();
   await expect(sheet).toHaveCount(0);

@@ -4,8 +4,8 @@ import { expectAccessible } from './support/audit';
 import { signInCode, uniqueEmail } from './support/mailbox';
 import { E2E_PORT } from './support/ports';
 import { signInNewUser } from './support/session';
+import { shot } from './support/shots';
 
-const SHOTS = process.env.TANKWELL_SHOTS_DIR;
 const HOME = { latitude: 40.7128, longitude: -74.006 };
 
 test.use({
@@ -18,10 +18,6 @@ test.use({
     ],
   },
 });
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /**
  * Errors the page reports: none may reach the console in any journey. The browser's own notes

@@ -1,14 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/audit';
 import { signInNewUser } from './support/session';
+import { shot } from './support/shots';
 
-const SHOTS = process.env.TANKWELL_SHOTS_DIR;
 const HERE = { lat: 40.7128, lng: -74.006 };
 const READER_ASSET = /\.(onnx|wasm)(\?|$)|sign_reader_worker/;
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** A photo of a printed price sign, drawn in the page: $3.59 largest, a smaller price below. */
 async function signPhoto(page: Page): Promise<Buffer> {

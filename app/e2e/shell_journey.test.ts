@@ -1,12 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signInCode, signInLink, uniqueEmail } from './support/mailbox';
 import { expectAccessible } from './support/audit';
-
-const SHOTS = process.env.TANKWELL_SHOTS_DIR;
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { SHOTS, shot } from './support/shots';
 
 async function requestCode(page: Page, email: string) {
   await page.goto('/');

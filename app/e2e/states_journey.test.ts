@@ -5,12 +5,7 @@ import { signInNewUser } from './support/session';
 import { MAP_HEIGHT, MAP_WIDTH, statesFromSvg } from '../src/screens/states/states_map_asset';
 import { stateAt } from '../src/screens/states/states_map_geometry';
 import { formatCents } from '../src/cents';
-
-const SHOTS = process.env.TANKWELL_SHOTS_DIR;
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { shot } from './support/shots';
 
 // The phone turns to landscape while the explorer is open.
 test.use({ viewport: { width: 844, height: 390 } });
