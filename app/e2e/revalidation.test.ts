@@ -23,15 +23,18 @@ test('an unchanged community area comes back as a 304, and the Api still gives i
   await signInNewUser(page, 'etag');
   await page.addScriptTag({ content: apiScript });
   // What went over the wire: the page itself only ever sees the 200 the cache hands it.
+  // The wire status of a request may be reported before the request itself, so both are kept
+  // by request and paired at the end.
   const stationRequests = new Set<string>();
-  const statuses: number[] = [];
+  const wireStatus = new Map<string, number>();
   const cdp = await page.context().newCDPSession(page);
   cdp.on('Network.requestWillBeSent', (event) => {
     if (event.request.url.includes('/api/public/stations')) stationRequests.add(event.requestId);
   });
   cdp.on('Network.responseReceivedExtraInfo', (event) => {
-    if (stationRequests.has(event.requestId)) statuses.push(event.statusCode);
+    wireStatus.set(event.requestId, event.statusCode);
   });
+  const statuses = () => [...stationRequests].map((id) => wireStatus.get(id));
   await cdp.send('Network.enable');
 
   // An area of its own, far from every other journey's stations, which report at the same time.
@@ -46,5 +49,5 @@ test('an unchanged community area comes back as a 304, and the Api still gives i
   }, spot);
 
   expect(lists).toEqual([[['Revalidated pump', 321]], [['Revalidated pump', 321]]]);
-  await expect.poll(() => statuses).toEqual([200, 304]);
+  await expect.poll(statuses).toEqual([200, 304]);
 });
