@@ -170,3 +170,12 @@ test('a wrong code is refused with the service message and nothing is signed in'
   await expect(page.getByRole('button', { name: 'PUMP ME IN' })).toBeVisible();
   await expect(menuButton(page)).toHaveCount(0);
 });
+
+test('a sign-in link that no longer works lands on the sign-in screen, which says so', async ({ page }) => {
+  await page.goto('/auth/verify?token=no-such-token');
+  await expect(page.getByRole('heading', { name: 'Sign in or Sign up' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(
+    'That sign-in link has expired or was already used. Ask for a new one, or type the code from the same e-mail.',
+  );
+  expect(new URL(page.url()).search).toBe('');
+});

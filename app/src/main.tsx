@@ -13,6 +13,7 @@ import { ConnectionBus, StationsBus } from './signals';
 import { PageStack } from './ui/navigator';
 import { AuthScreen } from './screens/auth_screen';
 import { takeInviteFromAddress } from './invite_link';
+import { takeSignInResultFromAddress } from './sign_in_link';
 
 // The signed-in shell loads after the first screen: a signed-out start needs only sign-in.
 const loadShell = () => import('./screens/home_screen');
@@ -187,6 +188,7 @@ function LoadingView() {
 
 // Before the first frame, so that the address bar never shows the invite query for long.
 takeInviteFromAddress();
+takeSignInResultFromAddress();
 const rootElement = document.getElementById('root');
 if (rootElement) {
   firstMe = Api.me();

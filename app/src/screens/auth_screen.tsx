@@ -3,6 +3,7 @@
 import { Api, ApiException } from '../api';
 import { TankButton, TankButtonStyle, TankField, TankFrame, TankTopBar } from '../components/tank_card';
 import { MsgBox } from '../components/msg_box';
+import { FAILED_LINK_TEXT, takeFailedSignInLink } from '../sign_in_link';
 import { TankShare } from '../services/share_service';
 import { palette, TankText } from '../theme';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -30,6 +31,15 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
     private readonly _api: AuthApi = Api,
   ) {
     super(props);
+  }
+
+  protected override initState(): void {
+    if (takeFailedSignInLink()) {
+      this.setState(() => {
+        this._msg = FAILED_LINK_TEXT;
+        this._msgOk = false;
+      });
+    }
   }
 
   _selectTab(codeMode: boolean): void {
