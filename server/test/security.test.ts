@@ -209,8 +209,10 @@ describe('slow and hoarding clients', () => {
 describe('start-up on storage it cannot use', () => {
   const main = resolve(import.meta.dirname, '../src/main.ts');
   const tsx = resolve(import.meta.dirname, '../../node_modules/tsx/dist/esm/index.mjs');
-  // Permissions do not bind root: the service is then started as nobody.
-  const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  // Permissions do not bind root: the service is then started as root without the powers to
+  // override them (another user might not even reach a checkout in a private folder).
+  const command = [process.execPath, '--import', tsx, main];
+  const [file, ...args] = process.getuid?.() === 0 ? ['setpriv', '--bounding-set', '-dac_override,-dac_read_search', '--', ...command] : command;
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'tankwell-storage-'));
@@ -227,9 +229,8 @@ describe('start-up on storage it cannot use', () => {
 
   function start(dbPath: string): Promise<{ status: number | null; stderr: string }> {
     return new Promise((done) => {
-      const child = spawn(process.execPath, ['--import', tsx, main], {
+      const child = spawn(file, args, {
         env: { PATH: process.env.PATH, HOME: dir, PORT: '0', TANKWELL_DB: dbPath, TANKWELL_SESSION_SECRET: 'a-test-secret-of-some-length' },
-        ...asNobody,
       });
       let stderr = '';
       child.stderr.on('data', (chunk) => (stderr += chunk));
