@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { eagerCompileHint } from './build_tools/eager_compile_hint';
 import { precompress } from './build_tools/precompress';
 import { signReaderModels } from './build_tools/sign_reader_models_plugin';
 
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     signReaderModels(),
+    eagerCompileHint(),
     VitePWA({
       // Our own manifest in public/; the worker is registered by the app itself.
       manifest: false,

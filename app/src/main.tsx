@@ -1,23 +1,23 @@
 // The entry point and the root view: a loading view while the service is asked who is signed
 // in, then the sign-in screen or the signed-in shell.
 import './font_preload';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
 import { Api, type UserRecord } from './api';
-import { palette, tankTheme } from './theme';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { OverlayHost } from './ui/overlays';
+import { LoadingView } from './ui/loading_view';
+import { currentSnack } from './ui/snacks';
 import { OfflineSnapshot } from './services/offline_snapshot';
 import { ConnectionBus, StationsBus } from './signals';
-import { PageStack } from './ui/navigator';
 import { AuthScreen } from './screens/auth_screen';
 import { takeInviteFromAddress } from './invite_link';
 import { takeSignInResultFromAddress } from './sign_in_link';
 
-// The signed-in shell loads after the first screen: a signed-out start needs only sign-in.
-const loadShell = () => import('./screens/home_screen');
-const HomeScreen = lazy(() => loadShell().then((module) => ({ default: module.HomeScreen })));
+// The signed-in app and the overlays carry the component library: they load after the first
+// screen, so that a signed-out start needs only the sign-in screen.
+const loadShell = () => import('./signed_in_shell');
+const SignedInShell = lazy(() => loadShell().then((module) => ({ default: module.SignedInShell })));
+const OverlayLayer = lazy(() => import('./ui/overlay_layer').then((module) => ({ default: module.OverlayLayer })));
 
 /** How often a start with no signal asks the service again. */
 export const OFFLINE_RETRY_MS = 10_000;
@@ -146,43 +146,46 @@ export class _TankwellAppState extends ScreenState {
   }
 }
 
-const theme = tankTheme();
-
 export function TankwellApp() {
   const state = useScreenState(() => new _TankwellAppState({}), {});
+  const overlays = useOverlayLayerWanted(state._me !== null);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <RootContent state={state} />
-      <OverlayHost />
-    </ThemeProvider>
+      {overlays && (
+        <Suspense fallback={null}>
+          <OverlayLayer />
+        </Suspense>
+      )}
+    </>
   );
+}
+
+/**
+ * Whether the overlay layer is needed: from the first signed-in frame or the first message on
+ * the sign-in screen on, and then for good, so that what it shows can close normally.
+ */
+function useOverlayLayerWanted(signedIn: boolean): boolean {
+  const snackShown = useSyncExternalStore(
+    (onChange) => {
+      currentSnack.addListener(onChange);
+      return () => currentSnack.removeListener(onChange);
+    },
+    () => currentSnack.value !== null,
+  );
+  const [wanted, setWanted] = useState(false);
+  if (!wanted && (signedIn || snackShown)) setWanted(true);
+  return wanted || signedIn || snackShown;
 }
 
 function RootContent({ state }: { state: _TankwellAppState }) {
   if (state._loading) return <LoadingView />;
-  // A new page stack for each session, so that no page of the last user survives sign-out.
-  if (state._me === null) {
-    return (
-      <PageStack key="signed-out">
-        <AuthScreen onSignedIn={state._onSignedIn} />
-      </PageStack>
-    );
-  }
+  if (state._me === null) return <AuthScreen onSignedIn={state._onSignedIn} />;
   return (
-    <PageStack key={`signed-in-${String(state._me.id)}`}>
-      <Suspense fallback={<LoadingView />}>
-        <HomeScreen me={state._me} offline={state._offline} onSignedOut={state._onSignedOut} />
-      </Suspense>
-    </PageStack>
-  );
-}
-
-function LoadingView() {
-  return (
-    <div style={{ position: 'fixed', inset: 0, background: palette.sand, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Loading" sx={{ color: palette.oxblood }} thickness={4} />
-    </div>
+    <Suspense fallback={<LoadingView />}>
+      {/* A new shell for each session, so that no page of the last user survives sign-out. */}
+      <SignedInShell key={`signed-in-${String(state._me.id)}`} me={state._me} offline={state._offline} onSignedOut={state._onSignedOut} />
+    </Suspense>
   );
 }
 

@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { createTheme, type Theme } from '@mui/material/styles';
 import { fontFamilies } from './fonts';
 
 export const palette = {
@@ -105,29 +104,3 @@ export const tankColorScheme = {
   inverseSurface: '#392E2C',
   inverseOnSurface: '#FFEDEA',
 } as const;
-
-export function tankTheme(): Theme {
-  const scheme = tankColorScheme;
-  return createTheme({
-    palette: {
-      mode: 'light',
-      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
-      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
-      error: { main: scheme.error, contrastText: scheme.onError },
-      background: { default: palette.sand, paper: scheme.surfaceContainerLow },
-      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
-      divider: scheme.outlineVariant,
-    },
-    // The default type scale, only in the condensed face.
-    typography: { fontFamily: fontFamilies.condensed },
-    components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: palette.sand } } },
-      MuiDialog: { styleOverrides: { paper: { backgroundColor: palette.cream, borderRadius: 28 } } },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: { backgroundColor: scheme.inverseSurface, color: scheme.inverseOnSurface },
-        },
-      },
-    },
-  });
-}

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { TankButton, TankField, TankFrame, TankTopBar } from '../src/components/tank_card';
 import { TextController } from '../src/ui/text_controller';
-import { TankText, palette, tankColorScheme, tankTheme } from '../src/theme';
+import { TankText, palette, tankColorScheme } from '../src/theme';
+import { tankTheme } from '../src/mui_theme';
 
 describe('TankButton', () => {
   it('shows its label in upper case and taps through', () => {
@@ -14,11 +15,11 @@ describe('TankButton', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it('without onTap ignores taps and draws no ripple', async () => {
+  it('without onTap is announced as unavailable but keeps its focus', async () => {
     render(<TankButton label="Sending…" onTap={null} />);
     const button = screen.getByRole('button', { name: 'SENDING…' });
     await userEvent.click(button);
-    expect(button.querySelector('.MuiTouchRipple-root')).toBeNull();
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     expect(button).toHaveProperty('disabled', false);
   });
 });

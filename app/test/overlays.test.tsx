@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useRef } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { OverlayHost, showDialog, showSheet, showSnackBar } from '../src/ui/overlays';
-import { useSnackClearance } from '../src/ui/snack_bar';
+import { useSnackClearance } from '../src/ui/snacks';
 import { Navigator, PageStack } from '../src/ui/navigator';
 import { PageScaffold } from '../src/ui/page_scaffold';
 import { handleBack } from '../src/ui/back_stack';

@@ -8,7 +8,7 @@ import { TankButton, TankButtonStyle } from './tank_button';
 import { platform } from '../platform';
 import { shareTextVia } from '../services/share_service';
 import { showSheet } from '../ui/overlays';
-import { showSnackBar } from '../ui/snack_bar';
+import { showSnackBar } from '../ui/snacks';
 import { TankText, palette } from '../theme';
 
 interface QrSheetViewProps {

@@ -1,5 +1,5 @@
-import ButtonBase from '@mui/material/ButtonBase';
 import { TankText, gradients, palette } from '../theme';
+import './tank_controls.css';
 
 export enum TankButtonStyle {
   emerald,
@@ -28,28 +28,24 @@ export function TankButton({ label, onTap, style = TankButtonStyle.brass, compac
   const look = looks[style];
   const inert = !onTap;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="tank-press"
       onClick={inert ? undefined : () => onTap()}
-      disableRipple={inert}
       // Not `disabled`: an inert button keeps its looks and keyboard focus, it only ignores taps.
       aria-disabled={inert || undefined}
-      sx={{
+      style={{
         display: fullWidth ? 'flex' : 'inline-flex',
         width: fullWidth ? '100%' : undefined,
-        boxSizing: 'border-box',
-        borderRadius: '8px',
+        borderRadius: 8,
         overflow: 'hidden',
         background: look.background,
         boxShadow: '0 4px 8px rgba(0, 0, 0, 0.18)',
         padding: compact ? '7px 14px' : '11px 18px',
-        cursor: inert ? 'default' : 'pointer',
         textAlign: 'center',
-        // Only where a pointer hovers: on touch screens hover sticks after a tap.
-        '@media (hover: hover)': inert ? undefined : { '&:hover': { filter: 'brightness(1.06)' } },
-        '&.Mui-focusVisible': { outline: `2px solid ${palette.brassDark}`, outlineOffset: 2 },
       }}
     >
       <span style={TankText.button(compact ? 12 : 14, { color: look.ink })}>{label.toUpperCase()}</span>
-    </ButtonBase>
+    </button>
   );
 }

@@ -1,7 +1,7 @@
-import { useSyncExternalStore, type ChangeEvent, type KeyboardEvent } from 'react';
-import InputBase from '@mui/material/InputBase';
+import { useRef, useSyncExternalStore, type CSSProperties, type ChangeEvent, type KeyboardEvent } from 'react';
 import type { TextController } from '../ui/text_controller';
 import { TankText, palette } from '../theme';
+import './tank_controls.css';
 
 export type TankKeyboardType = 'text' | 'email' | 'number' | 'decimal';
 
@@ -46,9 +46,11 @@ export function TankField({
   onSubmit,
 }: TankFieldProps) {
   const text = useControllerText(controller);
+  const input = useRef<HTMLInputElement>(null);
   const keyboard = keyboards[keyboardType];
   const textStyle = led ? { ...TankText.led(20), textAlign: 'center' as const } : TankText.body();
-  const hintStyle = led ? TankText.led(20, { color: 'rgba(255, 206, 64, 0.3)' }) : TankText.body({ color: palette.umber });
+  // The hint is drawn in the text's own face; only its colour differs.
+  const hintColor = led ? 'rgba(255, 206, 64, 0.3)' : palette.umber;
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const next = event.target.value;
@@ -64,33 +66,40 @@ export function TankField({
   };
 
   return (
-    <InputBase
-      value={text}
-      onChange={onChange}
-      onKeyDown={onKeyDown}
-      placeholder={hint}
-      autoFocus={autoFocus}
-      fullWidth
-      inputProps={{
-        maxLength: maxLength ?? undefined,
-        inputMode: keyboard.inputMode,
-        autoComplete: keyboard.autoComplete,
-        autoCapitalize: keyboardType === 'text' ? undefined : 'none',
-        spellCheck: keyboardType === 'text' ? undefined : false,
-        enterKeyHint: onSubmit ? 'go' : undefined,
-        'aria-label': ariaLabel ?? hint,
+    <div
+      className="tank-field"
+      // A tap on the frame around the text lands in the text.
+      onClick={(event) => {
+        if (event.target === event.currentTarget) input.current?.focus();
       }}
-      sx={{
-        boxSizing: 'border-box',
-        marginBottom: '8px',
-        borderRadius: '6px',
-        border: `2px solid ${led ? '#000000' : palette.steel}`,
-        backgroundColor: led ? palette.ledBlack : palette.paper,
-        padding: '9px 12px',
-        '& input': { ...textStyle, padding: 0, height: 'auto' },
-        '& input::placeholder': { ...hintStyle, opacity: 1 },
-        '&.Mui-focused': { borderColor: led ? palette.ledAmber : palette.brassDark },
-      }}
-    />
+      style={
+        {
+          marginBottom: 8,
+          borderRadius: 6,
+          border: `2px solid ${led ? '#000000' : palette.steel}`,
+          backgroundColor: led ? palette.ledBlack : palette.paper,
+          padding: '9px 12px',
+          '--tank-field-focus': led ? palette.ledAmber : palette.brassDark,
+          '--tank-field-hint': hintColor,
+        } as CSSProperties
+      }
+    >
+      <input
+        ref={input}
+        value={text}
+        onChange={onChange}
+        onKeyDown={onKeyDown}
+        placeholder={hint}
+        autoFocus={autoFocus}
+        maxLength={maxLength ?? undefined}
+        inputMode={keyboard.inputMode}
+        autoComplete={keyboard.autoComplete}
+        autoCapitalize={keyboardType === 'text' ? undefined : 'none'}
+        spellCheck={keyboardType === 'text' ? undefined : false}
+        enterKeyHint={onSubmit ? 'go' : undefined}
+        aria-label={ariaLabel ?? hint}
+        style={textStyle}
+      />
+    </div>
   );
 }

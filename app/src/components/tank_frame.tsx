@@ -1,19 +1,18 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { TankText, gradients, palette } from '../theme';
 
 export interface TankFrameProps {
   children: ReactNode;
   caption?: string | null;
-  /** Inner padding of the cream content panel. */
+  /** Inner padding of the cream content panel; a bare number is pixels. */
   padding?: number | string;
 }
 
 /** The pump body around a screen's main panel: medallion on top, optional caption strip below. */
 export function TankFrame({ children, caption = null, padding = 16 }: TankFrameProps) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -21,18 +20,18 @@ export function TankFrame({ children, caption = null, padding = 16 }: TankFrameP
         background: gradients.redEnamel,
         border: `1px solid ${palette.oxbloodDeep}`,
         boxShadow: '0 14px 30px rgba(0, 0, 0, 0.35)',
-        marginBottom: '14px',
+        marginBottom: 14,
         overflow: 'hidden',
       }}
     >
-      <Box
+      <div
         aria-hidden
-        sx={{
+        style={{
           alignSelf: 'center',
           width: 64,
           height: 64,
           boxSizing: 'border-box',
-          marginTop: '10px',
+          marginTop: 10,
           borderRadius: '50%',
           background: gradients.brassMedallionFrame,
           border: `4px solid ${palette.steel}`,
@@ -40,14 +39,13 @@ export function TankFrame({ children, caption = null, padding = 16 }: TankFrameP
           flexShrink: 0,
         }}
       />
-      <Box
-        sx={{
-          margin: '14px',
+      <div
+        style={{
+          margin: 14,
           backgroundColor: palette.cream,
           border: `3px solid ${palette.chromeLight}`,
-          borderRadius: '10px',
-          // A bare number is pixels here, not MUI spacing units.
-          padding: typeof padding === 'number' ? `${padding}px` : padding,
+          borderRadius: 10,
+          padding,
           overflow: 'hidden',
           display: 'flex',
           flexDirection: 'column',
@@ -56,12 +54,12 @@ export function TankFrame({ children, caption = null, padding = 16 }: TankFrameP
         }}
       >
         {children}
-      </Box>
+      </div>
       {caption != null && (
-        <Box sx={{ background: gradients.captionStrip, padding: '10px 14px', textAlign: 'center' }}>
+        <div style={{ background: gradients.captionStrip, padding: '10px 14px', textAlign: 'center' }}>
           <span style={TankText.section(12, { color: palette.cream })}>{caption.toUpperCase()}</span>
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,11 +1,7 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import Box from '@mui/material/Box';
-import MenuIcon from '@mui/icons-material/Menu';
-import LocalGasStationIcon from '@mui/icons-material/LocalGasStation';
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import NotificationsOffOutlinedIcon from '@mui/icons-material/NotificationsOffOutlined';
-import ShareIcon from '@mui/icons-material/Share';
+import type { CSSProperties } from 'react';
 import { TankText, gradients, palette } from '../theme';
+import { TopBarIcon } from './top_bar_icons';
+import './tank_controls.css';
 
 export interface TankTopBarProps {
   subtitle?: string | null;
@@ -15,16 +11,15 @@ export interface TankTopBarProps {
   bellOn?: boolean;
 }
 
-const focusRing = { '&.Mui-focusVisible': { outline: `2px solid ${palette.brassLight}`, outlineOffset: 1 } };
+const focusRing = { '--tank-focus-ring': palette.brassLight, '--tank-focus-offset': '1px' } as CSSProperties;
 
 export function TankTopBar({ subtitle = null, onShare = null, onMenu = null, onBell = null, bellOn = false }: TankTopBarProps) {
   return (
-    <Box
-      component="header"
-      sx={{
+    <header
+      style={{
         display: 'flex',
         alignItems: 'center',
-        borderRadius: '14px',
+        borderRadius: 14,
         background: gradients.redEnamel,
         border: `1px solid ${palette.oxbloodDeep}`,
         boxShadow: '0 10px 28px rgba(0, 0, 0, 0.3)',
@@ -32,33 +27,35 @@ export function TankTopBar({ subtitle = null, onShare = null, onMenu = null, onB
       }}
     >
       {onMenu && (
-        <ButtonBase
+        <button
+          type="button"
+          className="tank-press"
           aria-label="Menu"
           onClick={() => onMenu()}
-          sx={{ padding: '8px', borderRadius: '8px', marginRight: '4px', color: palette.cream, ...focusRing }}
+          style={{ padding: 8, borderRadius: 8, marginRight: 4, color: palette.cream, ...focusRing }}
         >
-          <MenuIcon sx={{ fontSize: 26 }} />
-        </ButtonBase>
+          <TopBarIcon glyph="menu" size={26} />
+        </button>
       )}
-      <Box
+      <div
         aria-hidden
-        sx={{
+        style={{
           width: 54,
           height: 54,
           flexShrink: 0,
           boxSizing: 'border-box',
-          borderRadius: '10px',
+          borderRadius: 10,
           border: `2px solid ${palette.brassDark}`,
           background: gradients.brassMedallion,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          marginRight: '12px',
+          marginRight: 12,
         }}
       >
-        <LocalGasStationIcon sx={{ fontSize: 32, color: palette.brassInk }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', containerType: 'inline-size' }}>
+        <TopBarIcon glyph="gasStation" size={32} color={palette.brassInk} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', containerType: 'inline-size' }}>
         {/* On a narrow phone with menu and bell the word shrinks to its column instead of running under the buttons. */}
         <h1 style={{ ...TankText.banner(28, { color: palette.cream }), fontSize: 'min(28px, 15cqi)', margin: 0, whiteSpace: 'nowrap' }}>
           TANKWELL
@@ -73,16 +70,18 @@ export function TankTopBar({ subtitle = null, onShare = null, onMenu = null, onB
         >
           {subtitle ?? 'SHARE THE PUMPS'}
         </span>
-      </Box>
+      </div>
       {onBell && (
-        <ButtonBase
+        <button
+          type="button"
+          className="tank-press"
           aria-label="Notifications"
           aria-pressed={bellOn}
           onClick={() => onBell()}
-          sx={{
-            padding: '8px',
-            borderRadius: '8px',
-            marginRight: '6px',
+          style={{
+            padding: 8,
+            borderRadius: 8,
+            marginRight: 6,
             flexShrink: 0,
             border: `1px solid ${bellOn ? palette.brassDark : palette.oxbloodDeep}`,
             backgroundColor: bellOn ? 'rgba(244, 185, 66, 0.85)' : 'rgba(0, 0, 0, 0.18)',
@@ -90,27 +89,29 @@ export function TankTopBar({ subtitle = null, onShare = null, onMenu = null, onB
             ...focusRing,
           }}
         >
-          {bellOn ? <NotificationsActiveIcon sx={{ fontSize: 18 }} /> : <NotificationsOffOutlinedIcon sx={{ fontSize: 18 }} />}
-        </ButtonBase>
+          <TopBarIcon glyph={bellOn ? 'bellOn' : 'bellOff'} size={18} />
+        </button>
       )}
-      <ButtonBase
+      <button
+        type="button"
+        className="tank-press"
         onClick={onShare ? () => onShare() : undefined}
-        disableRipple={!onShare}
-        sx={{
+        aria-disabled={!onShare || undefined}
+        style={{
           flexShrink: 0,
-          marginRight: '8px',
+          marginRight: 8,
           padding: '7px 11px',
-          borderRadius: '8px',
+          borderRadius: 8,
           border: `1px solid ${palette.brassDark}`,
           background: gradients.brassBar,
           color: palette.brassInk,
-          gap: '4px',
+          gap: 4,
           ...focusRing,
         }}
       >
-        <ShareIcon sx={{ fontSize: 14 }} />
+        <TopBarIcon glyph="share" size={14} />
         <span style={TankText.button(11, { color: palette.brassInk })}>SHARE</span>
-      </ButtonBase>
-    </Box>
+      </button>
+    </header>
   );
 }

@@ -18,7 +18,7 @@ import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { useSnackClearance } from '../ui/snack_bar';
+import { useSnackClearance } from '../ui/snacks';
 import { HomeViewScreen } from './home_view_screen';
 import { MapScreen } from './map_screen';
 import { PalsScreen } from './pals_screen';

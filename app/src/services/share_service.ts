@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { showSnackBar } from '../ui/snack_bar';
+import { showSnackBar } from '../ui/snacks';
 import { appShareSubject, appShareText } from '../app_links';
 
 /**

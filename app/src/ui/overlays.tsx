@@ -8,7 +8,7 @@ import { useKeyboardInset } from './keyboard_inset';
 import { SnackBarHost } from './snack_bar';
 import { palette } from '../theme';
 
-export { showSnackBar, type SnackTone } from './snack_bar';
+export { showSnackBar, type SnackTone } from './snacks';
 
 export interface SheetOptions {
   /** Default 440. */

@@ -6,7 +6,7 @@ import { platform } from '../../platform';
 import { readLastLocation } from '../../prefs_keys';
 import { ConnectionBus } from '../../signals';
 import { ScreenState } from '../../ui/screen_state';
-import { showSnackBar } from '../../ui/snack_bar';
+import { showSnackBar } from '../../ui/snacks';
 import { appendMemberReports, inviteShare, memberNames, newestReports, REPORT_RADIUS_KM, type ReportRow } from './circle_reports';
 
 export interface CircleTileProps {
