@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { eagerCompileHint } from './build_tools/eager_compile_hint';
 import { precompress } from './build_tools/precompress';
+import { preloadWhoIsSignedIn } from './build_tools/preload_who_is_signed_in';
 import { signReaderModels } from './build_tools/sign_reader_models_plugin';
 
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -13,6 +14,7 @@ export default defineConfig({
     react(),
     signReaderModels(),
     eagerCompileHint(),
+    preloadWhoIsSignedIn(),
     VitePWA({
       // Our own manifest in public/; the worker is registered by the app itself.
       manifest: false,

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { root } from './ensure_installed.mjs';
 
-const BUDGET_BYTES = 150_000;
+// 150 kB is the most the sign-in screen may ever need; at that size it is not usable in time on
+// a slow line, so the budget keeps what it loads now (about 80 kB) with some room to grow.
+const BUDGET_BYTES = 100_000;
 const dist = join(root, 'app', 'dist');
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 
