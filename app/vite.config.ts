@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { basicFaces } from './build_tools/basic_faces_plugin';
 import { precompress } from './build_tools/precompress';
 import { signReaderModels } from './build_tools/sign_reader_models_plugin';
 
@@ -10,6 +11,7 @@ const outDir = resolve(import.meta.dirname, 'dist');
 export default defineConfig({
   plugins: [
     react(),
+    basicFaces(),
     signReaderModels(),
     VitePWA({
       // Our own manifest in public/; the worker is registered by the app itself.
