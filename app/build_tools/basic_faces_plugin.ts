@@ -105,7 +105,7 @@ export function basicFileName(face: FaceId): string {
   return `${face}-basic-400-normal.woff2`;
 }
 
-interface Face {
+export interface Face {
   id: FaceId;
   family: string;
   /** Subset name to its unicode-range, as fontsource declares them. */
