@@ -15,7 +15,7 @@ type SubsetFont = (font: Buffer, text: string, options: { targetFormat: 'woff2';
 const subsetFont = createRequire(import.meta.url)('subset-font') as SubsetFont;
 
 /** The fontsource packages of the faces, regular weight only. */
-export const FACES = ['alfa-slab-one', 'bebas-neue', 'special-elite', 'share-tech-mono'] as const;
+const FACES = ['alfa-slab-one', 'bebas-neue', 'special-elite', 'share-tech-mono'] as const;
 export type FaceId = (typeof FACES)[number];
 
 const fontsource = fileURLToPath(new URL('../../node_modules/@fontsource', import.meta.url));
@@ -50,7 +50,7 @@ export function formatUnicodeRange(ranges: Ranges): string {
   return ranges.map(([first, last]) => (first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`)).join(',');
 }
 
-export function contains(ranges: Ranges, code: number): boolean {
+function contains(ranges: Ranges, code: number): boolean {
   return ranges.some(([first, last]) => first <= code && code <= last);
 }
 
@@ -71,7 +71,7 @@ export function without(ranges: Ranges, codes: Iterable<number>): Ranges {
 }
 
 /** The code points as ranges. */
-export function rangesOf(codes: Iterable<number>): Ranges {
+function rangesOf(codes: Iterable<number>): Ranges {
   return parseUnicodeRange([...new Set(codes)].map((code) => `U+${code.toString(16)}`).join(','));
 }
 
@@ -101,7 +101,7 @@ export async function cutFace(woff2: Buffer, codes: number[]): Promise<Buffer> {
   return subsetFont(woff2, String.fromCodePoint(...codes), { targetFormat: 'woff2', noHinting: true });
 }
 
-export function basicFileName(face: FaceId): string {
+function basicFileName(face: FaceId): string {
   return `${face}-basic-400-normal.woff2`;
 }
 
