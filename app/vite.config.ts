@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { basicFaces } from './build_tools/basic_faces_plugin';
 import { eagerCompileHint } from './build_tools/eager_compile_hint';
 import { precompress } from './build_tools/precompress';
 import { preloadWhoIsSignedIn } from './build_tools/preload_who_is_signed_in';
@@ -12,6 +13,7 @@ const outDir = resolve(import.meta.dirname, 'dist');
 export default defineConfig({
   plugins: [
     react(),
+    basicFaces(),
     signReaderModels(),
     eagerCompileHint(),
     preloadWhoIsSignedIn(),

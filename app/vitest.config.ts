@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { basicFaces } from './build_tools/basic_faces_plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), basicFaces()],
   test: {
     name: 'app',
     root: import.meta.dirname,

@@ -1,11 +1,11 @@
-// Asks for the Latin subset of each lettering face, the one the app's own texts use, as soon as
+// Asks for the basic file of each lettering face, the one the app's own texts use, as soon as
 // the app's script runs. Preloaded from the page itself, the faces would share a slow line with
 // that script and hold back the first screen; asked for here, they arrive while it starts.
 // Imported first by the entry, so that this runs before the rest of the script is evaluated.
-import alfaSlabOne from '@fontsource/alfa-slab-one/files/alfa-slab-one-latin-400-normal.woff2?url';
-import bebasNeue from '@fontsource/bebas-neue/files/bebas-neue-latin-400-normal.woff2?url';
-import shareTechMono from '@fontsource/share-tech-mono/files/share-tech-mono-latin-400-normal.woff2?url';
-import specialElite from '@fontsource/special-elite/files/special-elite-latin-400-normal.woff2?url';
+import alfaSlabOne from 'lettering-faces/alfa-slab-one-basic-400-normal.woff2?url';
+import bebasNeue from 'lettering-faces/bebas-neue-basic-400-normal.woff2?url';
+import shareTechMono from 'lettering-faces/share-tech-mono-basic-400-normal.woff2?url';
+import specialElite from 'lettering-faces/special-elite-basic-400-normal.woff2?url';
 
 for (const href of [alfaSlabOne, bebasNeue, specialElite, shareTechMono]) {
   const link = document.createElement('link');
