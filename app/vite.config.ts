@@ -3,7 +3,6 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { basicFaces } from './build_tools/basic_faces_plugin';
-import { eagerCompileHint } from './build_tools/eager_compile_hint';
 import { precompress } from './build_tools/precompress';
 import { preloadWhoIsSignedIn } from './build_tools/preload_who_is_signed_in';
 import { signReaderModels } from './build_tools/sign_reader_models_plugin';
@@ -15,7 +14,6 @@ export default defineConfig({
     react(),
     basicFaces(),
     signReaderModels(),
-    eagerCompileHint(),
     preloadWhoIsSignedIn(),
     VitePWA({
       // Our own manifest in public/; the worker is registered by the app itself.
@@ -58,7 +56,14 @@ export default defineConfig({
     precompress(outDir),
   ],
   // The manifest lets the first-load budget check follow what the sign-in screen imports.
-  build: { outDir, emptyOutDir: true, manifest: true },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    manifest: true,
+    // A face stays a file of its own, however small: inlined into the stylesheet or the script,
+    // every face would be downloaded with them, whether a screen draws it or not.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+  },
   worker: { format: 'es' },
   server: { proxy: { '/api': 'http://localhost:8080', '/auth': 'http://localhost:8080' } },
 });

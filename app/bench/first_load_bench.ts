@@ -11,7 +11,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../../server/src/app';
 import { chromiumPath } from '../../scripts/chromium_path.mjs';
 
-const RUNS = 5;
+// The bare page's time varies by a tenth from one minute to the next on a busy machine, and the
+// ratio with it: nine loads of each, taken in turns, keep the medians steady.
+const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 const LINE = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 const TARGET_RATIO = 4;
@@ -44,6 +46,8 @@ interface Load {
   longestTaskMs: number;
   longTasks: number;
   transferKb: number;
+  /** The lettering files fetched until then, by name without the hash. */
+  faces: string[];
 }
 
 /** One cold load in a fresh context: no cache, no worker. */
@@ -62,6 +66,11 @@ async function load(browser: Browser, path: string): Promise<Load> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   let transfer = 0;
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (transfer += event.encodedDataLength));
+  const faces: string[] = [];
+  cdp.on('Network.requestWillBeSent', (event: { request: { url: string } }) => {
+    const name = /\/assets\/(.+)-400-normal-[\w-]+\.woff2$/.exec(event.request.url)?.[1];
+    if (name) faces.push(name);
+  });
 
   await page.goto(origin + path, { waitUntil: 'commit' });
   // Written out as text: the runner's transform would name the callbacks with a helper the page lacks.
@@ -76,11 +85,12 @@ async function load(browser: Browser, path: string): Promise<Load> {
     check();
   })`)) as number;
   const transferWhenUsable = transfer;
+  const facesWhenUsable = [...faces];
   // Tasks that start just as the screen becomes usable still count.
   await page.waitForTimeout(500);
   const longTasks = (await page.evaluate('window.longTasks')) as number[];
   await context.close();
-  return { usableMs, longestTaskMs: Math.max(0, ...longTasks), longTasks: longTasks.length, transferKb: transferWhenUsable / 1000 };
+  return { usableMs, longestTaskMs: Math.max(0, ...longTasks), longTasks: longTasks.length, transferKb: transferWhenUsable / 1000, faces: facesWhenUsable };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -111,5 +121,6 @@ const rows: Array<[string, string]> = [
   ['Longest task', `${longest.toFixed(0)} ms (target ≤ ${TARGET_LONG_TASK_MS} ms)`],
   ['Long tasks per load', signIn.map((run) => run.longTasks).join(', ')],
   ['Sent until usable', `${median(signIn.map((run) => run.transferKb)).toFixed(0)} kB`],
+  ['Faces until usable', [...new Set(signIn.flatMap((run) => run.faces))].sort().join(', ')],
 ];
 for (const [name, value] of rows) console.log(`${name.padEnd(24)}${value}`);

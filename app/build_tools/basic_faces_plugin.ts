@@ -1,7 +1,9 @@
 // Cuts each lettering face down to the characters the app's texts use, so that a screen of
 // them fetches a few kilobytes per face instead of the whole Latin subset. Writes the cut
 // faces and the @font-face rules for every subset into a cache folder that the app imports
-// from as "lettering-faces/...": the basic face claims exactly its characters, the Latin face
+// from as "lettering-faces/...": the basic characters come in two files, what people type into
+// a field (lowercase, digits, the marks of an address) and the rest (capitals, punctuation), so
+// that a screen of capitals or a field of an address fetches only one of them; the Latin face
 // keeps the rest of its range, and the other subsets stay as they are, so that a text with any
 // other character still gets the face (from the larger file).
 import { createHash } from 'node:crypto';
@@ -22,7 +24,7 @@ const fontsource = fileURLToPath(new URL('../../node_modules/@fontsource', impor
 const sources = fileURLToPath(new URL('../src', import.meta.url));
 const cache = fileURLToPath(new URL('../../node_modules/.cache/tankwell-lettering', import.meta.url));
 // A new name whenever the cutting changes, so that no stale file is used.
-const CUT_VERSION = 'basic-1';
+const CUT_VERSION = 'basic-2';
 
 /** Inclusive code point ranges, sorted and apart. */
 export type Ranges = Array<[number, number]>;
@@ -96,13 +98,21 @@ function appSourceTexts(): string[] {
     .map((name) => readFileSync(join(sources, name), 'utf8'));
 }
 
+/** What people type into the sign-in field and the price fields: an address, a number. */
+const TYPED = new Set([...'abcdefghijklmnopqrstuvwxyz0123456789@.-_+'].map((character) => character.codePointAt(0)!));
+
+/** The basic characters in their two files: the typed ones and the rest. */
+export function splitTyped(basic: number[]): { typed: number[]; rest: number[] } {
+  return { typed: basic.filter((code) => TYPED.has(code)), rest: basic.filter((code) => !TYPED.has(code)) };
+}
+
 /** The face cut to the given code points, without hinting (phones ignore it), as woff2. */
 export async function cutFace(woff2: Buffer, codes: number[]): Promise<Buffer> {
   return subsetFont(woff2, String.fromCodePoint(...codes), { targetFormat: 'woff2', noHinting: true });
 }
 
-function basicFileName(face: FaceId): string {
-  return `${face}-basic-400-normal.woff2`;
+function basicFileName(face: FaceId, part: 'typed' | 'basic'): string {
+  return `${face}-${part}-400-normal.woff2`;
 }
 
 export interface Face {
@@ -127,14 +137,19 @@ function fontFace(family: string, urls: string[], range: Ranges): string {
 }
 
 /** The face's rules: every fontsource subset as fontsource has it, the Latin one without the
- *  basic characters, then the basic face. */
+ *  basic characters, then the two basic files. */
 export function faceRules(face: Face, basic: number[], fontsourceFiles: string): string {
   const rules = Object.entries(face.subsets).map(([subset, range]) => {
     const file = `${fontsourceFiles}/${face.id}-${subset}-400-normal`;
     const ranges = parseUnicodeRange(range);
     return fontFace(face.family, [`${file}.woff2`, `${file}.woff`], subset === 'latin' ? without(ranges, basic) : ranges);
   });
-  return [...rules, fontFace(face.family, [`./${basicFileName(face.id)}`], rangesOf(basic))].join('\n');
+  const { typed, rest } = splitTyped(basic);
+  return [
+    ...rules,
+    fontFace(face.family, [`./${basicFileName(face.id, 'basic')}`], rangesOf(rest)),
+    fontFace(face.family, [`./${basicFileName(face.id, 'typed')}`], rangesOf(typed)),
+  ].join('\n');
 }
 
 /** Written beside and renamed into place, so that a build running alongside never reads half a file. */
@@ -159,7 +174,10 @@ export async function prepareBasicFaces(): Promise<string> {
   mkdirSync(target, { recursive: true });
   const rules: string[] = [];
   for (const [i, face] of faces.entries()) {
-    writeAtomically(join(target, basicFileName(face.id)), await cutFace(readFileSync(latinFile(face.id)), basics[i]));
+    const { typed, rest } = splitTyped(basics[i]);
+    const latin = readFileSync(latinFile(face.id));
+    writeAtomically(join(target, basicFileName(face.id, 'basic')), await cutFace(latin, rest));
+    writeAtomically(join(target, basicFileName(face.id, 'typed')), await cutFace(latin, typed));
     const files = relative(target, join(fontsource, face.id, 'files')).split('\\').join('/');
     rules.push(faceRules(face, basics[i], files));
   }

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import * as hb from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
 import {
-  basicCodePoints, cutFace, faceRules, formatUnicodeRange, parseUnicodeRange, without, type Face, type Ranges,
+  basicCodePoints, cutFace, faceRules, formatUnicodeRange, parseUnicodeRange, splitTyped, without, type Face, type Ranges,
 } from '../build_tools/basic_faces_plugin';
 
 const LATIN = 'U+0000-00FF,U+0131,U+0152-0153,U+2000-206F,U+2212';
@@ -43,6 +43,12 @@ describe('the basic characters', () => {
     const ascii = Array.from({ length: 0x5f }, (_, i) => 0x20 + i);
     expect(basic).toEqual([...ascii, 0xb3, 0xb7, 0xe9, 0x2026, 0x2212]);
   });
+
+  it('split into what is typed into a field (an address, a number) and the rest', () => {
+    const { typed, rest } = splitTyped(codes(' Ab9@._-+é'));
+    expect(String.fromCodePoint(...typed)).toBe('b9@._-+');
+    expect(String.fromCodePoint(...rest)).toBe(' Aé');
+  });
 });
 
 describe('the rules of a face', () => {
@@ -57,27 +63,29 @@ describe('the rules of a face', () => {
     src: /src: ([^;]+);/.exec(rule)![1],
     range: parseUnicodeRange(/unicode-range: ([^;]+);/.exec(rule)![1]),
   }));
-  const [latinExt, latin, basicFace] = rules;
+  const [latinExt, latin, basicFace, typedFace] = rules;
   const covered = (ranges: Ranges, code: number) => ranges.some(([first, last]) => first <= code && code <= last);
 
-  it('declare every subset of the face, the basic one last and in woff2 only', () => {
-    expect(rules.map((rule) => rule.family)).toEqual(['Bebas Neue', 'Bebas Neue', 'Bebas Neue']);
+  it('declare every subset of the face, the two basic files last and in woff2 only', () => {
+    expect(rules.map((rule) => rule.family)).toEqual(['Bebas Neue', 'Bebas Neue', 'Bebas Neue', 'Bebas Neue']);
     expect(latinExt.src).toBe("url(../fontsource/files/bebas-neue-latin-ext-400-normal.woff2) format('woff2'), " +
       "url(../fontsource/files/bebas-neue-latin-ext-400-normal.woff) format('woff')");
     expect(latin.src).toContain('bebas-neue-latin-400-normal.woff2');
     expect(basicFace.src).toBe("url(./bebas-neue-basic-400-normal.woff2) format('woff2')");
+    expect(typedFace.src).toBe("url(./bebas-neue-typed-400-normal.woff2) format('woff2')");
   });
 
-  it('give the basic face exactly its characters and the Latin face the rest of its range, apart', () => {
-    expect(formatUnicodeRange(basicFace.range)).toBe('U+0020-007E,U+00E9,U+2014,U+2212');
+  it('give the basic files exactly their characters and the Latin face the rest of its range, apart', () => {
+    expect(formatUnicodeRange(typedFace.range)).toBe('U+002B,U+002D-002E,U+0030-0039,U+0040,U+005F,U+0061-007A');
+    expect(formatUnicodeRange(basicFace.range)).toBe(
+      'U+0020-002A,U+002C,U+002F,U+003A-003F,U+0041-005E,U+0060,U+007B-007E,U+00E9,U+2014,U+2212');
     expect(formatUnicodeRange(latinExt.range)).toBe('U+0100-02BA,U+0304');
     const latinBefore = parseUnicodeRange(LATIN);
     for (let code = 0; code <= 0x10ffff; code++) {
-      const inLatin = covered(latin.range, code);
-      const inBasic = covered(basicFace.range, code);
-      if (inLatin && inBasic) throw new Error(`U+${code.toString(16)} is in both faces`);
-      if (inLatin || inBasic) expect(covered(latinBefore, code)).toBe(true);
-      else if (covered(latinBefore, code)) throw new Error(`U+${code.toString(16)} is in neither face`);
+      const faces = [latin, basicFace, typedFace].filter((rule) => covered(rule.range, code)).length;
+      if (faces > 1) throw new Error(`U+${code.toString(16)} is in ${faces} faces`);
+      if (faces === 1) expect(covered(latinBefore, code)).toBe(true);
+      else if (covered(latinBefore, code)) throw new Error(`U+${code.toString(16)} is in no face`);
     }
   });
 });
