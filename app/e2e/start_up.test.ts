@@ -50,3 +50,21 @@ test('after the first load a service worker controls the page', async ({ page })
   await expect(page.getByText('Sign in or Sign up')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toMatch(/\/sw\.js$/);
 });
+
+test('the page asks who is signed in once: its own early request is the one the app reads', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/me') asked.push(request.method());
+  });
+  await page.goto('/');
+  await expect(page.getByText('Sign in or Sign up')).toBeVisible();
+  expect(asked).toEqual(['GET']);
+});
+
+test('a message on the sign-in screen brings the overlays it is drawn in', async ({ page }) => {
+  // No share sheet here, as on most desktops: the invitation goes to the clipboard.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined }));
+  await page.goto('/');
+  await page.getByRole('button', { name: 'SHARE' }).click();
+  await expect(page.getByText('Copied to clipboard — paste it anywhere to share.')).toBeVisible();
+});
