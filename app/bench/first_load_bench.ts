@@ -112,13 +112,14 @@ try {
 const bareMs = median(bare.map((run) => run.usableMs));
 const signInMs = median(signIn.map((run) => run.usableMs));
 const ratio = signInMs / bareMs;
-const longest = Math.max(...signIn.map((run) => run.longestTaskMs));
+const longest = signIn.map((run) => run.longestTaskMs);
 const rows: Array<[string, string]> = [
   ['Runs (median)', `${RUNS}, ${CPU_SLOWDOWN}× CPU slowdown, ${LINE.latency} ms, 1.6 Mbps down`],
   ['Bare page usable', `${bareMs.toFixed(0)} ms`],
   ['Sign-in screen usable', `${signInMs.toFixed(0)} ms`],
   ['Ratio', `${ratio.toFixed(1)}× (target ≤ ${TARGET_RATIO}×)`],
-  ['Longest task', `${longest.toFixed(0)} ms (target ≤ ${TARGET_LONG_TASK_MS} ms)`],
+  // The typical load and the worst of them: on a busy machine one load in nine may be held up.
+  ['Longest task', `${median(longest).toFixed(0)} ms, worst ${Math.max(...longest).toFixed(0)} ms (target ≤ ${TARGET_LONG_TASK_MS} ms)`],
   ['Long tasks per load', signIn.map((run) => run.longTasks).join(', ')],
   ['Sent until usable', `${median(signIn.map((run) => run.transferKb)).toFixed(0)} kB`],
   ['Faces until usable', [...new Set(signIn.flatMap((run) => run.faces))].sort().join(', ')],
