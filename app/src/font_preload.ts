@@ -1,8 +1,8 @@
 // Asks for the lettering files the sign-in screen draws as soon as the app's script runs, and
-// for the other basic files once the page has loaded and gone quiet. Preloaded from the page itself, the faces
-// would share a slow line with that script and hold back the first screen; asked for here, they
-// arrive while it starts. Imported first by the entry, so that this runs before the rest of the
-// script is evaluated.
+// for the other basic files once the page has loaded and gone quiet. Preloaded from the page
+// itself, the faces would share a slow line with that script and hold back the first screen;
+// asked for here, they arrive while it starts. Imported first by the entry, so that this runs
+// before the rest of the script is evaluated.
 import alfaSlabOneBasic from 'lettering-faces/alfa-slab-one-basic-400-normal.woff2?url';
 import alfaSlabOneTyped from 'lettering-faces/alfa-slab-one-typed-400-normal.woff2?url';
 import bebasNeueBasic from 'lettering-faces/bebas-neue-basic-400-normal.woff2?url';
