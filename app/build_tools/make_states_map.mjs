@@ -8,22 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { geoAlbersUsa } from 'd3-geo';
 import { feature, transform } from 'topojson-client';
+// FIPS code → postal code, the service's own table; the five territories are not in it and
+// stay off the map.
+import POSTAL from '../../server/src/geo/state_postal_codes.json' with { type: 'json' };
 
 export const MAP_WIDTH = 959;
 export const MAP_HEIGHT = 593;
 // Points that stray less than this from a border's simplified line are dropped (map units).
 const TOLERANCE = 0.3;
-
-// FIPS code → postal code; the five territories are not in it and stay off the map.
-const POSTAL = {
-  '01': 'AL', '02': 'AK', '04': 'AZ', '05': 'AR', '06': 'CA', '08': 'CO', '09': 'CT', '10': 'DE',
-  '11': 'DC', '12': 'FL', '13': 'GA', '15': 'HI', '16': 'ID', '17': 'IL', '18': 'IN', '19': 'IA',
-  '20': 'KS', '21': 'KY', '22': 'LA', '23': 'ME', '24': 'MD', '25': 'MA', '26': 'MI', '27': 'MN',
-  '28': 'MS', '29': 'MO', '30': 'MT', '31': 'NE', '32': 'NV', '33': 'NH', '34': 'NJ', '35': 'NM',
-  '36': 'NY', '37': 'NC', '38': 'ND', '39': 'OH', '40': 'OK', '41': 'OR', '42': 'PA', '44': 'RI',
-  '45': 'SC', '46': 'SD', '47': 'TN', '48': 'TX', '49': 'UT', '50': 'VT', '51': 'VA', '53': 'WA',
-  '54': 'WV', '55': 'WI', '56': 'WY',
-};
 
 /** Douglas–Peucker on one open line; both ends always stay. */
 function simplify(points, tolerance) {

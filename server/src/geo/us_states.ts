@@ -2,18 +2,11 @@ import { createRequire } from 'node:module';
 import { geoBounds, geoContains } from 'd3-geo';
 import type { Feature, Geometry } from 'geojson';
 import { bbox, feature, neighbors } from 'topojson-client';
+import postalCodes from './state_postal_codes.json' with { type: 'json' };
 
 // Public-domain US Census state boundaries (1:10,000,000). The five territories have no place
-// on the state map and are left out.
-const POSTAL: Record<string, string> = {
-  '01': 'AL', '02': 'AK', '04': 'AZ', '05': 'AR', '06': 'CA', '08': 'CO', '09': 'CT', '10': 'DE',
-  '11': 'DC', '12': 'FL', '13': 'GA', '15': 'HI', '16': 'ID', '17': 'IL', '18': 'IN', '19': 'IA',
-  '20': 'KS', '21': 'KY', '22': 'LA', '23': 'ME', '24': 'MD', '25': 'MA', '26': 'MI', '27': 'MN',
-  '28': 'MS', '29': 'MO', '30': 'MT', '31': 'NE', '32': 'NV', '33': 'NH', '34': 'NJ', '35': 'NM',
-  '36': 'NY', '37': 'NC', '38': 'ND', '39': 'OH', '40': 'OK', '41': 'OR', '42': 'PA', '44': 'RI',
-  '45': 'SC', '46': 'SD', '47': 'TN', '48': 'TX', '49': 'UT', '50': 'VT', '51': 'VA', '53': 'WA',
-  '54': 'WV', '55': 'WI', '56': 'WY',
-};
+// on the state map and are left out: they have no postal code in the table.
+const POSTAL: Record<string, string | undefined> = postalCodes;
 
 interface StateShape {
   code: string;
