@@ -1,6 +1,7 @@
 // Photos of gas-station price signs, rendered on a canvas in the browser: printed boards in
 // several fonts and seven-segment LED panels, in daylight, at dusk and at night, tilted and in
 // perspective, blurred, noisy and saved as JPEG. The headline price is always the largest line.
+import { seededRandom } from '../../server/bench/seeded_random';
 
 export type SignKind = 'board' | 'led' | 'dusk board' | 'night led' | 'tilted board' | 'tilted led';
 
@@ -24,20 +25,9 @@ export const signFonts = {
 const KINDS: SignKind[] = ['board', 'led', 'dusk board', 'night led', 'tilted board', 'tilted led'];
 const GRADES = ['REGULAR', 'PLUS', 'PREMIUM', 'DIESEL'];
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** `count` signs cycling through every kind, with prices from $2.19 to $6.99. */
 export function corpusDesigns(count: number): SignDesign[] {
-  const next = random(7);
+  const next = seededRandom(7);
   return Array.from({ length: count }, (_, i) => ({ kind: KINDS[i % KINDS.length], cents: 219 + Math.floor(next() * 480), seed: 1000 + i }));
 }
 
@@ -93,7 +83,7 @@ function drawSign(design: SignDesign, next: () => number): OffscreenCanvas {
 
 /** The sign in a scene: light, tilt and perspective, blur, noise, JPEG. */
 export async function renderSignPhoto(design: SignDesign): Promise<SignPhoto> {
-  const next = random(design.seed);
+  const next = seededRandom(design.seed);
   const sign = drawSign(design, next);
   const width = 1600;
   const height = 1200;

@@ -7,6 +7,7 @@ import { openStore } from '../src/db/store';
 import { rebuildAllViews } from '../src/db/views';
 import { boundingBox } from '../src/geo/distance';
 import { stateAt } from '../src/geo/us_states';
+import { seededRandom } from './seeded_random';
 
 export const HOME = { lat: 39.7392, lng: -104.9903 }; // the signed-in user's metro: Denver
 export const BENCH_EMAIL = 'user1@bench.test';
@@ -36,22 +37,10 @@ export interface Seeded {
   palStationsNearHome: number;
 }
 
-// Deterministic, so that every run measures the same data.
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export async function seed(path: string, plan: SeedPlan): Promise<Seeded> {
   const store = await openStore(path); // creates the schema
   await store.close();
-  const rnd = random(20261219);
+  const rnd = seededRandom(20261219);
   const gauss = () => Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
   const near = ([lat, lng]: [number, number], sigmaKm: number) => ({
     lat: lat + (gauss() * sigmaKm) / 111.2,
@@ -93,7 +82,7 @@ export async function seed(path: string, plan: SeedPlan): Promise<Seeded> {
     for (let id = 1; id <= plan.users; id++) {
       const circle = Math.ceil(id / plan.circleSize);
       // Circle members live in the same metro; the first circle lives around HOME.
-      const metroRnd = random(circle);
+      const metroRnd = seededRandom(circle);
       const metro = circle === 1 ? METROS[0] : METROS[Math.floor(metroRnd() * METROS.length)];
       const home = near(metro, 12);
       let around: number[] = [];
