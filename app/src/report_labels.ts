@@ -1,5 +1,8 @@
-// How a reported price is labelled in lists of reports: the grade's short label and the
-// report's age. The circle card and the own-reports list read them alike.
+// How grades and reported prices are labelled: the grades' short labels and a report's age.
+// The map, the states explorer, the circle card and the own-reports list read them alike.
+
+/** The short label of each grade key the service knows, as every screen shows it. */
+export const GRADE_SHORT_LABELS: Readonly<Record<string, string>> = { regular: 'REG', midgrade: 'MID', premium: 'PRE', diesel: 'DSL', e85: 'E85' };
 
 /** The short label of a grade key: "diesel" → "DSL"; an unknown grade in upper case. */
 export function gradeShort(grade: string): string {

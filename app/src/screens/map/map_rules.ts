@@ -1,6 +1,7 @@
 // The map's pure rules: status texts, pin prices, which pins hide which, and camera targets.
 import type { Grade, JsonMap, StationRecord } from '../../api';
 import { formatCents } from '../../cents';
+import { GRADE_SHORT_LABELS } from '../../report_labels';
 import { stateBounds } from './state_bounds';
 
 export const GRADES: readonly Grade[] = ['regular', 'midgrade', 'premium', 'diesel', 'e85'];
@@ -28,11 +29,9 @@ export const SAVED_LOCATION_ZOOM = 13;
 export const FIX_ZOOM = 14;
 export const STATION_FOCUS_ZOOM = 16;
 
-const SHORT_GRADES: Record<string, string> = { regular: 'REG', midgrade: 'MID', premium: 'PRE', diesel: 'DSL', e85: 'E85' };
-
 /** REG, MID, PRE, DSL, E85; anything else gives the empty text. */
 export function shortGrade(grade: string | null | undefined): string {
-  return grade != null && Object.hasOwn(SHORT_GRADES, grade) ? SHORT_GRADES[grade] : '';
+  return grade != null && Object.hasOwn(GRADE_SHORT_LABELS, grade) ? GRADE_SHORT_LABELS[grade] : '';
 }
 
 /** "at 40.7128, -74.0060". */

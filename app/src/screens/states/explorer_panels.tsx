@@ -6,16 +6,15 @@ import LinearProgress from '@mui/material/LinearProgress';
 import type { Grade } from '../../api';
 import type { JsonMap } from '../../api/records';
 import { formatCents } from '../../cents';
+import { GRADE_SHORT_LABELS } from '../../report_labels';
 import { TankButton, TankButtonStyle } from '../../components/tank_button';
 import { gradients, palette, TankText } from '../../theme';
 import { SCALE_STOPS } from './state_colors';
 
 export const EXPLORER_GRADES: readonly Grade[] = ['regular', 'midgrade', 'premium', 'diesel', 'e85'];
 
-const SHORT: Record<string, string> = { regular: 'REG', midgrade: 'MID', premium: 'PRE', diesel: 'DSL', e85: 'E85' };
-
 export function _gradeShort(grade: string): string {
-  return Object.hasOwn(SHORT, grade) ? SHORT[grade] : grade.toUpperCase();
+  return Object.hasOwn(GRADE_SHORT_LABELS, grade) ? GRADE_SHORT_LABELS[grade] : grade.toUpperCase();
 }
 
 export function GradePicker({ grade, onPick }: { grade: Grade; onPick: (grade: Grade) => void }) {
