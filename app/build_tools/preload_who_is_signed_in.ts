@@ -4,7 +4,7 @@
 // build for another host (the native app) asks at start as before.
 import type { Plugin } from 'vite';
 
-export const WHO_IS_SIGNED_IN_PATH = '/api/me';
+const WHO_IS_SIGNED_IN_PATH = '/api/me';
 
 export function preloadWhoIsSignedIn(): Plugin {
   let sameOrigin = true;
