@@ -12,8 +12,10 @@ import { authRoutes } from './routes/auth';
 import { circleRoutes } from './routes/circles';
 import { feedbackRoutes } from './routes/feedback';
 import { inviteRoutes } from './routes/invites';
+import { inviteNameRoutes } from './routes/invite_names';
 import { linkSigninRoutes } from './routes/link_signin';
 import { meRoutes } from './routes/me';
+import { placeRoutes } from './routes/places';
 import { priceRoutes } from './routes/prices';
 import { stationRoutes } from './routes/stations';
 import { statsRoutes } from './routes/stats';
@@ -85,7 +87,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installCompression(app);
   await app.register(fastifyCookie);
 
-  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes]) {
+  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, inviteNameRoutes, statsRoutes, feedbackRoutes, placeRoutes]) {
     await app.register(routes, { ctx });
   }
   serveContactPage(app, config);

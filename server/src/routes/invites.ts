@@ -6,6 +6,7 @@ import { mergeAuthorIntoView, refreshPals } from '../db/views';
 import { HttpError } from '../errors';
 import { countHit } from '../rate_limit';
 import { requireUser } from '../session';
+import { INVITE_TRIES } from './invite_names';
 import { objectBody } from './schemas';
 
 export async function inviteRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
@@ -17,7 +18,7 @@ export async function inviteRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     async (request) => {
       const userId = request.user.id;
       // Codes are short: without a limit they could be guessed.
-      await countHit(ctx, { bucket: `invite-user:${userId}`, max: 10, windowSeconds: 15 * 60 });
+      await countHit(ctx, { bucket: `invite-user:${userId}`, ...INVITE_TRIES });
       const code = request.body.code.trim().toUpperCase();
       const now = seconds(ctx.clock);
       return ctx.store.db.transaction().execute(async (trx) => {
