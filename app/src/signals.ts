@@ -37,3 +37,13 @@ export class ConnectionBus {
   /** What an action that needs the service says when there is no signal. */
   static readonly needsConnection = "No connection: this needs the service. Try again when you're back online.";
 }
+
+/** Open PUMPS at its location controls: HOME has no location to show prices for yet. */
+export class LocationSetupBus {
+  /** Counts the requests, so that each one is heard once, also by a map that loads later. */
+  static readonly asked = new ObservableValue<number>(0);
+
+  static ask(): void {
+    LocationSetupBus.asked.value = LocationSetupBus.asked.value + 1;
+  }
+}

@@ -14,7 +14,7 @@ import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
 import { InviteLinkBus, takePendingInvite } from '../invite_link';
 import { NotifPrefs } from '../services/notif_prefs';
-import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
+import { LocationSetupBus, MapFocusBus, StateFocusBus, StationsBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -82,6 +82,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     StateFocusBus.focusState.addListener(this._onStateFocus);
     NotifPrefs.changed.addListener(this._refreshBell);
     InviteLinkBus.code.addListener(this._onInvite);
+    LocationSetupBus.asked.addListener(this._onLocationSetup);
     this.setState(() => {
       this._tabsCreated = true;
     });
@@ -98,6 +99,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     StateFocusBus.focusState.removeListener(this._onStateFocus);
     NotifPrefs.changed.removeListener(this._refreshBell);
     InviteLinkBus.code.removeListener(this._onInvite);
+    LocationSetupBus.asked.removeListener(this._onLocationSetup);
     this._drawerBack?.close();
     this._drawerBack = null;
   }
@@ -118,6 +120,11 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _onStateFocus = (): void => {
     if (StateFocusBus.focusState.value === null || !this.mounted) return;
     this._selectTab(PUMPS_TAB);
+  };
+
+  /** HOME has no location yet: PUMPS shows its location controls. */
+  _onLocationSetup = (): void => {
+    if (this.mounted) this._selectTab(PUMPS_TAB);
   };
 
   /** An invite link opened the app: the code waits in the PALS tab's join field. */

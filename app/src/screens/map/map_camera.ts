@@ -5,6 +5,8 @@ import type { CameraTarget } from './map_rules';
 export interface CameraView {
   /** Immediate, without animation. */
   moveTo(target: CameraTarget): void;
+  /** Where the camera is now, after the user's pans and zooms. */
+  current?(): CameraTarget;
 }
 
 export class MapCameraController {
@@ -17,6 +19,11 @@ export class MapCameraController {
     this.last = target;
     if (this._view) this._view.moveTo(target);
     else this._pending = target;
+  }
+
+  /** Where the map looks now; before the view exists, the last target asked for. */
+  current(): CameraTarget | null {
+    return this._view?.current?.() ?? this.last;
   }
 
   attach(view: CameraView): void {

@@ -8,6 +8,7 @@ import { TankText, palette } from '../../theme';
 import { showSnackBar } from '../../ui/overlays';
 import { useScreenState } from '../../ui/screen_state';
 import { showDropSheet } from './drop_pump_sheet';
+import { _LocationSearch } from './location_search';
 import { _MapScreenState, type MapScreenDeps } from './map_screen_state';
 import { SAVED_LOCATION_ZOOM, WORLD_VIEW, pinPrice, pointOf, shortGrade } from './map_rules';
 import { COMMUNITY_PIN, FOCUSED_PIN, GHOST_PIN, TRACKED_PIN, _CommunityPin, _OsmGhostPin, _PumpPin } from './map_pins';
@@ -112,6 +113,7 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
         <p role="status" style={{ ...TankText.body({ size: 12 }), margin: '8px 0' }}>
           {state._status}
         </p>
+        <_LocationSearch map={state} />
         <div
           style={{
             ...TankText.section(11, { color: palette.oxbloodDeep }),

@@ -39,7 +39,13 @@ const paneName = (layer: PinLayer) => `tw-${layer}`;
 function CameraBinding({ controller }: { controller: MapCameraController }) {
   const map = useMap();
   useEffect(() => {
-    const view = { moveTo: (t: CameraTarget) => map.setView([t.center.lat, t.center.lng], t.zoom, { animate: false }) };
+    const view = {
+      moveTo: (t: CameraTarget) => map.setView([t.center.lat, t.center.lng], t.zoom, { animate: false }),
+      current: (): CameraTarget => {
+        const { lat, lng } = map.getCenter();
+        return { center: { lat, lng }, zoom: map.getZoom() };
+      },
+    };
     controller.attach(view);
     return () => controller.detach(view);
   }, [map, controller]);
