@@ -3,6 +3,7 @@
 import { Api, ApiException } from '../api';
 import { TankButton, TankButtonStyle, TankField, TankFrame, TankTopBar } from '../components/tank_card';
 import { MsgBox } from '../components/msg_box';
+import { peekPendingInvite } from '../invite_link';
 import { FAILED_LINK_TEXT, takeFailedSignInLink } from '../sign_in_link';
 import { TankShare } from '../services/share_service';
 import { palette, TankText } from '../theme';
@@ -14,7 +15,7 @@ export interface AuthScreenProps {
 }
 
 /** The two service calls of this screen, handed in so that tests can answer them. */
-export type AuthApi = Pick<typeof Api, 'requestLink' | 'submitOtp'>;
+export type AuthApi = Pick<typeof Api, 'requestLink' | 'submitOtp' | 'inviteCircleName'>;
 
 export const CODE_PATTERN = /^\d{6}$/;
 
@@ -25,10 +26,13 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
   _msg: string | null = null;
   _msgOk = false;
   _busy = false;
+  /** The circle an invite link asks the user to join, once the service has named it. */
+  _inviteCircle: string | null = null;
 
   constructor(
     props: AuthScreenProps,
     private readonly _api: AuthApi = Api,
+    private readonly _pendingInvite: () => Promise<string | null> = peekPendingInvite,
   ) {
     super(props);
   }
@@ -39,6 +43,19 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
         this._msg = FAILED_LINK_TEXT;
         this._msgOk = false;
       });
+    }
+    void this._nameInvite();
+  }
+
+  /** Arrived by an invite link: says whose circle. An unknown code or no signal shows nothing. */
+  async _nameInvite(): Promise<void> {
+    try {
+      const code = await this._pendingInvite();
+      if (code === null) return;
+      const name = await this._api.inviteCircleName(code);
+      if (this.mounted) this.setState(() => (this._inviteCircle = name));
+    } catch {
+      // The sign-in works the same without the name.
     }
   }
 
@@ -142,6 +159,7 @@ export function AuthScreen(props: AuthScreenProps) {
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
               <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Sign in or Sign up</h1>
               <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>PASSWORDLESS · EMAIL ME A LINK</div>
+              {state._inviteCircle !== null && <_InviteNote circle={state._inviteCircle} />}
               {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} />}
               <_Tabs state={state} />
               <TankField controller={state._email} hint="you@example.com" keyboardType="email" ariaLabel="Email" onSubmit={submit} />
@@ -178,6 +196,25 @@ export function AuthScreen(props: AuthScreenProps) {
         </main>
       </div>
     </div>
+  );
+}
+
+function _InviteNote({ circle }: { circle: string }) {
+  return (
+    <p
+      style={{
+        ...TankText.body({ size: 14, color: palette.brassInk }),
+        textAlign: 'center',
+        margin: '0 0 12px',
+        padding: '9px 12px',
+        borderRadius: 6,
+        border: `2px dashed ${palette.brassDark}`,
+        background: palette.cream,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      You&apos;re invited to join <strong>{circle}</strong>
+    </p>
   );
 }
 

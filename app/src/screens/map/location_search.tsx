@@ -92,8 +92,13 @@ export function _LocationSearch({ map, api }: { map: LocationTarget; api?: Place
     const bringIntoView = () => {
       if (LocationSetupBus.asked.value <= setupRequestsHandled) return;
       setupRequestsHandled = LocationSetupBus.asked.value;
-      box.current?.scrollIntoView({ block: 'center' });
-      box.current?.querySelector('input')?.focus({ preventScroll: true });
+      // After the frame in which the shell has shown this tab: a hidden field takes no focus.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          box.current?.scrollIntoView({ block: 'center' });
+          box.current?.querySelector('input')?.focus({ preventScroll: true });
+        }, 0),
+      );
     };
     bringIntoView();
     LocationSetupBus.asked.addListener(bringIntoView);
