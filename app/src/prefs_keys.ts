@@ -22,6 +22,11 @@ export async function writeBoolPref(pref: BoolPref, value: boolean): Promise<voi
   await platform.preferences.setBool(pref.key, value);
 }
 
+/** The user was asked for a nickname on this device after a sign-in without one. */
+export function nicknameAskedPref(userId: number): BoolPref {
+  return { key: `tankwell_nickname_asked_${Math.trunc(userId)}`, fallback: false };
+}
+
 /** The location HOME, REPORT and PALS look around; the map writes it when it gets a fix. */
 export const lastLocationKey = 'tankwell_last_loc';
 

@@ -9,6 +9,7 @@ import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined
 import { Api, type UserRecord } from '../api';
 import { DeletionBannerSlot } from '../components/delete_scheduled_banner';
 import { DisclaimerGate } from '../components/disclaimer_gate';
+import { NicknamePrompt } from '../components/nickname_prompt';
 import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
@@ -90,7 +91,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     void this._takePendingInvite();
     // After the first frame, so that the shell is on screen behind the dialog.
     requestAnimationFrame(() => {
-      if (this.mounted) void DisclaimerGate.maybeShow(() => this.mounted);
+      if (!this.mounted) return;
+      void DisclaimerGate.maybeShow(() => this.mounted).then(() => NicknamePrompt.maybeShow(this._me, () => this.mounted, this._refreshMe));
     });
   }
 
@@ -100,6 +102,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     NotifPrefs.changed.removeListener(this._refreshBell);
     InviteLinkBus.code.removeListener(this._onInvite);
     LocationSetupBus.asked.removeListener(this._onLocationSetup);
+    NicknamePrompt.close();
     this._drawerBack?.close();
     this._drawerBack = null;
   }
