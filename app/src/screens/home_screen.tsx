@@ -15,6 +15,7 @@ import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
 import { InviteLinkBus, takePendingInvite } from '../invite_link';
 import { NotifPrefs } from '../services/notif_prefs';
+import { SignedInUser } from '../signed_in_user';
 import { LocationSetupBus, MapFocusBus, StateFocusBus, StationsBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
@@ -79,6 +80,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 
   protected override initState(): void {
+    SignedInUser.id.value = Math.trunc(Number(this._me['id']));
     MapFocusBus.focusStationId.addListener(this._onMapFocus);
     StateFocusBus.focusState.addListener(this._onStateFocus);
     NotifPrefs.changed.addListener(this._refreshBell);
@@ -103,6 +105,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     InviteLinkBus.code.removeListener(this._onInvite);
     LocationSetupBus.asked.removeListener(this._onLocationSetup);
     NicknamePrompt.close();
+    SignedInUser.id.value = null;
     this._drawerBack?.close();
     this._drawerBack = null;
   }
