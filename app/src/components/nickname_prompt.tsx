@@ -43,7 +43,7 @@ export class NicknamePrompt {
     await showDialog<void>(
       (close) => {
         NicknamePrompt._close = () => close();
-        return <_NicknameDialog api={api} onDone={close} onSaved={onSaved} />;
+        return <NicknameDialog api={api} onDone={close} onSaved={onSaved} />;
       },
       { dismissible: false },
     );
@@ -57,7 +57,7 @@ interface DialogProps {
   onSaved: () => Promise<void>;
 }
 
-export class _NicknameDialogState extends ScreenState<DialogProps> {
+export class NicknameDialogState extends ScreenState<DialogProps> {
   readonly _name = new TextController();
   _busy = false;
   _msg: string | null = null;
@@ -85,8 +85,8 @@ export class _NicknameDialogState extends ScreenState<DialogProps> {
   }
 }
 
-function _NicknameDialog(props: DialogProps) {
-  const state = useScreenState((p: DialogProps) => new _NicknameDialogState(p), props);
+function NicknameDialog(props: DialogProps) {
+  const state = useScreenState((p: DialogProps) => new NicknameDialogState(p), props);
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <h2 style={{ ...TankText.banner(20), margin: 0 }}>Pick a nickname</h2>

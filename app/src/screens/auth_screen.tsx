@@ -231,6 +231,7 @@ function _Tab({ label, selected, onTap }: { label: string; selected: boolean; on
   return (
     <button
       type="button"
+      className="tank-hit"
       role="tab"
       aria-selected={selected}
       onClick={onTap}
@@ -238,10 +239,10 @@ function _Tab({ label, selected, onTap }: { label: string; selected: boolean; on
         ...TankText.button(12, { color: selected ? palette.oxbloodDeep : palette.cream }),
         flex: 1,
         border: 'none',
-        borderBottom: `3px solid ${selected ? palette.brassDark : 'transparent'}`,
+        boxShadow: selected ? `inset 0 -3px 0 ${palette.brassDark}` : 'none',
         borderRadius: 4,
         background: selected ? palette.cream : 'transparent',
-        padding: '9px 4px 6px',
+        padding: '9px 4px',
         cursor: 'pointer',
       }}
     >

@@ -151,7 +151,7 @@ export function SettingsScreen(props: SettingsScreenProps & { api?: SettingsApi 
 function _CommunityRow({ on, onChange }: { on: boolean; onChange: (value: boolean) => void }) {
   const status = on ? 'SHARING WITH WIDER COMMUNITY' : 'PALS ONLY';
   return (
-    <label style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer' }}>
+    <label style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 44, cursor: 'pointer' }}>
       <span aria-live="polite" style={{ ...TankText.section(11, { color: on ? palette.emerald : palette.oxblood }), flex: 1 }}>
         {status}
       </span>

@@ -159,6 +159,7 @@ function _gradeButton(state: _HomeViewScreenState, grade: Grade) {
     <button
       key={grade}
       type="button"
+      className="tank-hit"
       aria-pressed={selected}
       onClick={() => state._selectGrade(grade)}
       style={{

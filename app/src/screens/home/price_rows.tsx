@@ -152,6 +152,7 @@ function _CompactButton({ color, label, onTap, children }: { color: string; labe
   return (
     <button
       type="button"
+      className="tank-hit"
       onClick={onTap}
       style={{
         ...TankText.button(11, { color }),
@@ -188,6 +189,7 @@ export function showFlagReasonSheet(): Promise<FlagReason | undefined> {
         <div style={{ height: 14 }} />
         <button
           type="button"
+          className="tank-hit"
           onClick={() => close()}
           style={{ ...TankText.button(13, { color: palette.umber }), alignSelf: 'center', padding: '8px 16px', background: 'none', border: 'none', cursor: 'pointer' }}
         >

@@ -52,6 +52,7 @@ function _StationDetail({ station, close }: { station: StationRecord; close: () 
       )}
       <button
         type="button"
+        className="tank-hit"
         onClick={showOnMap}
         style={{
           ...TankText.button(13, { color: palette.brassInk }),

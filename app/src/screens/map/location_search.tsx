@@ -84,7 +84,7 @@ export class _LocationSearchState extends ScreenState<{ map: LocationTarget }> {
 /** The requests from HOME already brought into view; shared by every mount of the controls. */
 let setupRequestsHandled = 0;
 
-export function _LocationSearch({ map, api }: { map: LocationTarget; api?: PlaceApi }) {
+export function LocationSearch({ map, api }: { map: LocationTarget; api?: PlaceApi }) {
   const state = useScreenState((p: { map: LocationTarget }) => new _LocationSearchState(p, api), { map });
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {

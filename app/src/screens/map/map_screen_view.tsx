@@ -8,7 +8,7 @@ import { TankText, palette } from '../../theme';
 import { showSnackBar } from '../../ui/overlays';
 import { useScreenState } from '../../ui/screen_state';
 import { showDropSheet } from './drop_pump_sheet';
-import { _LocationSearch } from './location_search';
+import { LocationSearch } from './location_search';
 import { _MapScreenState, type MapScreenDeps } from './map_screen_state';
 import { SAVED_LOCATION_ZOOM, WORLD_VIEW, pinPrice, pointOf, shortGrade } from './map_rules';
 import { COMMUNITY_PIN, FOCUSED_PIN, GHOST_PIN, TRACKED_PIN, _CommunityPin, _OsmGhostPin, _PumpPin } from './map_pins';
@@ -99,7 +99,7 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
   return (
     <div style={{ maxWidth: 520, margin: '0 auto' }}>
       <TankFrame caption="OPENSTREETMAP · TAP THE ⛽ TAB TO REPORT" padding={12}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 14 }}>
           <h2 style={{ ...TankText.banner(20), margin: 0, flex: 1, minWidth: 0 }}>Pumps Near You</h2>
           <TankButton label="📍 Location" compact onTap={() => void state._useLocation()} />
         </div>
@@ -113,7 +113,7 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
         <p role="status" style={{ ...TankText.body({ size: 12 }), margin: '8px 0' }}>
           {state._status}
         </p>
-        <_LocationSearch map={state} />
+        <LocationSearch map={state} />
         <div
           style={{
             ...TankText.section(11, { color: palette.oxbloodDeep }),

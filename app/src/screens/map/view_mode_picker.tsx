@@ -12,6 +12,7 @@ export function _Segment(p: {
 }) {
   return (
     <ButtonBase
+      className="tank-hit"
       role="radio"
       aria-checked={p.selected}
       onClick={p.onTap}
