@@ -3,14 +3,14 @@ import { ApiException, type JsonMap } from '../src/api';
 import { _LocationSearchState, type LocationTarget, type PlaceApi } from '../src/screens/map/location_search';
 import { ConnectionBus } from '../src/signals';
 
-function setup(findPlace: PlaceApi['findPlace'], options: { applyFails?: boolean } = {}) {
+function setup(findPlace: PlaceApi['findPlace'], options: { applyFails?: boolean; zoom?: number } = {}) {
   const fixes: Array<[{ lat: number; lng: number }, number, string | null]> = [];
   const map: LocationTarget = {
     _applyFix: vi.fn(async (fix, zoom, label) => {
       if (options.applyFails) throw new Error('storage full');
       fixes.push([fix, zoom, label]);
     }),
-    _mapController: { current: () => ({ center: { lat: 30.1, lng: -97.2 }, zoom: 11 }) },
+    _mapController: { current: () => ({ center: { lat: 30.1, lng: -97.2 }, zoom: options.zoom ?? 11 }) },
   };
   const api = { findPlace: vi.fn(findPlace) };
   const state = new _LocationSearchState({ map }, api);
@@ -69,5 +69,12 @@ describe("the map's centre", () => {
     await t.state._useMapCentre();
     expect(t.fixes).toEqual([[{ lat: 30.1, lng: -97.2 }, 11, "map's centre"]]);
     expect(t.api.findPlace).not.toHaveBeenCalled();
+  });
+
+  it('is refused while the map shows a whole region', async () => {
+    const t = setup(async () => austin, { zoom: 4 });
+    await t.state._useMapCentre();
+    expect(t.fixes).toEqual([]);
+    expect(t.state._msg).toBe('Zoom the map in on your area first, then use its centre.');
   });
 });

@@ -13,6 +13,9 @@ import { SAVED_LOCATION_ZOOM, type LatLng } from './map_rules';
 
 export type PlaceApi = Pick<typeof Api, 'findPlace'>;
 
+/** Closer than this, the map's centre is a neighbourhood rather than a region. */
+const MIN_CENTRE_ZOOM = 10;
+
 /** What the controls need of the map screen. */
 export interface LocationTarget {
   _applyFix(fix: LatLng, zoom: number, placeName: string | null): Promise<void>;
@@ -59,6 +62,11 @@ export class _LocationSearchState extends ScreenState<{ map: LocationTarget }> {
   async _useMapCentre(): Promise<void> {
     const camera = this.props.map._mapController.current();
     if (camera === null) return;
+    // The whole country in view is no one's location.
+    if (camera.zoom < MIN_CENTRE_ZOOM) {
+      this._show('Zoom the map in on your area first, then use its centre.', false);
+      return;
+    }
     await this._take(camera.center, camera.zoom, "map's centre");
   }
 
