@@ -46,7 +46,20 @@ test('every control on the main screens has a touch area of at least 44 × 44 px
     if (tab === 'PUMPS') await expect(panel(page, tab).getByRole('button', { name: /^Corner Gas/ })).toBeVisible();
     if (tab === 'PALS') await panel(page, tab).getByRole('button', { name: /Thumbs/ }).click();
     expect(await smallTouchTargets(page), tab).toEqual([]);
+    if (tab === 'PUMPS') {
+      await panel(page, tab).getByRole('button', { name: /^Corner Gas/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Corner Gas' })).toBeVisible();
+      expect(await smallTouchTargets(page, '[role="dialog"]'), 'the update-price sheet').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
   }
+
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await smallTouchTargets(page, '[role="dialog"]'), 'the bell sheet').toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Menu' }).click();
   const drawer = page.getByRole('navigation', { name: 'Menu' });
