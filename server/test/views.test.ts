@@ -51,7 +51,7 @@ describe('views kept on every write', () => {
     expect((await ann.get(`/api/circles/${circleB}/members`)).status).toBe(404);
     await bob.delete(`/api/prices/${p1}/flag`);
     await addStation(dan, 'Four', northOf(DENVER, 9));
-    await ann.post(`/api/prices/${p1}/confirm`);
+    await bob.post(`/api/prices/${p1}/confirm`);
 
     await h.app.close();
     const store = await openStore(h.dbPath);
