@@ -63,9 +63,26 @@ test('every control on the main screens has a touch area of at least 44 × 44 px
 
   await page.getByRole('button', { name: 'Menu' }).click();
   const drawer = page.getByRole('navigation', { name: 'Menu' });
-  await expect(drawer).toBeVisible();
+  // Once it has slid in.
+  await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
   expect(await smallTouchTargets(page, 'nav[aria-label="Menu"]'), 'the drawer').toEqual([]);
   await drawer.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Your Profile' })).toBeVisible();
   expect(await smallTouchTargets(page), 'Settings').toEqual([]);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  for (const [entry, title] of [
+    ['Account', 'ACCOUNT'],
+    ['My Reports', 'MY REPORTS'],
+    ['Notifications', 'NOTIFICATIONS'],
+    ['Send Feedback', 'FEEDBACK'],
+    ['About', 'ABOUT TANKWELL'],
+  ]) {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await drawer.getByRole('button', { name: entry, exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+    expect(await smallTouchTargets(page), entry).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: title })).toHaveCount(0);
+  }
 });
