@@ -47,7 +47,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const store = await openStore(config.dbPath, { poolSize: config.dbPoolSize });
   // Stored records missing after an upgrade are built before the first request (in one
   // transaction: processes that start together take turns).
-  await store.db.transaction().execute(async (trx) => {
+  await store.upkeep.transaction().execute(async (trx) => {
     await refreshCards(trx, { missing: true });
     await refreshPublicCards(trx, 'missing');
   });
