@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock } from './clock';
-import { checkConfig, normalizedOrigin, type AppConfig } from './config';
+import { behindProxy, checkConfig, normalizedOrigin, proxyTrust, type AppConfig } from './config';
 import type { AppContext } from './context';
 import { refreshCards, refreshPublicCards } from './db/cards';
 import { openStore } from './db/store';
@@ -63,8 +63,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy ?? false,
-    ...timeoutOptions(config.trustProxy ?? false, config.timeouts),
+    trustProxy: proxyTrust(config),
+    ...timeoutOptions(behindProxy(config), config.timeouts),
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
     // Strict bodies: unknown members are refused, nothing is coerced or filled in.
@@ -72,7 +72,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   refuseUnknownExpectations(app.server);
   // Behind a proxy every connection comes from the proxy, which has its own limits.
-  if (!config.trustProxy) capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
+  if (!behindProxy(config)) capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
   let purgeJob: { stop(): Promise<void> } | null = null;
   app.addHook('onClose', async () => {
     await purgeJob?.stop();

@@ -11,13 +11,25 @@ const MAX_WRONG_TRIES = 5;
 
 /**
  * Sign-in codes of one address that stay valid together, so that a stranger's request cannot
- * void the code its owner holds. Wrong tries are counted per address and client, and per
- * address under a daily ceiling; with that ceiling and this many live codes, guessing any of
- * them succeeds with a chance below one in 10,000 a day (the README has the figure).
+ * void the code its owner holds. Each code is bound to the device that asked for it (by the
+ * token the request answered): tried with that token, a wrong code counts against the token
+ * alone, so a stranger's tries never refuse the owner's. Codes tried without their token count
+ * per address and client, and per address under a daily ceiling. With these ceilings, guessing
+ * any live code of an address succeeds with a chance below one in 10,000 a day (the README
+ * has the figure).
  */
 const LIVE_SIGNIN_CODES = 5;
+/** Code requests per address in a UTC day: each binds a code to a device token. */
+export const SIGNIN_REQUESTS_PER_ADDRESS_A_DAY = 8;
+/** Wrong codes per device token in a UTC day. */
+const WRONG_SIGNIN_TRIES_PER_TOKEN_A_DAY = 3;
 const WRONG_SIGNIN_TRIES_PER_CLIENT = 5;
-const WRONG_SIGNIN_TRIES_PER_ADDRESS_A_DAY = 9;
+/** Wrong codes per address in a UTC day, tried without the token that asked for them. */
+const WRONG_SIGNIN_TRIES_PER_ADDRESS_A_DAY = 4;
+const DAY = 86_400;
+
+/** The form of the device tokens we hand out; anything else is not one. */
+const DEVICE_TOKEN = /^[\w-]{43}$/;
 
 const WRONG_CODE = 'That code is wrong or has expired. Check it, or ask for a new one.';
 
@@ -29,6 +41,20 @@ function tokenHash(ctx: AppContext, token: string): string {
   return keyedHash(ctx.config.sessionSecret, `link:${token}`);
 }
 
+function deviceHash(ctx: AppContext, token: string): string {
+  return keyedHash(ctx.config.sessionSecret, `device:${token}`);
+}
+
+/** The device token a request sent, when it is one of the form we hand out. */
+export function deviceTokenOf(value: string | undefined): string | null {
+  return value !== undefined && DEVICE_TOKEN.test(value) ? value : null;
+}
+
+/** A device token for a request that brought none (or none of ours). */
+export function newDeviceToken(): string {
+  return randomToken(32);
+}
+
 /**
  * A fresh code (and for sign-in a link token). A deletion code replaces the earlier one; a
  * sign-in code joins the live ones, and only the oldest beyond the allowed number die.
@@ -37,6 +63,8 @@ export async function issueCode(
   ctx: AppContext,
   purpose: CodePurpose,
   subject: string,
+  /** Sign-in: the token of the device that asked, which it sends back with the code. */
+  deviceToken: string | null = null,
 ): Promise<{ code: string; token: string }> {
   const code = sixDigitCode();
   const token = randomToken(32);
@@ -65,6 +93,7 @@ export async function issueCode(
         subject,
         code_hash: codeHash(ctx, purpose, subject, code),
         token_hash: purpose === 'signin' ? tokenHash(ctx, token) : null,
+        device_hash: deviceToken === null ? null : deviceHash(ctx, deviceToken),
         attempts: 0,
         expires_at: now + CODE_LIFETIME_SECONDS,
         created_at: now,
@@ -112,37 +141,67 @@ function wrongTryLimits(email: string, client: string): Limit[] {
     {
       bucket: `signin-wrong:${email}`,
       max: WRONG_SIGNIN_TRIES_PER_ADDRESS_A_DAY,
-      windowSeconds: 86_400,
+      windowSeconds: DAY,
       refusal: () => 'Too many wrong codes were tried for this address today. Please open the link in the newest sign-in e-mail.',
     },
   ];
 }
 
+function wrongTokenTryLimit(device: string): Limit {
+  return {
+    bucket: `signin-wrong-device:${device}`,
+    max: WRONG_SIGNIN_TRIES_PER_TOKEN_A_DAY,
+    windowSeconds: DAY,
+    refusal: () => 'Too many wrong codes were tried on this device today. Please open the link in the newest sign-in e-mail.',
+  };
+}
+
+/** The code requests of an address today: each one binds a code to a device, so they are few. */
+export function signinRequestLimit(email: string): Limit {
+  return {
+    bucket: `signin-requests:${email}`,
+    max: SIGNIN_REQUESTS_PER_ADDRESS_A_DAY,
+    windowSeconds: DAY,
+    refusal: (wait) =>
+      `Codes for this address were asked for ${SIGNIN_REQUESTS_PER_ADDRESS_A_DAY} times today. Use the link or code in one of the e-mails, or ask again in ${wait}.`,
+  };
+}
+
 /**
- * Signs in with any live code of the address; success voids them all. Every try is counted
- * before the codes are compared (so parallel guesses cannot overrun the ceilings) and a right
- * one is taken back.
+ * Signs in with a live code of the address; success voids them all. With the token of a device
+ * that holds live codes, only that device's codes are compared and a wrong one counts against
+ * the token; otherwise every live code is compared, under the address's ceilings. Every try is
+ * counted before the codes are compared (so parallel guesses cannot overrun the ceilings) and a
+ * right one is taken back.
  */
-export async function consumeSigninCode(ctx: AppContext, email: string, code: string, client: string): Promise<void> {
-  const limits = wrongTryLimits(email, client);
-  for (const limit of limits) await countHit(ctx, limit);
+export async function consumeSigninCode(ctx: AppContext, email: string, code: string, client: string, deviceToken: string | null = null): Promise<void> {
   const now = seconds(ctx.clock);
+  const device = deviceToken === null ? null : deviceHash(ctx, deviceToken);
+  const ofDevice = (row: { device_hash: string | null }) => device !== null && row.device_hash !== null && sameText(row.device_hash, device);
+  const ownDevice = (await liveSigninCodes(ctx.store.db, email, now)).some(ofDevice) ? device : null;
+  const limits = ownDevice === null ? wrongTryLimits(email, client) : [wrongTokenTryLimit(ownDevice)];
+  for (const limit of limits) await countHit(ctx, limit);
   const expected = codeHash(ctx, 'signin', email, code);
   const accepted = await ctx.store.db.transaction().execute(async (trx) => {
-    const live = await trx
-      .selectFrom('auth_codes')
-      .select('code_hash')
-      .where('purpose', '=', 'signin')
-      .where('subject', '=', email)
-      .where('expires_at', '>', now)
-      .execute();
-    // Every live code is compared, so the time taken does not tell which one matched.
-    const match = live.reduce((found, row) => sameText(row.code_hash, expected) || found, false);
+    const live = await liveSigninCodes(trx, email, now);
+    const candidates = ownDevice === null ? live : live.filter(ofDevice);
+    // Every candidate is compared, so the time taken does not tell which one matched.
+    const match = candidates.reduce((found, row) => sameText(row.code_hash, expected) || found, false);
     if (match) await voidSigninCodes(trx, email);
     return match;
   });
   if (!accepted) throw new HttpError(400, WRONG_CODE);
   for (const limit of limits) await uncountHit(ctx, limit);
+}
+
+function liveSigninCodes(db: AppContext['store']['db'], email: string, now: number) {
+  return db
+    .selectFrom('auth_codes')
+    .select(['code_hash', 'device_hash'])
+    .where('purpose', '=', 'signin')
+    .where('subject', '=', email)
+    .where('expires_at', '>', now)
+    .execute();
 }
 
 async function voidSigninCodes(db: AppContext['store']['db'], email: string): Promise<void> {

@@ -35,6 +35,8 @@ describe('views kept on every write', () => {
     await formCircle(ann, 'A', bob);
     const circleB = await formCircle(cat, 'B', ann, dan);
     await report(dan, s1.id, 'regular', 305);
+    // Dan's is One's newest regular: unshared, Ann's older one is the community's again.
+    await dan.post('/api/me/public_share', { public_share: false });
     await bob.post(`/api/prices/${p1}/flag`, { reason: 'wrong' });
     await dan.post(`/api/prices/${p3}/confirm`);
     await ann.post(`/api/prices/${p3}/flag`, { reason: 'fake' });
@@ -42,6 +44,7 @@ describe('views kept on every write', () => {
     await bob.post('/api/me/public_share', { public_share: false });
     await cat.post('/api/me/public_share', { public_share: true });
     await dan.post(`/api/prices/${p1}/confirm`);
+    await dan.post('/api/me/public_share', { public_share: true });
     // cat's deletion takes circle B with it
     await cat.post('/api/me/delete_request');
     const code = /\bis (\d{6})\b/.exec(h.mails.filter((m) => m.to === 'cat@example.com').at(-1)!.text)![1];
