@@ -21,6 +21,7 @@ import { purgeDue, startPurgeJob } from './purge';
 import { installSecurity } from './security';
 import { installCompression } from './compression';
 import { serveApp } from './static_files';
+import { holdsNul } from './text_rules';
 import { capConnectionsPerClient, clientErrorHandler, DEFAULT_CONNECTIONS_PER_CLIENT, refuseUnknownExpectations, timeoutOptions } from './transport';
 
 export type { AppConfig, Mailer } from './config';
@@ -82,6 +83,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installErrorHandling(app);
   installSecurity(app, config, origin);
   installJsonParser(app);
+  // PostgreSQL cannot store a NUL in text (SQLite can): refused for every route, before any query.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+      throw new HttpError(400, 'The request contains a NUL character, which no field may hold.');
+    }
+  });
   installCompression(app);
   await app.register(fastifyCookie);
 

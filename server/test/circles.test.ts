@@ -87,7 +87,3 @@ describe('invites', () => {
     expect([last.status, last.body.detail]).toEqual([429, expect.stringMatching(/try again in \d+ minutes?/)]);
   });
 });
-    expect([statuses[10], last.status]).toEqual([429, 429]);
-    expect(last.body.detail).toMatch(/wait/);
-  });
-});
