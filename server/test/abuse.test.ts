@@ -1,10 +1,13 @@
 // The second hostile probe's attacks against the running service, each performed and seen to
 // fail: account farms guessing invite codes, addresses that are not one mailbox, spoofed proxy
 // hops, floods of small writes, NULs and huge numbers, invisible names, strangers' wrong codes.
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStation, DENVER, report } from './fixtures';
 import { codeIn, startHarness, type Answer, type Client, type Harness } from './harness';
+import { startServiceProcess } from './service_process';
 import { startSmtpSink, type SmtpSink } from './smtp_sink';
+import { freshStore } from './test_store';
 
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
@@ -333,6 +336,24 @@ describe('answers that mislead', () => {
       expect([busy.status, busy.body.detail]).toEqual([503, expect.stringMatching(/try again in a few minutes/)]);
     } finally {
       smtp.refuse(false);
+    }
+  });
+
+  it('does not log a client that reset its connection mid-request as a storage failure', async () => {
+    const store = await freshStore();
+    const service = await startServiceProcess({ TANKWELL_DB: store.target, TANKWELL_SESSION_SECRET: 'reset-test-secret-of-length' });
+    try {
+      const url = new URL(service.baseUrl);
+      const socket = connect(Number(url.port), url.hostname);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write('POST /api/auth/request HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      socket.resetAndDestroy();
+      await expect.poll(() => service.output.filter((line) => line.includes('client closed the connection'))).toHaveLength(1);
+      expect(service.output.filter((line) => /storage failure|"level":50/.test(line))).toEqual([]);
+    } finally {
+      await service.stop();
+      await store.drop();
     }
   });
 });
