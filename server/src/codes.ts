@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { seconds } from './clock';
 import type { AppContext } from './context';
 import type { CodePurpose } from './db/schema';
@@ -12,20 +13,20 @@ const MAX_WRONG_TRIES = 5;
 /**
  * Sign-in codes of one address that stay valid together, so that a stranger's request cannot
  * void the code its owner holds. Each code is bound to the device that asked for it (by the
- * token the request answered): tried with that token, a wrong code counts against the token
- * alone, so a stranger's tries never refuse the owner's. Codes tried without their token count
- * per address and client, and per address under a daily ceiling. With these ceilings, guessing
+ * token the request answered): tried with that token, a wrong code counts against that
+ * device's codes alone, so a stranger's tries never refuse the owner's. Codes tried without
+ * their token count per address and client, and per address under a daily ceiling. With these ceilings, guessing
  * any live code of an address succeeds with a chance below one in 10,000 a day (the README
  * has the figure).
  */
 const LIVE_SIGNIN_CODES = 5;
 /** Code requests per address in a UTC day: each binds a code to a device token. */
 export const SIGNIN_REQUESTS_PER_ADDRESS_A_DAY = 8;
-/** Wrong codes per device token in a UTC day. */
-const WRONG_SIGNIN_TRIES_PER_TOKEN_A_DAY = 3;
+/** Wrong codes a code takes when tried with the token of the device that asked for it. */
+const WRONG_TRIES_PER_DEVICE_CODE = 3;
 const WRONG_SIGNIN_TRIES_PER_CLIENT = 5;
 /** Wrong codes per address in a UTC day, tried without the token that asked for them. */
-const WRONG_SIGNIN_TRIES_PER_ADDRESS_A_DAY = 4;
+const WRONG_SIGNIN_TRIES_PER_ADDRESS_A_DAY = 3;
 const DAY = 86_400;
 
 /** The form of the device tokens we hand out; anything else is not one. */
@@ -147,15 +148,6 @@ function wrongTryLimits(email: string, client: string): Limit[] {
   ];
 }
 
-function wrongTokenTryLimit(device: string): Limit {
-  return {
-    bucket: `signin-wrong-device:${device}`,
-    max: WRONG_SIGNIN_TRIES_PER_TOKEN_A_DAY,
-    windowSeconds: DAY,
-    refusal: () => 'Too many wrong codes were tried on this device today. Please open the link in the newest sign-in e-mail.',
-  };
-}
-
 /** The code requests of an address today: each one binds a code to a device, so they are few. */
 export function signinRequestLimit(email: string): Limit {
   return {
@@ -169,24 +161,41 @@ export function signinRequestLimit(email: string): Limit {
 
 /**
  * Signs in with a live code of the address; success voids them all. With the token of a device
- * that holds live codes, only that device's codes are compared and a wrong one counts against
- * the token; otherwise every live code is compared, under the address's ceilings. Every try is
- * counted before the codes are compared (so parallel guesses cannot overrun the ceilings) and a
- * right one is taken back.
+ * that holds live codes, only that device's codes are compared, each at most three times; a
+ * stranger's tries (without this token) never touch them. Otherwise every live code is compared,
+ * under the address's ceilings: every such try is counted before the codes are compared (so
+ * parallel guesses cannot overrun the ceilings) and a right one is taken back.
  */
 export async function consumeSigninCode(ctx: AppContext, email: string, code: string, client: string, deviceToken: string | null = null): Promise<void> {
   const now = seconds(ctx.clock);
-  const device = deviceToken === null ? null : deviceHash(ctx, deviceToken);
-  const ofDevice = (row: { device_hash: string | null }) => device !== null && row.device_hash !== null && sameText(row.device_hash, device);
-  const ownDevice = (await liveSigninCodes(ctx.store.db, email, now)).some(ofDevice) ? device : null;
-  const limits = ownDevice === null ? wrongTryLimits(email, client) : [wrongTokenTryLimit(ownDevice)];
-  for (const limit of limits) await countHit(ctx, limit);
   const expected = codeHash(ctx, 'signin', email, code);
+  // Every candidate is compared, so the time taken does not tell which one matched.
+  const matches = (rows: Array<{ code_hash: string }>) => rows.reduce((found, row) => sameText(row.code_hash, expected) || found, false);
+
+  if (deviceToken !== null) {
+    const device = deviceHash(ctx, deviceToken);
+    const outcome = await ctx.store.db.transaction().execute(async (trx) => {
+      const own = (await liveSigninCodes(trx, email, now)).filter((row) => row.device_hash !== null && sameText(row.device_hash, device));
+      if (own.length === 0) return 'not bound' as const;
+      const open = own.filter((row) => row.attempts < WRONG_TRIES_PER_DEVICE_CODE);
+      if (open.length === 0) return 'spent' as const;
+      if (matches(open)) {
+        await voidSigninCodes(trx, email);
+        return 'in' as const;
+      }
+      // In the same transaction as the comparison: writes run one at a time, so parallel tries cannot overrun.
+      await trx.updateTable('auth_codes').set({ attempts: sql`attempts + 1` }).where('id', 'in', open.map((row) => row.id)).execute();
+      return 'wrong' as const;
+    });
+    if (outcome === 'in') return;
+    if (outcome === 'wrong') throw new HttpError(400, WRONG_CODE);
+    if (outcome === 'spent') throw new HttpError(429, 'Too many wrong codes were tried on this device. Please ask for a new code, or open the link in the e-mail.');
+  }
+
+  const limits = wrongTryLimits(email, client);
+  for (const limit of limits) await countHit(ctx, limit);
   const accepted = await ctx.store.db.transaction().execute(async (trx) => {
-    const live = await liveSigninCodes(trx, email, now);
-    const candidates = ownDevice === null ? live : live.filter(ofDevice);
-    // Every candidate is compared, so the time taken does not tell which one matched.
-    const match = candidates.reduce((found, row) => sameText(row.code_hash, expected) || found, false);
+    const match = matches(await liveSigninCodes(trx, email, now));
     if (match) await voidSigninCodes(trx, email);
     return match;
   });
@@ -197,7 +206,7 @@ export async function consumeSigninCode(ctx: AppContext, email: string, code: st
 function liveSigninCodes(db: AppContext['store']['db'], email: string, now: number) {
   return db
     .selectFrom('auth_codes')
-    .select(['code_hash', 'device_hash'])
+    .select(['id', 'code_hash', 'device_hash', 'attempts'])
     .where('purpose', '=', 'signin')
     .where('subject', '=', email)
     .where('expires_at', '>', now)

@@ -264,12 +264,12 @@ describe('sign-in codes bound to the device that asked', () => {
     const owner = await ask(email);
     const strangers = [];
     for (let i = 0; i < 8; i++) strangers.push((await tryCode(email, wrongFor(owner.code), undefined, `198.51.100.${i}`)).status);
-    expect(strangers).toEqual([400, 400, 400, 400, ...Array(4).fill(429)]);
+    expect(strangers).toEqual([400, 400, 400, ...Array(5).fill(429)]);
     expect((await tryCode(email, owner.code)).status, 'without its token the owner is held back too').toBe(429);
     expect((await tryCode(email, owner.code, owner.token)).status).toBe(200);
   });
 
-  it('counts a stranger’s tries with its own token against that token alone', async () => {
+  it('counts a stranger’s tries with its own token against the stranger’s own code alone', async () => {
     const email = 'owner-b@example.com';
     const owner = await ask(email);
     h.advance(5 * 60);
@@ -282,7 +282,7 @@ describe('sign-in codes bound to the device that asked', () => {
     expect((await tryCode(email, owner.code, owner.token)).status).toBe(200);
   });
 
-  it('holds the owner’s own wrong tries to three a day on its token, and binds later codes to it', async () => {
+  it('takes three wrong tries of a code on its token, and binds later codes to the same token', async () => {
     const email = 'owner-c@example.com';
     const first = await ask(email);
     h.advance(5 * 60);

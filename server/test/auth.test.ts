@@ -116,7 +116,7 @@ describe('a stranger who knows the address', () => {
         statuses.push((await own.client().send('POST', '/api/auth/otp', { email, otp: wrongFor(owners) }, from('203.0.113.9'))).status);
       }
       // The address's ceiling for codes tried without their device's token is reached first.
-      expect(statuses).toEqual([400, 400, 400, 400, 429, 429]);
+      expect(statuses).toEqual([400, 400, 400, 429, 429, 429]);
       expect((await own.client().send('POST', '/api/auth/otp', { email, otp: owners }, from('198.51.100.7'))).status).toBe(429);
     } finally {
       await own.close();
@@ -133,7 +133,7 @@ describe('a stranger who knows the address', () => {
         own.client().send('POST', '/api/auth/otp', { email, otp }, { 'x-forwarded-for': `203.0.113.${client}` });
       const statuses = [];
       for (let i = 0; i < 5; i++) statuses.push((await guess(Math.floor(i / 3), wrongFor(codeIn(mail)))).status);
-      expect(statuses).toEqual([...Array(4).fill(400), 429]);
+      expect(statuses).toEqual([...Array(3).fill(400), 429, 429]);
       const refused = await guess(50, codeIn(mail));
       expect(refused).toMatchObject({ status: 429, body: { detail: expect.stringMatching(/open the link/) } });
       expect((await followLink(own.client(), linkIn(mail))).headers.get('location')).toBe('/');

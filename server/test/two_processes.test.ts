@@ -88,8 +88,8 @@ describe('two processes on one store', () => {
     for (let i = 0; i < 6; i++) {
       statuses.push((await new Client((i % 2 === 0 ? one : two).baseUrl).post('/api/auth/otp', { email, otp: wrong })).status);
     }
-    // Four wrong codes a day for an address tried without the token that asked for them.
-    expect(statuses).toEqual([400, 400, 400, 400, 429, 429]);
+    // Three wrong codes a day for an address, tried without the token that asked for them.
+    expect(statuses).toEqual([400, 400, 400, 429, 429, 429]);
     expect((await new Client(two.baseUrl).post('/api/auth/otp', { email, otp: code })).status).toBe(429);
   });
 });
