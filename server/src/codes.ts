@@ -15,9 +15,9 @@ const MAX_WRONG_TRIES = 5;
  * void the code its owner holds. Each code is bound to the device that asked for it (by the
  * token the request answered): tried with that token, a wrong code counts against that
  * device's codes alone, so a stranger's tries never refuse the owner's. Codes tried without
- * their token count per address and client, and per address under a daily ceiling. With these ceilings, guessing
- * any live code of an address succeeds with a chance below one in 10,000 a day (the README
- * has the figure).
+ * their token count per address and client, and per address under a daily ceiling. With these
+ * ceilings and the daily number of requests, guessing any live code of an address succeeds with
+ * a chance below one in 10,000 a day (the README has the figure).
  */
 const LIVE_SIGNIN_CODES = 5;
 /** Code requests per address in a UTC day: each binds a code to a device token. */
