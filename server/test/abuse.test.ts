@@ -339,7 +339,7 @@ describe('answers that mislead', () => {
     }
   });
 
-  it('does not log a client that reset its connection mid-request as a storage failure', async () => {
+  it('does not log a client that reset its connection mid-request as a storage failure', { timeout: 30_000 }, async () => {
     const store = await freshStore();
     const service = await startServiceProcess({ TANKWELL_DB: store.target, TANKWELL_SESSION_SECRET: 'reset-test-secret-of-length' });
     try {

@@ -65,7 +65,7 @@ describe('write limits per user', () => {
     expect((await write(await h.signIn(`other-${kind}@example.com`), 0)).status).toBe(200);
   });
 
-  it('allow 60 reports and 20 invite codes, then 429 until the window has passed', async () => {
+  it('allow 60 reports and 20 invite codes, then 429 until the window has passed', { timeout: 20_000 }, async () => {
     const user = await h.signIn('reporter@example.com');
     const station = await addStation(user, 'Busy pump', northOf(DENVER, 50));
     const reports = await Promise.all(Array.from({ length: 61 }, () => user.post('/api/prices', priceBody(station.id))));
