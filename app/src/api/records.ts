@@ -20,6 +20,10 @@ export type InviteRecord = JsonMap;
 export type OwnReport = JsonMap;
 /** "states": records with "state", "avg_cents", "sample_count", "last_30d". */
 export type StateStats = JsonMap;
+/** "station_id", "fuel", "days", "points": [reported_at, cents] pairs, oldest first. */
+export type PriceHistory = JsonMap;
+/** "fuel", "this_week" and "last_week" ("reports", "median_cents"), "change_cents" (null: too few reports). */
+export type PriceTrend = JsonMap;
 /** "id", "reused". */
 export type AddStationAnswer = JsonMap;
 /** "already_member", "circle" (with at least "name"). */
