@@ -5,6 +5,7 @@ import { platform, setPlatform, type HttpRequest } from '../src/platform';
 import { PriceHistoryChart } from '../src/components/price_history_chart';
 import { historyPoints, historyText, linePath, placePoint, summarize, type HistoryPoint } from '../src/components/price_history_rules';
 import { trendLine } from '../src/screens/home/price_trend_line';
+import { monthTrendText } from '../src/screens/states/month_trend';
 
 const realPlatform = { ...platform };
 afterEach(() => setPlatform(realPlatform));
@@ -89,5 +90,17 @@ describe('the trend line under the dial', () => {
     [null, null],
   ])('a change of %s reads %j', (change, text) => {
     expect(trendLine('regular', { change_cents: change })).toBe(text);
+  });
+});
+
+describe('the state panel’s month against the month before', () => {
+  it.each([
+    [{ avg_cents_30d: 325.4, avg_cents_prev_30d: 329.6 }, '▼ 4¢ vs last month'],
+    [{ avg_cents_30d: 331, avg_cents_prev_30d: 329 }, '▲ 2¢ vs last month'],
+    [{ avg_cents_30d: 329.2, avg_cents_prev_30d: 329 }, 'No change vs last month'],
+    [{ avg_cents_30d: 329, avg_cents_prev_30d: null }, null],
+    [undefined, null],
+  ])('%j reads %j', (record, text) => {
+    expect(monthTrendText(record)).toBe(text);
   });
 });

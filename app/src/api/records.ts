@@ -18,7 +18,7 @@ export type MemberRecord = JsonMap;
 export type InviteRecord = JsonMap;
 /** "cents", "fuel_type", "station_name", "reported_at". */
 export type OwnReport = JsonMap;
-/** "states": records with "state", "avg_cents", "sample_count", "last_30d". */
+/** "states": records with "state", "avg_cents", "sample_count", "last_30d", "avg_cents_30d", "avg_cents_prev_30d". */
 export type StateStats = JsonMap;
 /** "station_id", "fuel", "days", "points": [reported_at, cents] pairs, oldest first. */
 export type PriceHistory = JsonMap;
