@@ -6,7 +6,7 @@ import { signInNewUser } from './support/session';
 import { shot } from './support/shots';
 
 // On the service with the movable clock: reports made on days gone by, then read back as the
-// station's price history and as the trend under the dial.
+// station's price history, as the trend under the dial and as the state's month on month.
 const ORIGIN = `http://localhost:${CLOCKED_PORT}`;
 const HERE = { latitude: 39.7392, longitude: -104.9903 };
 
@@ -50,6 +50,9 @@ test('three prices reported over three days show as the station’s history and 
   await report.getByRole('button', { name: '− Hide add-a-station' }).click();
   const reportByService = (cents: number) => post(page.request, '/api/prices', { station_id: stationId, fuel_type: 'regular', cents, ocr_source: 'manual' });
   for (const cents of [305, 310, 310, 315, 320]) await reportByService(cents);
+  // And one last month, for the state's month against the month before.
+  await setServiceDay(-35);
+  await reportByService(315);
   // This week: two reports two days ago, then one typed on REPORT on each of three days.
   await setServiceDay(-2);
   for (const cents of [295, 305]) await reportByService(cents);
@@ -88,4 +91,16 @@ test('three prices reported over three days show as the station’s history and 
   await update.getByText('PRICE HISTORY · DIESEL').scrollIntoViewIfNeeded();
   await shot(page, 'history_update_sheet');
   await expectAccessible(page, 'the update-price sheet with its price history');
+  await update.getByRole('button', { name: 'Cancel' }).click();
+  await expect(update).toHaveCount(0);
+
+  // Colorado this month: the ten reports average $3.07, against last month's $3.15.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Browse States' }).click();
+  await page.getByRole('img', { name: /Map of the US states/ }).focus();
+  const colorado = page.getByRole('region', { name: 'State CO' });
+  for (let i = 0; i < 60 && !(await colorado.isVisible()); i++) await page.keyboard.press('ArrowRight');
+  await expect(colorado.getByText('▼ 8¢ vs last month')).toBeVisible();
+  await shot(page, 'history_states_panel');
 });
