@@ -72,7 +72,7 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       // The stamp before the reports: a write between the two only makes the next request rebuild.
       const stamp = await ctx.hot.historyStamp(viewerId, stationId, fuel, await tileOfStation(stationId));
       if (stamp === null) throw new HttpError(404, MISSING);
-      const key = `${viewerId} ${stationId} ${fuel} ${days}`;
+      const key = `station ${viewerId} ${stationId} ${fuel} ${days}`;
       const now = seconds(ctx.clock);
       let answer = kept.get(key, stamp, now);
       if (!answer) {
@@ -92,7 +92,7 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     const viewerId = request.user.id;
     const box = boundingBox(lat, lng, radius);
     const stamp = await ctx.hot.trendStamp(viewerId, tilesOf(box));
-    const key = `${viewerId} ${lat} ${lng} ${radius} ${fuel}`;
+    const key = `trend ${viewerId} ${lat} ${lng} ${radius} ${fuel}`;
     const now = seconds(ctx.clock);
     let answer = kept.get(key, stamp, now);
     if (!answer) {
