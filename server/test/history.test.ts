@@ -88,6 +88,15 @@ describe('a station’s history', () => {
     const again = await history(ivy, station.id, 'fuel=regular&days=30', { 'if-none-match': single.headers.get('etag')! });
     expect(again.status).toBe(304);
     expect((await history(ivy, station.id, 'fuel=diesel&days=90')).body.points).toEqual([]);
+
+    // A longer history goes out compressed, as the other answers of 1 KB or more do.
+    for (let i = 0; i < 70; i++) {
+      if (i === 50) h.advance(3601); // past the hourly limit of reports
+      await report(ivy, station.id, 'diesel', 350 + i);
+    }
+    const long = await history(ivy, station.id, 'fuel=diesel&days=30', { 'accept-encoding': 'br, gzip' });
+    expect(long.body.points).toHaveLength(70);
+    expect(long.headers.get('content-encoding')).toBe('br');
   });
 });
 
