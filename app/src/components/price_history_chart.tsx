@@ -120,6 +120,10 @@ export function PriceHistoryChart(props: Props) {
     body = (
       <>
         <Chart summary={summary} days={days} label={historyText(props.grade, props.stationName, days, summary)} />
+        <div aria-hidden style={{ ...TankText.body({ size: 9, color: palette.umber }), display: 'flex', justifyContent: 'space-between' }}>
+          <span>{`${days} DAYS AGO`}</span>
+          <span>TODAY</span>
+        </div>
         <div style={{ ...TankText.body({ size: 11, color: palette.umber }), display: 'flex', justifyContent: 'space-between', gap: 8 }}>
           <span style={{ color: palette.emerald }}>{`LOW ${formatCents(summary.low.cents)}`}</span>
           <span style={{ color: palette.oxblood }}>{`HIGH ${formatCents(summary.high.cents)}`}</span>
