@@ -123,9 +123,14 @@ describe('the area trend', () => {
     await report(lee, stations[1], 'regular', 280);
     expect(await trend(kim, home)).toMatchObject({ this_week: { reports: 5, median_cents: 300 }, change_cents: -20 });
     expect((await trend(kim, home, 'diesel')).change_cents).toBeNull();
+    // Max becomes a pal: his unshared report of last week counts now, and so does a new one.
+    await formCircle(kim, 'Kim and Max', max);
+    expect(await trend(kim, home)).toMatchObject({ last_week: { reports: 6, median_cents: 315 }, change_cents: -15 });
+    await report(max, stations[2], 'regular', 250);
+    expect(await trend(kim, home)).toMatchObject({ this_week: { reports: 6, median_cents: 295 }, change_cents: -20 });
     // A week later last week's reports have aged out.
     h.advance(7 * DAY);
-    expect(await trend(kim, home)).toMatchObject({ this_week: { reports: 0 }, last_week: { reports: 5, median_cents: 300 } });
+    expect(await trend(kim, home)).toMatchObject({ this_week: { reports: 0 }, last_week: { reports: 6, median_cents: 295 } });
   });
 });
 
