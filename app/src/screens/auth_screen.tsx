@@ -4,6 +4,7 @@ import { Api, ApiException } from '../api';
 import { TankButton, TankButtonStyle, TankField, TankFrame, TankTopBar } from '../components/tank_card';
 import { MsgBox } from '../components/msg_box';
 import { peekPendingInvite } from '../invite_link';
+import { readSignInToken, writeSignInToken } from '../prefs_keys';
 import { FAILED_LINK_TEXT, takeFailedSignInLink } from '../sign_in_link';
 import { TankShare } from '../services/share_service';
 import { palette, TankText } from '../theme';
@@ -14,7 +15,7 @@ export interface AuthScreenProps {
   onSignedIn: () => void;
 }
 
-/** The two service calls of this screen, handed in so that tests can answer them. */
+/** The service calls of this screen, handed in so that tests can answer them. */
 export type AuthApi = Pick<typeof Api, 'requestLink' | 'submitOtp' | 'inviteCircleName'>;
 
 export const CODE_PATTERN = /^\d{6}$/;
@@ -28,6 +29,8 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
   _busy = false;
   /** The circle an invite link asks the user to join, once the service has named it. */
   _inviteCircle: string | null = null;
+  /** The token this device's codes are bound to; sent with each request and each code. */
+  _deviceToken: string | null = null;
 
   constructor(
     props: AuthScreenProps,
@@ -38,6 +41,7 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
   }
 
   protected override initState(): void {
+    void this._loadDeviceToken();
     if (takeFailedSignInLink()) {
       this.setState(() => {
         this._msg = FAILED_LINK_TEXT;
@@ -59,6 +63,15 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
     }
   }
 
+  private async _loadDeviceToken(): Promise<void> {
+    try {
+      const kept = await readSignInToken();
+      this._deviceToken ??= kept;
+    } catch {
+      // No preferences store: the token lives as long as the screen.
+    }
+  }
+
   _selectTab(codeMode: boolean): void {
     this.setState(() => {
       this._codeMode = codeMode;
@@ -74,7 +87,11 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
       this._msg = null;
     });
     try {
-      await this._api.requestLink(email);
+      const token = await this._api.requestLink(email, this._deviceToken);
+      if (token) {
+        this._deviceToken = token;
+        writeSignInToken(token).catch(() => undefined);
+      }
       this._show('Check your email. Tap the link OR type the 6-digit code below.', true, () => {
         this._codeMode = true;
       });
@@ -98,7 +115,7 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
       this._msg = null;
     });
     try {
-      await this._api.submitOtp(email, code);
+      await this._api.submitOtp(email, code, this._deviceToken);
       this.props.onSignedIn();
     } catch (error) {
       this._fail(error);
