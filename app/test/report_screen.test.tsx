@@ -238,6 +238,23 @@ describe('adding a station', () => {
     expect([state._msg, state._msgOk]).toEqual([msg, false]);
   });
 
+  it.each([
+    ['none was saved when the tab loaded', null],
+    ['another was saved when the tab loaded', HERE],
+  ])('uses the location the map saved since, when %s', async (_, before) => {
+    if (before === null) preferences.values.delete('tankwell_last_loc');
+    const api = fakeApi();
+    const state = new _ReportScreenState(api, fakeReader());
+    state.mount(() => undefined);
+    disposers.push(() => state.unmount());
+    await state._loadStations();
+    preferences.values.set('tankwell_last_loc', JSON.stringify({ lat: 41.25, lng: -73.5 }));
+    state._nameController.text = 'Corner Gas';
+    await state._addStation();
+    expect(api.addStation).toHaveBeenCalledWith('Corner Gas', null, 41.25, -73.5);
+    expect([state._msg, state._msgOk]).toEqual(['Added station #12', true]);
+  });
+
   it('shows a service error', async () => {
     const api = fakeApi();
     api.addStation.mockRejectedValue(new ApiException(400, 'Name too long'));

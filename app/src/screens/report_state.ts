@@ -157,7 +157,9 @@ export class _ReportScreenState extends ScreenState {
   }
 
   async _addStation(): Promise<void> {
-    const location = this._location;
+    // Read now, not at the last load: a fix on the map since then moved it.
+    const location = await readLastLocation().catch(() => null);
+    this._location = location;
     if (location === null) return this._show('get your location first (Map tab)', false);
     const name = this._nameController.text.trim();
     if (name === '') return this._show('need a station name', false);
