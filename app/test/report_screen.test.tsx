@@ -182,7 +182,14 @@ describe('scanning the sign', () => {
   it.each([
     ['a price read', async () => ({ cents: 359 }), 'Read $3.59 from sign', true, '3.59'],
     ['nothing read', async () => null, "Couldn't read a price — try again or type it", false, ''],
-    ['a reader error', async () => Promise.reject(new Error('no camera')), 'Scan failed: Error: no camera', false, ''],
+    ['a reader error', async () => Promise.reject(new Error('no camera')), 'Scan failed: no camera', false, ''],
+    [
+      'a photo the browser cannot decode',
+      async () => Promise.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError')),
+      'Scan failed: That file is not a photo that can be read.',
+      false,
+      '',
+    ],
   ])('%s', async (_, scan, msg, ok, field) => {
     const { state } = await shown(fakeApi(), fakeReader(scan));
     const scanning = state._scanPrice();

@@ -3,6 +3,7 @@
 import { Api, ApiException, type Grade, type StationRecord } from '../api';
 import { readInt, readTrue } from '../api/records';
 import { formatCents, parseCents } from '../cents';
+import { errorText } from '../error_text';
 import { readLastLocation, type SavedLocation } from '../prefs_keys';
 import { OcrService } from '../services/ocr_service';
 import { ConnectionBus, StationsBus } from '../signals';
@@ -150,7 +151,7 @@ export class _ReportScreenState extends ScreenState {
         this._show(`Read ${amount} from sign`, true);
       }
     } catch (error) {
-      this._show(`Scan failed: ${String(error)}`, false);
+      this._show(`Scan failed: ${errorText(error)}`, false);
     } finally {
       if (this.mounted) this.setState(() => (this._scanning = false));
     }
