@@ -176,12 +176,12 @@ export interface StatePricesTable {
   stations: number;
 }
 
-/** Per state, grade and UTC day (seconds / 86,400): how many shared reports were made. */
-export interface StateReportsTable {
+/** Per state, grade and UTC day (seconds / 86,400): the stations whose newest shared price is from that day. */
+export interface StateStationDaysTable {
   state: string;
   fuel_type: Grade;
   day: number;
-  reports: number;
+  stations: number;
 }
 
 /** Who runs a periodic job until when; another process takes over once the lease ran out. */
@@ -218,7 +218,7 @@ export interface Database {
   public_prices: PublicPricesTable;
   public_cards: PublicCardsTable;
   state_prices: StatePricesTable;
-  state_reports: StateReportsTable;
+  state_station_days: StateStationDaysTable;
   job_leases: JobLeasesTable;
   area_versions: AreaVersionsTable;
 }

@@ -9,7 +9,9 @@ import { gradeSchema } from './schemas';
 interface StateStat {
   state: string;
   avg_cents: number | null;
+  /** Stations with a shared price of the grade. */
   sample_count: number;
+  /** Of those, the stations whose newest shared price is from the last 30 days. */
   last_30d: number;
 }
 
@@ -27,8 +29,8 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       const [prices, recent] = await Promise.all([
         db.selectFrom('state_prices').select(['state', 'cents_sum', 'stations']).where('fuel_type', '=', grade).where('stations', '>', 0).execute(),
         db
-          .selectFrom('state_reports')
-          .select(['state', (eb) => eb.fn.sum<number>('reports').as('reports')])
+          .selectFrom('state_station_days')
+          .select(['state', (eb) => eb.fn.sum<number>('stations').as('stations')])
           .where('fuel_type', '=', grade)
           .where('day', '>', today - 30)
           .groupBy('state')
@@ -40,7 +42,7 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
         byState.set(row.state, { state: row.state, avg_cents: avg, sample_count: row.stations, last_30d: 0 });
       }
       for (const row of recent) {
-        const count = Number(row.reports);
+        const count = Number(row.stations);
         if (count <= 0) continue;
         const stat = byState.get(row.state) ?? { state: row.state, avg_cents: null, sample_count: 0, last_30d: 0 };
         stat.last_30d = count;
