@@ -138,6 +138,18 @@ export function Legend({ loading, minCents, maxCents }: LegendProps) {
     );
   } else if (minCents === null || maxCents === null) {
     content = <p style={{ ...body, margin: 0, width: '100%', textAlign: 'center' }}>Tap a state to see its details · Grey = no reports yet</p>;
+  } else if (minCents === maxCents) {
+    // One average (or one state) has no range: its one value, beside the colour every such state has.
+    content = (
+      <>
+        <span style={body}>{formatCents(minCents)}</span>
+        <span
+          role="img"
+          aria-label={`Every state with data at ${formatCents(minCents)}`}
+          style={{ flex: 1, height: 8, borderRadius: 4, background: palette.brass }}
+        />
+      </>
+    );
   } else {
     content = (
       <>
