@@ -34,8 +34,8 @@ export function SnackBarHost() {
   if (!snack) return null;
   // An open keyboard hides the bottom bar, so the higher of the two counts; an open sheet
   // (lifted by the keyboard itself) keeps the bar above its top edge.
-  const lift = (gap: number) =>
-    `calc(${gap}px + max(${keyboard}px + env(safe-area-inset-bottom), ${barHeight}px, ${sheetHeight > 0 ? keyboard + sheetHeight : 0}px))`;
+  const clear = [`${keyboard}px + env(safe-area-inset-bottom)`, `${barHeight}px`, ...(sheetHeight > 0 ? [`${keyboard + sheetHeight}px`] : [])];
+  const lift = (gap: number) => `calc(${gap}px + max(${clear.join(', ')}))`;
   // A sheet nearly as tall as the screen leaves no room above it: the bar goes to the top.
   const atTop = sheetHeight > 0 && window.innerHeight - keyboard - sheetHeight < ROOM_FOR_A_BAR;
   const hide = () => {
