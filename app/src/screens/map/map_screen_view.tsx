@@ -96,7 +96,6 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
   // through the controller.
   const initial = state._mapController.last ?? (state._location ? { center: state._location, zoom: SAVED_LOCATION_ZOOM } : WORLD_VIEW);
 
-
   const controls = (
     <>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}>
