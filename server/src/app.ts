@@ -11,6 +11,7 @@ import { createMailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
 import { circleRoutes } from './routes/circles';
 import { feedbackRoutes } from './routes/feedback';
+import { historyRoutes } from './routes/history';
 import { inviteRoutes } from './routes/invites';
 import { linkSigninRoutes } from './routes/link_signin';
 import { meRoutes } from './routes/me';
@@ -85,7 +86,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installCompression(app);
   await app.register(fastifyCookie);
 
-  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes]) {
+  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, historyRoutes, feedbackRoutes]) {
     await app.register(routes, { ctx });
   }
   serveContactPage(app, config);

@@ -5,7 +5,7 @@ import { dropExpiredCodes } from './codes';
 import type { AppContext } from './context';
 import { refreshPriceCards } from './db/cards';
 import { releaseLease, takeLease } from './db/leases';
-import { countStatePrices, dropOldStateDays } from './db/state_totals';
+import { countStatePrices, countStateReports, dropOldStateReports } from './db/state_totals';
 import { rebuildPublicPrices, rebuildViews, refreshPals } from './db/views';
 import { forgetFeedbackSender } from './feedback_rows';
 import { dropOldHits } from './rate_limit';
@@ -33,6 +33,7 @@ async function purgeUser(db: Db, userId: number): Promise<void> {
       await trx.selectFrom('prices').select('station_id').distinct().where('user_id', '=', userId).execute()
     ).map((r) => r.station_id);
     // Out of the state totals while the reports behind them still exist.
+    await countStateReports(trx, { userId }, -1);
     await countStatePrices(trx, reportedAt, -1);
 
     const vouched: number[] = [];
@@ -103,7 +104,7 @@ async function purgeAll(ctx: AppContext, now: number): Promise<number> {
   await ctx.store.db.deleteFrom('invites').where('expires_at', '<=', now - 86_400).execute();
   await dropExpiredCodes(ctx);
   await dropOldHits(ctx);
-  await dropOldStateDays(ctx.store.db, now);
+  await dropOldStateReports(ctx.store.db, now);
   return due.length;
 }
 

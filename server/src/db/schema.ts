@@ -176,6 +176,15 @@ export interface StatePricesTable {
   stations: number;
 }
 
+/** Per state, grade and UTC day (seconds / 86,400): how many shared reports were made, and their sum. */
+export interface StateReportsTable {
+  state: string;
+  fuel_type: Grade;
+  day: number;
+  reports: number;
+  cents_sum: number;
+}
+
 /** Per state, grade and UTC day (seconds / 86,400): the stations whose newest shared price is from that day. */
 export interface StateStationDaysTable {
   state: string;
@@ -218,6 +227,7 @@ export interface Database {
   public_prices: PublicPricesTable;
   public_cards: PublicCardsTable;
   state_prices: StatePricesTable;
+  state_reports: StateReportsTable;
   state_station_days: StateStationDaysTable;
   job_leases: JobLeasesTable;
   area_versions: AreaVersionsTable;

@@ -34,9 +34,23 @@ export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -
     ON CONFLICT (fuel_type, day, state) DO UPDATE SET stations = state_station_days.stations + excluded.stations`.execute(db);
 }
 
-/** Derives both totals from scratch. */
+/** Adds or removes shared reports (one, or all of a user's) to or from the daily counts. */
+export async function countStateReports(db: Db, which: { priceId: number } | { userId: number }, sign: 1 | -1): Promise<void> {
+  const filter = 'priceId' in which ? sql`p.id = ${which.priceId}` : sql`p.user_id = ${which.userId}`;
+  await sql`
+    INSERT INTO state_reports (state, fuel_type, day, reports, cents_sum)
+    SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, ${sql.lit(sign)} * COUNT(*), ${sql.lit(sign)} * SUM(p.cents)
+      FROM prices p JOIN stations s ON s.id = p.station_id
+     WHERE ${filter} AND p.shared = 1 AND s.state IS NOT NULL
+     GROUP BY s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}
+    ON CONFLICT (fuel_type, day, state) DO UPDATE
+       SET reports = state_reports.reports + excluded.reports, cents_sum = state_reports.cents_sum + excluded.cents_sum`.execute(db);
+}
+
+/** Derives every total from scratch. */
 export async function rebuildStateTotals(db: Db): Promise<void> {
   await db.deleteFrom('state_prices').execute();
+  await db.deleteFrom('state_reports').execute();
   await db.deleteFrom('state_station_days').execute();
   await sql`
     INSERT INTO state_prices (state, fuel_type, cents_sum, stations)
@@ -45,6 +59,12 @@ export async function rebuildStateTotals(db: Db): Promise<void> {
      WHERE s.state IS NOT NULL
      GROUP BY s.state, pp.fuel_type`.execute(db);
   await sql`
+    INSERT INTO state_reports (state, fuel_type, day, reports, cents_sum)
+    SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, COUNT(*), SUM(p.cents)
+      FROM prices p JOIN stations s ON s.id = p.station_id
+     WHERE p.shared = 1 AND s.state IS NOT NULL
+     GROUP BY s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}`.execute(db);
+  await sql`
     INSERT INTO state_station_days (state, fuel_type, day, stations)
     SELECT s.state, pp.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, COUNT(*)
       FROM public_prices pp JOIN prices p ON p.id = pp.price_id JOIN stations s ON s.id = pp.station_id
@@ -52,10 +72,10 @@ export async function rebuildStateTotals(db: Db): Promise<void> {
      GROUP BY s.state, pp.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}`.execute(db);
 }
 
-/**
- * Days older than the 30 the statistics look at are of no use. A station whose newest price is
- * older still may later take itself out of such a day again; the count it leaves is dropped too.
- */
-export async function dropOldStateDays(db: Db, now: number): Promise<void> {
+/** Day counts older than the 60 days the statistics look at (30, and the 30 before) are of no use. */
+export async function dropOldStateReports(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('state_reports').where('day', '<', Math.floor(now / DAY_SECONDS) - 61).execute();
+  // A station whose newest price is older still may later take itself out of such a day
+  // again; the count that leaves behind is dropped with the next round.
   await db.deleteFrom('state_station_days').where('day', '<', Math.floor(now / DAY_SECONDS) - 31).execute();
 }

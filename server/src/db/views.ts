@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { touchAllAreas } from './area_versions';
 import { refreshCards, refreshPublicCards } from './cards';
 import type { Database, Grade } from './schema';
-import { countStatePrices, rebuildStateTotals } from './state_totals';
+import { countStatePrices, countStateReports, rebuildStateTotals } from './state_totals';
 
 // Upkeep of the derived tables (pals, visible_stations, visible_prices, public_prices), run
 // inside the transaction of each write so that the reads never have to look across circles.
@@ -100,6 +100,7 @@ export async function showPrice(db: Db, price: NewPrice): Promise<void> {
       ON CONFLICT (station_id, fuel_type)
       DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > public_prices.price_id`.execute(db);
     await countStatePrices(db, [price.stationId], 1);
+    await countStateReports(db, { priceId: price.id }, 1);
     await refreshPublicCards(db, [price.stationId]);
   }
 }

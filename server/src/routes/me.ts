@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { seconds } from '../clock';
 import { consumeCode, issueCode } from '../codes';
 import type { AppContext } from '../context';
+import { countStateReports } from '../db/state_totals';
 import { rebuildPublicPrices } from '../db/views';
 import { deliver } from '../mail/mailer';
 import { deletionMessage } from '../mail/messages';
@@ -51,7 +52,9 @@ export async function meRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext 
       const userId = request.user.id;
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ public_share_prices: shared }).where('id', '=', userId).execute();
+        await countStateReports(trx, { userId }, -1);
         await trx.updateTable('prices').set({ shared }).where('user_id', '=', userId).where('shared', '!=', shared).execute();
+        await countStateReports(trx, { userId }, 1);
         const stations = await trx.selectFrom('prices').select('station_id').distinct().where('user_id', '=', userId).execute();
         await rebuildPublicPrices(
           trx,

@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import { columnTypes } from '../dialect';
 
-// The state statistics count stations reported in the last 30 days, not reports: per state,
-// grade and UTC day, the stations whose newest shared price is from that day. Derived once
-// from the newest shared prices; the per-report day counts go.
+// A state's "in the last 30 days" counts stations, not reports: per state, grade and UTC day,
+// the stations whose newest shared price is from that day. Derived once from the newest
+// shared prices.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const t = columnTypes(db);
   await db.schema
@@ -20,5 +20,4 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       FROM public_prices pp JOIN prices p ON p.id = pp.price_id JOIN stations s ON s.id = pp.station_id
      WHERE s.state IS NOT NULL
      GROUP BY s.state, pp.fuel_type, p.reported_at / 86400`.execute(db);
-  await db.schema.dropTable('state_reports').execute();
 }
