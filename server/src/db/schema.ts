@@ -31,6 +31,8 @@ export interface AuthCodesTable {
   code_hash: string;
   /** Hash of the one-time link token (sign-in only). */
   token_hash: string | null;
+  /** Hash of the token of the device that asked for the code (sign-in only). */
+  device_hash: string | null;
   attempts: number;
   expires_at: number;
   created_at: number;

@@ -34,9 +34,15 @@ export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -
     ON CONFLICT (fuel_type, day, state) DO UPDATE SET stations = state_station_days.stations + excluded.stations`.execute(db);
 }
 
-/** Adds or removes shared reports (one, or all of a user's) to or from the daily counts. */
-export async function countStateReports(db: Db, which: { priceId: number } | { userId: number }, sign: 1 | -1): Promise<void> {
-  const filter = 'priceId' in which ? sql`p.id = ${which.priceId}` : sql`p.user_id = ${which.userId}`;
+/** Adds or removes shared reports (one, some, or all of a user's) to or from the daily counts. */
+export async function countStateReports(
+  db: Db,
+  which: { priceId: number } | { priceIds: number[] } | { userId: number },
+  sign: 1 | -1,
+): Promise<void> {
+  if ('priceIds' in which && which.priceIds.length === 0) return;
+  const filter =
+    'priceId' in which ? sql`p.id = ${which.priceId}` : 'priceIds' in which ? sql`p.id IN (${sql.join(which.priceIds)})` : sql`p.user_id = ${which.userId}`;
   await sql`
     INSERT INTO state_reports (state, fuel_type, day, reports, cents_sum)
     SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, ${sql.lit(sign)} * COUNT(*), ${sql.lit(sign)} * SUM(p.cents)
