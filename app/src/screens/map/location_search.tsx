@@ -8,7 +8,7 @@ import { ConnectionBus, LocationSetupBus } from '../../signals';
 import { TankText } from '../../theme';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
-import { errorText } from './error_text';
+import { errorText } from '../../error_text';
 import { SAVED_LOCATION_ZOOM, type LatLng } from './map_rules';
 
 export type PlaceApi = Pick<typeof Api, 'findPlace'>;

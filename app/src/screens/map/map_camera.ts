@@ -5,14 +5,12 @@ import type { CameraTarget } from './map_rules';
 export interface CameraView {
   /** Immediate, without animation. */
   moveTo(target: CameraTarget): void;
-  /** Where the camera is now, after the user's pans and zooms. */
-  current?(): CameraTarget;
 }
 
 export class MapCameraController {
   private _view: CameraView | null = null;
   private _pending: CameraTarget | null = null;
-  /** The last target asked for; the view starts there when it is built later. */
+  /** The last target asked for, or where the last view was left; a view built later starts there. */
   last: CameraTarget | null = null;
 
   move(target: CameraTarget): void {
@@ -21,15 +19,20 @@ export class MapCameraController {
     else this._pending = target;
   }
 
-  /** Where the map looks now; before the view exists, the last target asked for. */
+  /** Where the map looks now: the last move asked for, or where the user's own pan left it. */
   current(): CameraTarget | null {
-    return this._view?.current?.() ?? this.last;
+    return this.last;
   }
 
   attach(view: CameraView): void {
     this._view = view;
     if (this._pending) view.moveTo(this._pending);
     this._pending = null;
+  }
+
+  /** Where the view stands after a move of the user's own: a view built again (the phone turned on its side) starts there. */
+  settled(at: CameraTarget): void {
+    this.last = at;
   }
 
   detach(view: CameraView): void {
