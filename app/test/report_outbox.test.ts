@@ -66,7 +66,7 @@ let started: ReportOutbox[];
 async function outbox(user = 1): Promise<{ box: ReportOutbox; settled: Delivery[] }> {
   const box = new ReportOutbox(service);
   const settled: Delivery[] = [];
-  box.onSettled = (delivery) => settled.push(delivery);
+  box.onSettled = (deliveries) => settled.push(...deliveries);
   started.push(box);
   await box.start(user);
   return { box, settled };

@@ -5,6 +5,7 @@ import { TankButton, TankButtonStyle, TankField, TankFrame } from '../components
 import { TankText, palette } from '../theme';
 import { useScreenState } from '../ui/screen_state';
 import { MsgBox } from '../components/msg_box';
+import { WaitingToSend } from '../components/outbox_waiting';
 import { _PumpDropdown, _TextLink, type DropdownEntry } from './report_parts';
 import { BRANDS, GRADE_ENTRIES, _ReportScreenState } from './report_state';
 
@@ -32,6 +33,7 @@ export function ReportScreen({ create }: { create?: () => _ReportScreenState } =
           <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Report a Price</h1>
           <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>THE FAVOR YOU DO YOUR PALS · ⛽ DING</div>
           {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} />}
+          <WaitingToSend origin="report" />
           <h2 style={{ ...TankText.section(16), margin: '0 0 8px' }}>SUBMIT A PRICE</h2>
           {stationEntries.length === 0 ? (
             <p style={{ ...TankText.body(), fontStyle: 'italic', margin: '0 0 8px' }}>{NO_STATIONS}</p>

@@ -71,18 +71,26 @@ export function newClientId(): string {
   return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-/** What the user typed, as a waiting row or a message names it: "regular @ $2.89 at Shell on Main". */
+/** A price as messages name it: "regular @ $2.89 at Shell on Main"; without a name, no "at". */
+export function priceText(grade: Grade, cents: number, stationName: string): string {
+  return `${grade} @ ${formatCents(cents)}${stationName === '' ? '' : ` at ${stationName}`}`;
+}
+
+/** What the user typed, as a waiting row or a message names it. */
 export function outboxItemText(item: OutboxItem): string {
-  if (item.kind === 'price') return `${item.grade} @ ${formatCents(item.cents)} at ${item.stationName}`;
+  if (item.kind === 'price') return priceText(item.grade, item.cents, item.stationName);
   const pump = `new pump ${item.name}`;
-  return item.price ? `${item.price.grade} @ ${formatCents(item.price.cents)} at ${pump}` : pump;
+  return item.price ? priceText(item.price.grade, item.price.cents, pump) : pump;
 }
 
 export class ReportOutbox {
   /** The user's waiting items, oldest first, as last read or written. */
   readonly items = new ObservableValue<readonly OutboxItem[]>([]);
-  /** Told what became of an item that went out on its own, after the screen that made it let go. */
-  onSettled: ((delivery: Delivery) => void) | null = null;
+  /**
+   * Told, once per round of sending, what became of items that went out on their own after the
+   * screen that made them had let go: each outcome is told once.
+   */
+  onSettled: ((deliveries: Delivery[]) => void) | null = null;
 
   private _user: number | null = null;
   private _started = false;
@@ -158,20 +166,25 @@ export class ReportOutbox {
 
   private async _drain(): Promise<void> {
     this._cancelRetry();
-    for (;;) {
-      // Read each time: another tab may have sent an item meanwhile.
-      const [next] = await this._read();
-      if (!next) return;
-      const delivery = await this._deliver(next);
-      if (delivery.status === 'waiting') {
-        this._settle(delivery);
-        // A lost connection is retried when the app hears the service again; a service error
-        // (a failed store, an ended session) after a while.
-        if (ConnectionBus.reachable.value && this._started) this._retry = setTimeout(() => void this.flush().catch(() => undefined), OUTBOX_RETRY_MS);
-        return;
+    const unclaimed: Delivery[] = [];
+    try {
+      for (;;) {
+        // Read each time: another tab may have sent an item meanwhile.
+        const [next] = await this._read();
+        if (!next) return;
+        const delivery = await this._deliver(next);
+        if (delivery.status === 'waiting') {
+          this._settle(delivery, unclaimed);
+          // A lost connection is retried when the app hears the service again; a service error
+          // (a failed store, an ended session) after a while.
+          if (ConnectionBus.reachable.value && this._started) this._retry = setTimeout(() => void this.flush().catch(() => undefined), OUTBOX_RETRY_MS);
+          return;
+        }
+        await this._write((await this._read()).filter((item) => item.id !== next.id));
+        this._settle(delivery, unclaimed);
       }
-      await this._write((await this._read()).filter((item) => item.id !== next.id));
-      this._settle(delivery);
+    } finally {
+      if (unclaimed.length > 0) this.onSettled?.(unclaimed);
     }
   }
 
@@ -199,14 +212,14 @@ export class ReportOutbox {
     }
   }
 
-  /** The maker hears the first outcome; any later one goes to `onSettled`. */
-  private _settle(delivery: Delivery): void {
+  /** The maker hears the first outcome; a later one is collected for `onSettled`. */
+  private _settle(delivery: Delivery, unclaimed: Delivery[]): void {
     const waiter = this._waiters.get(delivery.item.id);
     if (waiter) {
       this._waiters.delete(delivery.item.id);
       waiter(delivery);
     } else if (delivery.status !== 'waiting') {
-      this.onSettled?.(delivery);
+      unclaimed.push(delivery);
     }
   }
 
