@@ -73,7 +73,7 @@ describe('a report carrying the id its phone made', () => {
     ['too short', 'abc'],
     ['too long', 'x'.repeat(65)],
     ['outside letters, digits, - and _', 'abcdefgh/ijklmnop'],
-    ['not text', 12345678901234567],
+    ['not text', 1234567890123456],
   ])('refuses an id %s', async (_, clientId) => {
     const answer = await ann.post('/api/prices', { ...body(), client_id: clientId });
     expect(answer.status).toBe(400);

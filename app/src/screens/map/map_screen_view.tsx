@@ -2,9 +2,11 @@
 // map with its three layers of pins. Loaded on its own, with Leaflet, after sign-in.
 import { useMemo, useState, type RefObject } from 'react';
 import { Api, type JsonMap } from '../../api';
+import { WaitingToSend } from '../../components/outbox_waiting';
 import { SavedNote } from '../../components/saved_note';
 import { TankButton, TankFrame } from '../../components/tank_card';
 import { TankText, palette } from '../../theme';
+import { reportOutbox } from '../../services/report_outbox';
 import { showSnackBar } from '../../ui/overlays';
 import { useScreenState } from '../../ui/screen_state';
 import { showDropSheet } from './drop_pump_sheet';
@@ -17,6 +19,7 @@ import MapView, { type MapPin } from './map_view';
 
 const defaultDeps: MapScreenDeps = {
   api: Api,
+  outbox: reportOutbox,
   openUpdateSheet: showUpdatePriceSheet,
   openDropSheet: showDropSheet,
   afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
@@ -42,7 +45,7 @@ function buildPins(state: _MapScreenState): MapPin[] {
         html: _CommunityPin({ price }),
         box: COMMUNITY_PIN,
         label: `Community: ${name}, ${price}`,
-        onTap: null,
+        onTap: () => void state._onTrackedPinTap(record),
       });
     });
   }
@@ -126,6 +129,7 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
           ⛽ TAP THE MAP TO DROP A NEW PUMP
         </div>
         {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
+        <WaitingToSend origin="pumps" />
         <MapView controller={state._mapController} initial={initial} pins={pins} onMapTap={(point) => void state._onMapTap(point)} />
       </TankFrame>
     </div>
