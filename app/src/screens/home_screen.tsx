@@ -17,7 +17,7 @@ import { InviteLinkBus, takePendingInvite } from '../invite_link';
 import { NotifPrefs } from '../services/notif_prefs';
 import { startOutbox } from '../services/outbox_session';
 import type { OutboxOrigin } from '../services/report_outbox';
-import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
+import { MapFocusBus, StateFocusBus, StationsBus, TabBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -115,6 +115,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     this.setState(() => {
       this._tab = index;
     });
+    TabBus.select(TABS[index].label);
     // HOME always refreshes the nearby prices, also when it is already selected.
     if (index === HOME_TAB) StationsBus.notifyChanged();
   }
