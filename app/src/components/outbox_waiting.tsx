@@ -33,7 +33,9 @@ export function WaitingToSend({ origin }: { origin: OutboxOrigin }) {
         ))}
       </ul>
       <p style={{ ...TankText.body({ size: 12, color: palette.umber }), margin: '4px 0 0' }}>
-        Kept on this phone. They go out by themselves once the service answers.
+        {waiting.length === 1
+          ? 'Kept on this phone. It goes out by itself once the service answers.'
+          : 'Kept on this phone. They go out by themselves once the service answers.'}
       </p>
     </section>
   );
