@@ -70,34 +70,49 @@ test('reports typed with no signal wait on their tabs, survive a reload and arri
   await expect(page.getByText("No connection: the new pump Shell on Main will go out by itself once you're back online.")).toBeVisible();
   await expect(waiting(page, 'PUMPS').getByRole('listitem')).toHaveText(['regular @ $3.29 at new pump Shell on Main · waiting to send']);
   await expect(tab(page, 'PUMPS')).toHaveAccessibleName('PUMPS 1 waiting to send');
+
+  // So does a price saved in a tracked pin's sheet.
+  await panel(page, 'PUMPS').getByRole('button', { name: 'H-E-B Riverside, no price yet' }).click();
+  const update = page.getByRole('dialog', { name: 'H-E-B Riverside' });
+  await update.getByRole('textbox', { name: 'Price for regular' }).fill('3.05');
+  await update.getByRole('button', { name: '⛽ SAVE 1 PRICE' }).click();
+  await expect(page.getByText("No connection: REG $3.05 @ H-E-B Riverside will go out by itself once you're back online.")).toBeVisible();
+  await expect(waiting(page, 'PUMPS').getByRole('listitem')).toHaveText([
+    'regular @ $3.29 at new pump Shell on Main · waiting to send',
+    'regular @ $3.05 at H-E-B Riverside · waiting to send',
+  ]);
+  await expect(tab(page, 'PUMPS')).toHaveAccessibleName('PUMPS 2 waiting to send');
   await shot(page, 'outbox_pumps_waiting');
-  await expectAccessible(page, 'PUMPS with a pump waiting');
+  await expectAccessible(page, 'PUMPS with reports waiting');
 
   // Nothing has reached the service, and a start with no signal still holds both.
   expect(await storedReports(page.request)).toEqual([]);
   await page.reload();
   await tab(page, 'REPORT').click();
   await expect(waiting(page, 'REPORT').getByRole('listitem')).toHaveCount(1);
-  await expect(tab(page, 'PUMPS')).toHaveAccessibleName('PUMPS 1 waiting to send');
+  await expect(tab(page, 'PUMPS')).toHaveAccessibleName('PUMPS 2 waiting to send');
 
   await context.setOffline(false);
   await expect(waiting(page, 'REPORT')).toHaveCount(0, BACK_ONLINE);
   await expect(tab(page, 'PUMPS')).toHaveAccessibleName('PUMPS', BACK_ONLINE);
   await expect(tab(page, 'REPORT')).toHaveAccessibleName('REPORT');
   const stored = await storedReports(page.request);
+  // Oldest first: the newest price at H-E-B Riverside is the one from the pin's sheet.
   expect(stored.map((r) => [r.station_name, r.cents]).sort()).toEqual([
     ['H-E-B Riverside', 289],
+    ['H-E-B Riverside', 305],
     ['Shell on Main', 329],
   ]);
   await tab(page, 'PUMPS').click();
   await expect(panel(page, 'PUMPS').getByRole('button', { name: 'Shell on Main, $3.29 REG' })).toBeVisible();
+  await expect(panel(page, 'PUMPS').getByRole('button', { name: 'H-E-B Riverside, $3.05 REG' })).toBeVisible();
   await shot(page, 'outbox_sent');
 
   // A later start sends nothing again.
   await page.reload();
   await expect(tab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
   await page.waitForTimeout(1000);
-  expect(await storedReports(page.request)).toHaveLength(2);
+  expect(await storedReports(page.request)).toHaveLength(3);
 });
 
 test('a report whose answer is lost, and one cut before it arrives, are each stored once', async ({ page }) => {

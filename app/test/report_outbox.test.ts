@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type Grade } from '../src/api';
 import { setPlatform } from '../src/platform';
 import { OUTBOX_RETRY_MS, ReportOutbox, type Delivery, type NewOutboxItem, type OutboxApi } from '../src/services/report_outbox';
+import { settledText } from '../src/services/outbox_session';
 import { ConnectionBus } from '../src/signals';
 import { MemoryPreferences } from './support/memory_preferences';
 
@@ -262,5 +263,20 @@ describe('whose outbox', () => {
     await Promise.all([one.box.flush(), two.box.flush()]);
     expect(service.reports).toHaveLength(1);
     await vi.waitFor(() => expect(one.box.items.value).toEqual([]));
+  });
+});
+
+describe('what a round that went out on its own says', () => {
+  const item = (cents: number, stationName = 'Shell on Main') =>
+    ({ kind: 'price', id: `id-${cents}`, origin: 'report', stationId: 7, stationName, grade: 'regular', cents }) as const;
+  const sent = (cents: number): Delivery => ({ status: 'sent', item: item(cents), stationId: 7, reused: false });
+  const refused = (cents: number, detail: string): Delivery => ({ status: 'refused', item: item(cents), error: new ApiException(429, detail) });
+
+  it.each<[string, Delivery[], string]>([
+    ['one sent', [sent(289)], 'Sent: regular @ $2.89 at Shell on Main ⛽ DING'],
+    ['several sent', [sent(289), sent(301)], 'Sent 2 waiting reports ⛽ DING'],
+    ['a refusal first, then what went', [sent(289), refused(301, 'Too many reports.')], 'Not sent: regular @ $3.01 at Shell on Main (Too many reports.) · Sent: regular @ $2.89 at Shell on Main ⛽ DING'],
+  ])('%s', (_, deliveries, text) => {
+    expect(settledText(deliveries)).toBe(text);
   });
 });

@@ -234,6 +234,12 @@ describe('reporting', () => {
       '',
     ]);
     expect(outbox.items.value).toEqual([expect.objectContaining({ stationId: 7, cents: 289, origin: 'report' })]);
+
+    // Once it has gone out, the message about it goes too.
+    api.reportPrice.mockResolvedValue(undefined);
+    await outbox.flush();
+    expect(outbox.items.value).toEqual([]);
+    expect(state._msg).toBeNull();
   });
 
   it('says it needs a connection when the phone cannot keep the report', async () => {

@@ -13,7 +13,7 @@ import { keptSelection, reportStations } from './report_stations';
 
 export type ReportApi = Pick<typeof Api, 'stations' | 'publicStations' | 'addStation'>;
 /** Reports go out through the outbox, which keeps them while there is no connection. */
-export type ReportSender = Pick<ReportOutbox, 'submit'>;
+export type ReportSender = Pick<ReportOutbox, 'submit' | 'items'>;
 export type SignReader = Pick<typeof OcrService, 'scanPriceFromCamera' | 'loadProgress'>;
 
 /** Stations within this many kilometres of the saved location are offered. */
@@ -52,6 +52,9 @@ export class _ReportScreenState extends ScreenState {
   _showAddStation = false;
   _scanning = false;
 
+  /** The message about a report left waiting, which goes once that report has gone out. */
+  private _waitingMsg: { id: string; msg: string } | null = null;
+
   private readonly _onStationsChanged = () => void this._loadStations();
   private readonly _onReaderProgress = () => this.setState();
 
@@ -68,9 +71,11 @@ export class _ReportScreenState extends ScreenState {
     StationsBus.stationsChanged.addListener(this._onStationsChanged);
     this._priceController.addListener(this._onPriceTyping);
     this._reader.loadProgress.addListener(this._onReaderProgress);
+    this._outbox.items.addListener(this._onOutboxChanged);
   }
 
   dispose(): void {
+    this._outbox.items.removeListener(this._onOutboxChanged);
     StationsBus.stationsChanged.removeListener(this._onStationsChanged);
     this._priceController.removeListener(this._onPriceTyping);
     this._reader.loadProgress.removeListener(this._onReaderProgress);
@@ -102,6 +107,13 @@ export class _ReportScreenState extends ScreenState {
       // A failed load keeps what is shown.
     }
   }
+
+  private readonly _onOutboxChanged = (): void => {
+    const waiting = this._waitingMsg;
+    if (waiting === null || this._outbox.items.value.some((item) => item.id === waiting.id)) return;
+    this._waitingMsg = null;
+    if (this.mounted && this._msg === waiting.msg) this.setState(() => (this._msg = null));
+  };
 
   readonly _onPriceTyping = (): void => {
     this.setState(() => {
@@ -149,7 +161,9 @@ export class _ReportScreenState extends ScreenState {
     if (delivery.status === 'refused') return this._show(delivery.error.message, false);
     this._priceController.text = '';
     if (delivery.status === 'waiting') {
-      return this._show(`No connection: ${price} is waiting to send. It goes out by itself once you're back online.`, true);
+      const msg = `No connection: ${price} is waiting to send. It goes out by itself once you're back online.`;
+      this._waitingMsg = { id: delivery.item.id, msg };
+      return this._show(msg, true);
     }
     StationsBus.notifyChanged();
     this._show(`Reported ${price} ⛽ DING`, true);
