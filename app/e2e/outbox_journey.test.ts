@@ -159,9 +159,18 @@ test('with two tabs open, a report waiting on the phone is stored once when both
   await second.reload().catch(() => undefined);
   await expect(tab(second, 'REPORT')).toHaveAccessibleName('REPORT 1 waiting to send');
 
+  // Each report is held on its way for longer than the app waits between tries, so that the
+  // other tab, finding it still waiting, sends it as well.
+  const sent: string[] = [];
+  await context.route('**/api/prices', async (route) => {
+    sent.push(JSON.parse(route.request().postData() ?? '{}').client_id);
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    await route.continue();
+  });
   await context.setOffline(false);
+  await expect.poll(() => sent.length, BACK_ONLINE).toBe(2);
+  expect(sent[1]).toBe(sent[0]);
   await expect(waiting(page, 'REPORT')).toHaveCount(0, BACK_ONLINE);
   await expect(tab(second, 'REPORT')).toHaveAccessibleName('REPORT', BACK_ONLINE);
-  await page.waitForTimeout(1000);
   expect((await storedReports(page.request)).map((r) => r.cents)).toEqual([299]);
 });
