@@ -24,7 +24,7 @@ export function WaitingToSend({ origin }: { origin: OutboxOrigin }) {
       aria-label="Waiting to send"
       style={{ background: palette.ivory, border: `2px dashed ${palette.khaki}`, borderRadius: 6, padding: '8px 12px', marginBottom: 12 }}
     >
-      <h3 style={{ ...TankText.section(12), margin: '0 0 4px' }}>WAITING TO SEND · {waiting.length}</h3>
+      <h2 style={{ ...TankText.section(12), margin: '0 0 4px' }}>WAITING TO SEND · {waiting.length}</h2>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {waiting.map((item) => (
           <li key={item.id} style={{ ...TankText.body({ size: 13 }), padding: '2px 0', overflowWrap: 'anywhere' }}>
