@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type Grade } from '../src/api';
 import { setPlatform } from '../src/platform';
-import { OUTBOX_RETRY_MS, ReportOutbox, type Delivery, type NewOutboxItem, type OutboxApi } from '../src/services/report_outbox';
+import { OUTBOX_RETRY_MS, ReportOutbox, SUBMIT_WAIT_MS, type Delivery, type NewOutboxItem, type OutboxApi } from '../src/services/report_outbox';
 import { settledText } from '../src/services/outbox_session';
 import { ConnectionBus } from '../src/signals';
 import { MemoryPreferences } from './support/memory_preferences';
@@ -174,6 +174,22 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(OUTBOX_RETRY_MS);
     expect(service.reports).toHaveLength(1);
     expect(settled.map((d) => d.status)).toEqual(['sent']);
+  });
+});
+
+describe('on a line that hangs', () => {
+  it('the screen hears "waiting" after a while, and the outcome is announced once it comes', async () => {
+    vi.useFakeTimers();
+    const { box, settled } = await outbox();
+    let answer!: () => void;
+    service.reportPrice.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    const submitted = box.submit([price(7, 289)]);
+    await vi.advanceTimersByTimeAsync(SUBMIT_WAIT_MS);
+    expect((await submitted)[0].status).toBe('waiting');
+    expect(box.items.value).toHaveLength(1);
+    answer();
+    await vi.waitFor(() => expect(settled.map((d) => d.status)).toEqual(['sent']));
+    expect(box.items.value).toEqual([]);
   });
 });
 

@@ -155,6 +155,22 @@ describe('reporting', () => {
     expect([state._msg, state._msgOk]).toEqual([`Reported premium @ $${(cents / 100).toFixed(2)} at Shell on Main ⛽ DING`, true]);
   });
 
+  it('takes no second tap while a report is on its way', async () => {
+    const api = fakeApi();
+    let answer!: () => void;
+    api.reportPrice.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    const { state } = await shown(api);
+    state._priceController.text = '2.89';
+    const first = state._submit();
+    await vi.waitFor(() => expect(api.reportPrice).toHaveBeenCalledOnce());
+    expect(state._sending).toBe(true);
+    await state._submit();
+    answer();
+    await first;
+    expect(api.reportPrice).toHaveBeenCalledOnce();
+    expect(state._sending).toBe(false);
+  });
+
   it('two reports in a row go to the same station, each with an id of its own', async () => {
     const { state, api } = await shown();
     state._selectStation(9);

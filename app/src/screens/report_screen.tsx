@@ -61,11 +61,11 @@ export function ReportScreen({ create }: { create?: () => _ReportScreenState } =
             </div>
           )}
           <TankButton
-            label={state._canSubmit ? '⛽ Report' : '⛽ Type or scan a price first'}
+            label={state._sending ? 'Sending…' : state._canSubmit ? '⛽ Report' : '⛽ Type or scan a price first'}
             style={TankButtonStyle.brass}
             compact
             fullWidth
-            onTap={state._canSubmit ? () => void state._submit() : null}
+            onTap={state._canSubmit && !state._sending ? () => void state._submit() : null}
           />
           <_TextLink
             label={state._showAddStation ? '− Hide add-a-station' : "+ Don't see your station? Add one here"}

@@ -51,6 +51,8 @@ export class _ReportScreenState extends ScreenState {
   _location: SavedLocation | null = null;
   _showAddStation = false;
   _scanning = false;
+  /** A report is on its way: the button takes no second tap, which would report twice. */
+  _sending = false;
 
   /** The message about a report left waiting, which goes once that report has gone out. */
   private _waitingMsg: { id: string; msg: string } | null = null;
@@ -147,15 +149,19 @@ export class _ReportScreenState extends ScreenState {
     if (cleanPrice(this._priceController.text) === '') return this._show('price?', false);
     const cents = parseCents(this._priceController.text);
     if (cents === null) return this._show('price looks wrong (10–2000 cents/gal)', false);
+    if (this._sending) return;
     const grade = this._grade;
     const stationName = this._stationName(stationId);
     let delivery;
+    this.setState(() => (this._sending = true));
     try {
       [delivery] = await this._outbox.submit([{ kind: 'price', origin: 'report', stationId, stationName, grade, cents }]);
     } catch {
       // The phone could not keep it: the price stays in the field for another tap.
       this._show(ConnectionBus.needsConnection, false);
       return;
+    } finally {
+      this.setState(() => (this._sending = false));
     }
     const price = priceText(grade, cents, stationName);
     if (delivery.status === 'refused') return this._show(delivery.error.message, false);

@@ -52,6 +52,11 @@ export type OutboxApi = Pick<typeof Api, 'reportPrice' | 'addStation'>;
 
 /** How long after a service error (not a lost connection) the outbox tries again. */
 export const OUTBOX_RETRY_MS = 10_000;
+/**
+ * How long a screen waits for the first try of its reports: on a line that hangs, they are
+ * called waiting, and what becomes of them later is announced like any report sent later.
+ */
+export const SUBMIT_WAIT_MS = 8_000;
 
 interface Stored {
   user: number | null;
@@ -140,9 +145,11 @@ export class ReportOutbox {
     await this._write([...(await this._read()), ...items]);
     const outcomes = new Map<string, Delivery>();
     for (const item of items) this._waiters.set(item.id, (delivery) => outcomes.set(item.id, delivery));
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await this.flush();
+      await Promise.race([this.flush(), new Promise((resolve) => (timer = setTimeout(resolve, SUBMIT_WAIT_MS)))]);
     } finally {
+      clearTimeout(timer);
       for (const item of items) this._waiters.delete(item.id);
     }
     return items.map((item) => outcomes.get(item.id) ?? { status: 'waiting', item });
