@@ -270,6 +270,23 @@ describe('whose outbox', () => {
     expect(service.reports).toEqual([]);
   });
 
+  it('loses no report typed while an earlier one is being taken off the list', async () => {
+    const { box } = await outbox();
+    service.faults.push('offline');
+    await box.submit([price(7, 289)]);
+    // Writes land late, so that the sent report's removal and the new report's keeping overlap.
+    let release!: () => void;
+    preferences.holdWrites = new Promise<void>((resolve) => (release = resolve));
+    backOnline();
+    const typed = box.submit([price(8, 301)]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    preferences.holdWrites = null;
+    release();
+    await typed;
+    await vi.waitFor(() => expect(service.reports.map((r) => r.cents)).toEqual([289, 301]));
+    expect(box.items.value).toEqual([]);
+  });
+
   it('sent from two tabs at once is stored once', async () => {
     const one = await outbox(1);
     const two = await outbox(1);

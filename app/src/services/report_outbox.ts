@@ -105,6 +105,8 @@ export class ReportOutbox {
   private _queued: Promise<void> | null = null;
   /** Items whose maker waits for the outcome of their first send. */
   private readonly _waiters = new Map<string, (delivery: Delivery) => void>();
+  /** Changes to the stored list run one at a time, so that none overwrites another. */
+  private _changes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _api: OutboxApi = Api) {}
 
@@ -115,8 +117,10 @@ export class ReportOutbox {
       this._started = true;
       ConnectionBus.reachable.addListener(this._onReachableChanged);
     }
-    const stored = await this._readStored();
-    if (stored.user !== userId) await this._write([]);
+    await this._change(async () => {
+      const stored = await this._readStored();
+      if (stored.user !== userId) await this._write([]);
+    });
     await this.flush();
   }
 
@@ -130,7 +134,7 @@ export class ReportOutbox {
   /** Sign-out: the items are the user's and go with them. */
   async clear(): Promise<void> {
     this.stop();
-    await this._write([]);
+    await this._change(() => this._write([]));
     this._user = null;
   }
 
@@ -142,7 +146,7 @@ export class ReportOutbox {
     const items = entries.map(
       (entry): OutboxItem => (entry.kind === 'price' ? { ...entry, id: newClientId() } : { ...entry, id: newClientId(), stationId: null }),
     );
-    await this._write([...(await this._read()), ...items]);
+    await this._edit((kept) => [...kept, ...items]);
     const outcomes = new Map<string, Delivery>();
     for (const item of items) this._waiters.set(item.id, (delivery) => outcomes.set(item.id, delivery));
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -187,7 +191,7 @@ export class ReportOutbox {
           if (ConnectionBus.reachable.value && this._started) this._retry = setTimeout(() => void this.flush().catch(() => undefined), OUTBOX_RETRY_MS);
           return;
         }
-        await this._write((await this._read()).filter((item) => item.id !== next.id));
+        await this._edit((kept) => kept.filter((item) => item.id !== next.id));
         this._settle(delivery, unclaimed);
       }
     } finally {
@@ -209,7 +213,7 @@ export class ReportOutbox {
         stationId = readInt(answer, 'id');
         reused = readTrue(answer, 'reused');
         const made = stationId;
-        await this._write((await this._read()).map((kept) => (kept.id === item.id ? { ...item, stationId: made } : kept)));
+        await this._edit((kept) => kept.map((other) => (other.id === item.id ? { ...item, stationId: made } : other)));
       }
       if (item.price) await this._api.reportPrice(stationId, item.price.grade, item.price.cents, item.id);
       return { status: 'sent', item, stationId, reused };
@@ -233,6 +237,17 @@ export class ReportOutbox {
   private _cancelRetry(): void {
     if (this._retry !== null) clearTimeout(this._retry);
     this._retry = null;
+  }
+
+  private _change<T>(work: () => Promise<T>): Promise<T> {
+    const done = this._changes.then(work);
+    this._changes = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Reads the list, changes it and writes it back, with no other change in between. */
+  private _edit(change: (items: OutboxItem[]) => OutboxItem[]): Promise<void> {
+    return this._change(async () => this._write(change(await this._read())));
   }
 
   private async _readStored(): Promise<Stored> {
