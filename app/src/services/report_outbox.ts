@@ -57,6 +57,7 @@ export const OUTBOX_RETRY_MS = 10_000;
  * called waiting, and what becomes of them later is announced like any report sent later.
  */
 export const SUBMIT_WAIT_MS = 8_000;
+const OUTBOX_LOCK = 'tankwell-report-outbox';
 
 interface Stored {
   user: number | null;
@@ -105,7 +106,7 @@ export class ReportOutbox {
   private _queued: Promise<void> | null = null;
   /** Items whose maker waits for the outcome of their first send. */
   private readonly _waiters = new Map<string, (delivery: Delivery) => void>();
-  /** Changes to the stored list run one at a time, so that none overwrites another. */
+  /** Changes to the stored list run one at a time, so that none overwrites another's. */
   private _changes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _api: OutboxApi = Api) {}
@@ -239,8 +240,9 @@ export class ReportOutbox {
     this._retry = null;
   }
 
+  /** In this tab one after another, and under a lock that other open tabs take for theirs. */
   private _change<T>(work: () => Promise<T>): Promise<T> {
-    const done = this._changes.then(work);
+    const done = this._changes.then(() => platform.tabLock.run(OUTBOX_LOCK, work));
     this._changes = done.catch(() => undefined);
     return done;
   }
