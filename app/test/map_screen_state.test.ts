@@ -524,7 +524,7 @@ describe('reporting at a tracked pin', () => {
     expect(t.api.reportPrice).toHaveBeenCalledTimes(3);
     expect(t.api.stations).toHaveBeenCalledTimes(2);
     expect(StationsBus.stationsChanged.value).toBe(signal + 1);
-    expect(t.snacks).toEqual([['Report failed: ApiException(429): Slow down', 'error', undefined]]);
+    expect(t.snacks).toEqual([['Report failed: Slow down', 'error', undefined]]);
   });
 
   it('a refusal of every price reloads nothing and signals nothing', async () => {
@@ -608,6 +608,6 @@ describe('dropping a pump', () => {
     expect(t.api.addStation).toHaveBeenCalledOnce();
     expect(t.api.stations).toHaveBeenCalledTimes(1);
     expect(StationsBus.stationsChanged.value).toBe(signal);
-    expect(t.snacks).toEqual([['Failed: ApiException(400): cents out of range', 'error', undefined]]);
+    expect(t.snacks).toEqual([['Failed: cents out of range', 'error', undefined]]);
   });
 });

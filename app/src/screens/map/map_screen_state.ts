@@ -9,7 +9,7 @@ import type { Delivery, ReportOutbox } from '../../services/report_outbox';
 import { ConnectionBus, MapFocusBus, StateFocusBus, StationsBus } from '../../signals';
 import type { SnackTone } from '../../ui/overlays';
 import { ScreenState } from '../../ui/screen_state';
-import { errorText } from './error_text';
+import { errorText } from '../../error_text';
 import { MapCameraController } from './map_camera';
 import {
   FIX_ZOOM,
