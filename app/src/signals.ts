@@ -47,3 +47,13 @@ export class LocationSetupBus {
     LocationSetupBus.asked.value = LocationSetupBus.asked.value + 1;
   }
 }
+
+/** The tab the user just selected, by its label; null first, so that selecting it again tells too. */
+export class TabBus {
+  static readonly selected = new ObservableValue<string | null>(null);
+
+  static select(label: string): void {
+    TabBus.selected.value = null;
+    TabBus.selected.value = label;
+  }
+}
