@@ -10,6 +10,7 @@ import { frameworkErrorHandler, installErrorHandling, HttpError } from './errors
 import { createMailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
 import { circleRoutes } from './routes/circles';
+import { favouriteRoutes } from './routes/favourites';
 import { feedbackRoutes } from './routes/feedback';
 import { inviteRoutes } from './routes/invites';
 import { linkSigninRoutes } from './routes/link_signin';
@@ -85,7 +86,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installCompression(app);
   await app.register(fastifyCookie);
 
-  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes]) {
+  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes, favouriteRoutes]) {
     await app.register(routes, { ctx });
   }
   serveContactPage(app, config);

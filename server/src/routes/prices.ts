@@ -8,6 +8,7 @@ import type { Grade } from '../db/schema';
 import { HttpError } from '../errors';
 import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
+import { ensureStationVisible } from '../station_visibility';
 import { emptyBody, gradeSchema, idParams, objectBody, okAnswer } from './schemas';
 
 const report = objectBody({
@@ -95,25 +96,6 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   app.delete<{ Params: { id: string } }>('/api/prices/:id/confirm', { schema: { params: idParams } }, async (request) =>
     remove(CONFIRM, Number(request.params.id), request.user.id),
   );
-}
-
-/**
- * Reports go to stations the user can see: in the pals' view or on the community map. Others
- * answer as if missing, so a report cannot pull a pals-only station onto the community map.
- */
-async function ensureStationVisible(trx: AppContext['store']['db'], stationId: number, userId: number): Promise<void> {
-  const seen = await trx
-    .selectFrom('stations as s')
-    .select('s.id')
-    .where('s.id', '=', stationId)
-    .where((eb) =>
-      eb.or([
-        eb.exists(eb.selectFrom('visible_stations').select('station_id').where('user_id', '=', userId).whereRef('station_id', '=', 's.id')),
-        eb.exists(eb.selectFrom('public_cards').select('station_id').whereRef('station_id', '=', 's.id')),
-      ]),
-    )
-    .executeTakeFirst();
-  if (!seen) throw new HttpError(404, 'That station does not exist.');
 }
 
 /** A price can be vouched for by the reporter's pals, and by anyone once it is shared. */

@@ -5,6 +5,7 @@ import * as m003 from './003_public_cards';
 import * as m004 from './004_state_totals';
 import * as m005 from './005_several_signin_codes';
 import * as m006 from './006_scale';
+import * as m008 from './008_favourites_addresses';
 
 // Listed in code: a folder scan does not work under every test runner.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_state_totals': m004,
   '005_several_signin_codes': m005,
   '006_scale': m006,
+  '008_favourites_addresses': m008,
 };

@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { seconds } from '../clock';
+import type { AppContext } from '../context';
+import type { Database } from '../db/schema';
+import { HttpError } from '../errors';
+import { requireUser } from '../session';
+import { sendStationAnswer, stationAnswer } from '../station_answers';
+import { answerFromCardList, markViewer } from '../station_records';
+import { ensureStationVisible } from '../station_visibility';
+import { decimalText, idParams, objectBody, okAnswer } from './schemas';
+
+// The stations a user keeps among their pumps. They follow what the user can see: a favourite
+// whose station the user no longer sees (a pal left the circle) is not listed and does not
+// count towards the limit, and it is forgotten when the user next adds one.
+
+export const MAX_FAVOURITES = 50;
+
+const listQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { lat: decimalText, lng: decimalText },
+} as const;
+
+const addBody = objectBody({ station_id: { type: 'integer', minimum: 1 } });
+
+type Db = Kysely<Database>;
+
+/** The user's favourites with the record the user sees: the pals' one, else the community's. */
+function visibleFavourites(db: Db, userId: number) {
+  return db
+    .selectFrom('favourites as f')
+    .innerJoin('stations as s', 's.id', 'f.station_id')
+    .leftJoin('visible_stations as v', (join) => join.onRef('v.user_id', '=', 'f.user_id').onRef('v.station_id', '=', 'f.station_id'))
+    .leftJoin('public_cards as c', 'c.station_id', 'f.station_id')
+    .where('f.user_id', '=', userId)
+    .where((eb) => eb.or([eb('v.card', 'is not', null), eb('c.card', 'is not', null)]));
+}
+
+function parsePoint(query: { lat?: string; lng?: string }): { lat: number; lng: number } | null {
+  if (query.lat === undefined && query.lng === undefined) return null;
+  const lat = Number(query.lat);
+  const lng = Number(query.lng);
+  if (query.lat === undefined || query.lng === undefined) throw new HttpError(400, 'Send lat and lng together, or neither.');
+  if (!(lat >= -90 && lat <= 90)) throw new HttpError(400, 'lat must be between -90 and 90.');
+  if (!(lng >= -180 && lng <= 180)) throw new HttpError(400, 'lng must be between -180 and 180.');
+  return { lat, lng };
+}
+
+export async function favouriteRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  app.addHook('preValidation', requireUser(ctx));
+  const db = ctx.store.db;
+
+  /** The favourites in the order they were added, each with its distance from lat/lng when given. */
+  app.get<{ Querystring: { lat?: string; lng?: string } }>('/api/favourites', { schema: { querystring: listQuery } }, async (request, reply) => {
+    const from = parsePoint(request.query);
+    const userId = request.user.id;
+    const rows = await visibleFavourites(db, userId)
+      .select(['s.lat', 's.lng', 'v.card as pal_card', 'c.card as public_card'])
+      .orderBy('f.created_at')
+      .orderBy('f.station_id')
+      .limit(MAX_FAVOURITES)
+      .execute();
+    // Community records say nothing of the viewer: the viewer's own marks go in as on the map.
+    const mark = rows.some((row) => row.pal_card === null) ? markViewer(await ctx.hot.marks(userId)) : null;
+    const items = rows.map((row) => ({ lat: row.lat, lng: row.lng, card: row.pal_card ?? mark!(row.public_card!) }));
+    const body = answerFromCardList(items, from);
+    return sendStationAnswer(request, reply, stationAnswer(body));
+  });
+
+  /** Adding a favourite that is already there changes nothing and is no error. */
+  app.post<{ Body: { station_id: number } }>('/api/favourites', { schema: { body: addBody } }, async (request) => {
+    const userId = request.user.id;
+    const stationId = request.body.station_id;
+    return db.transaction().execute(async (trx) => {
+      await ensureStationVisible(trx, stationId, userId);
+      const kept = await visibleFavourites(trx, userId).select('f.station_id').execute();
+      if (kept.some((row) => row.station_id === stationId)) return okAnswer;
+      if (kept.length >= MAX_FAVOURITES) throw new HttpError(409, `You can keep at most ${MAX_FAVOURITES} pumps. Remove one first.`);
+      // The user's favourites that are out of sight go now, so that the table stays within the limit.
+      await trx
+        .deleteFrom('favourites')
+        .where('user_id', '=', userId)
+        .where(
+          'station_id',
+          'not in',
+          kept.map((row) => row.station_id).concat(stationId),
+        )
+        .execute();
+      await trx
+        .insertInto('favourites')
+        .values({ user_id: userId, station_id: stationId, created_at: seconds(ctx.clock) })
+        .onConflict((oc) => oc.columns(['user_id', 'station_id']).doNothing())
+        .execute();
+      return okAnswer;
+    });
+  });
+
+  /** Removing a station that is not a favourite succeeds: the end state is the same. */
+  app.delete<{ Params: { id: string } }>('/api/favourites/:id', { schema: { params: idParams } }, async (request) => {
+    await db.deleteFrom('favourites').where('user_id', '=', request.user.id).where('station_id', '=', Number(request.params.id)).execute();
+    return okAnswer;
+  });
+}
