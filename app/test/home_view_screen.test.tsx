@@ -15,7 +15,7 @@ const json = (value: unknown) => ({ status: 200, headers: { 'content-type': 'app
 function useService(location: string | null) {
   const preferences = new MemoryPreferences();
   if (location !== null) preferences.values.set('tankwell_last_loc', location);
-  const send = vi.fn(async (request: HttpRequest) => json(request.url.includes('/api/public/') ? [] : pals));
+  const send = vi.fn(async (request: HttpRequest) => json(/\/api\/(public|favourites)/.test(request.url) ? [] : pals));
   setPlatform({ preferences, http: { send } });
 }
 
@@ -97,7 +97,7 @@ describe('HomeViewScreen nearby list and detail', () => {
     renderTab();
     const list = await screen.findByRole('list');
     const rows = within(list).getAllByRole('button');
-    expect(rows.map((row) => row.textContent)).toEqual(['Cheap$3.05NEW', 'DearGULF$3.59NEW', '——.——no price']);
+    expect(rows.map((row) => row.textContent)).toEqual(['Cheap1.9 mi$3.05NEW', 'DearGULF · 1.2 mi$3.59NEW', '—0.6 mi—.——no price']);
 
     await userEvent.click(rows[1]);
     const sheet = await screen.findByRole('dialog', { name: 'Dear' });
@@ -114,7 +114,7 @@ describe('HomeViewScreen nearby list and detail', () => {
     renderTab();
     await userEvent.click(within(await screen.findByRole('list')).getByRole('button'));
     const sheet = await screen.findByRole('dialog', { name: '—' });
-    expect(sheet.textContent).toBe('—ALL PRICESNo prices reported yet.🗺  SHOW ON MAP');
+    expect(sheet.textContent).toBe('—0.6 miALL PRICESNo prices reported yet.🗺  SHOW ON MAP');
     await userEvent.click(within(sheet).getByRole('button', { name: /SHOW ON MAP/ }));
     expect(MapFocusBus.focusStationId.value).toBe(1);
     await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: '—' })).toBeNull());
@@ -127,7 +127,7 @@ describe('HomeViewScreen nearby list and detail', () => {
     await screen.findByRole('button', { name: /PRICE \/ GAL \$3\.00/ });
     await userEvent.click(screen.getByRole('button', { name: 'DIESEL' }));
     const list = await screen.findByRole('list');
-    await vi.waitFor(() => expect(within(list).getByRole('button').textContent).toBe('——.——no price'));
+    await vi.waitFor(() => expect(within(list).getByRole('button').textContent).toBe('—0.6 mi—.——no price'));
     await userEvent.click(within(list).getByRole('button'));
     const sheet = await screen.findByRole('dialog', { name: '—' });
     expect(within(sheet).getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(['REGULAR $3.00']);

@@ -4,6 +4,7 @@ import { SavedNote } from '../components/saved_note';
 import { useScreenState } from '../ui/screen_state';
 import { _bigPump } from './home/big_pump';
 import { _HomeViewScreenState } from './home/home_view_state';
+import { _myPumps } from './home/my_pumps';
 import { _nearbyList } from './home/nearby_list';
 import { PullToRefresh } from './home/pull_to_refresh';
 
@@ -14,6 +15,7 @@ export function HomeViewScreen() {
       <div style={{ maxWidth: 520, margin: '0 auto' }}>
         {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
         {_bigPump(state)}
+        {state._favourites.length > 0 && _myPumps(state)}
         {state._stations.length > 0 && _nearbyList(state)}
       </div>
     </PullToRefresh>

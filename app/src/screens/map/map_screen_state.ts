@@ -8,6 +8,7 @@ import { OfflineSnapshot, type SavedResult } from '../../services/offline_snapsh
 import { ConnectionBus, MapFocusBus, StateFocusBus, StationsBus } from '../../signals';
 import type { SnackTone } from '../../ui/overlays';
 import { ScreenState } from '../../ui/screen_state';
+import { addressFromTags } from '../../address_text';
 import { errorText } from './error_text';
 import { MapCameraController } from './map_camera';
 import {
@@ -332,12 +333,14 @@ export class _MapScreenState extends ScreenState<object> {
   async _openDropSheet(point: LatLng, tags: JsonMap | null, title: string): Promise<void> {
     const initialName = optText(tags?.['name']) ?? optText(tags?.['brand']);
     const initialBrand = optText(tags?.['brand']);
-    const result = await this._deps.openDropSheet({ point, initialName, initialBrand, title });
+    // A map node's address goes with the station, as the node has it: the user does not edit it.
+    const address = addressFromTags(tags);
+    const result = await this._deps.openDropSheet({ point, initialName, initialBrand, title, address });
     if (!result) return;
     const name = (result.name ?? '').trim();
     if (name === '') return;
     try {
-      const answer = await this._deps.api.addStation(name, result.brand, point.lat, point.lng);
+      const answer = await this._deps.api.addStation(name, result.brand, point.lat, point.lng, address);
       let message = `Pump dropped: ${name}`;
       if (result.cents != null && result.fuel != null) {
         await this._deps.api.reportPrice(Math.trunc(Number(answer['id'])), result.fuel, result.cents);
