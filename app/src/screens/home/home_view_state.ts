@@ -98,7 +98,7 @@ export class _HomeViewScreenState extends ScreenState {
       this._applied = true;
       // One after the other: each save rewrites the whole snapshot.
       void OfflineSnapshot.saveResult(SAVED_RESULT, stations)
-        .then(() => favourites !== null && OfflineSnapshot.saveResult(SAVED_FAVOURITES, favourites))
+        .then(() => (favourites === null ? undefined : OfflineSnapshot.saveResult(SAVED_FAVOURITES, favourites)))
         .catch(() => undefined);
     } catch {
       // Offline, refused or a malformed record: keep the last result; the next tick tries again.
