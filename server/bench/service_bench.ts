@@ -1,7 +1,8 @@
 // npm run bench:service — seeds 100,000 stations and 1,000,000 reports into SQLite and copies
 // them into a PostgreSQL database, then measures, with autocannon on loopback, a bare JSON
 // route, GET /api/stations (25 km, a signed-in user in a circle of five), GET
-// /api/public/stations (25 km, compressed) and its unchanged refresh (If-None-Match): on
+// /api/public/stations (25 km, compressed) and its unchanged refresh (If-None-Match), GET
+// /api/favourites with 50 favourites, and HOME's whole refresh without and with MY PUMPS: on
 // SQLite, on PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput
 // and p99, their ratios to the bare route, and the bytes on the wire per community answer.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -12,7 +13,7 @@ import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../test/pg_cluster';
-import { BENCH_EMAIL, HOME } from './seed';
+import { BENCH_EMAIL, BENCH_FAVOURITES, HOME } from './seed';
 
 const PLAN = { stations: 100_000, reports: 1_000_000, users: 20_000, circleSize: 5 };
 
@@ -29,9 +30,11 @@ interface Measured {
   bytesPerAnswer: number;
 }
 
-function measure(url: string, headers: Record<string, string>, seconds: number): Promise<Measured> {
+/** With paths, each connection asks them in turn: one round is one refresh of a screen. */
+function measure(url: string, headers: Record<string, string>, seconds: number, paths?: string[]): Promise<Measured> {
+  const requests = paths?.map((path) => ({ path }));
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers }, (error, result) => {
+    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, requests }, (error, result) => {
       if (error) return reject(error);
       resolve({
         rps: result.requests.average,
@@ -65,6 +68,10 @@ async function runToFirstLine(script: string, args: string[]): Promise<string> {
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 const stationsPath = `/api/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
 const publicPath = `/api/public/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
+const favouritesPath = `/api/favourites?lat=${HOME.lat}&lng=${HOME.lng}`;
+/** What HOME asks at each refresh: before MY PUMPS, and with it. */
+const HOME_REFRESH = [stationsPath, publicPath];
+const HOME_REFRESH_WITH_MY_PUMPS = [...HOME_REFRESH, favouritesPath];
 
 async function benchRun(label: string, dbTarget: string, workers: number): Promise<void> {
   const server = spawnScript(join(import.meta.dirname, 'bench_server.ts'), [dbTarget, BENCH_EMAIL, String(workers)]);
@@ -77,6 +84,8 @@ async function benchRun(label: string, dbTarget: string, workers: number): Promi
     const stations = ((await sample.json()) as unknown[]).length;
     const etag = sample.headers.get('etag') ?? '';
     const refresh = await fetch(base + publicPath, { headers: { ...compressed, 'if-none-match': etag } });
+    const kept = ((await (await fetch(base + favouritesPath, { headers: compressed })).json()) as unknown[]).length;
+    if (kept !== BENCH_FAVOURITES) throw new Error(`the signed-in user should keep ${BENCH_FAVOURITES} favourites, not ${kept}`);
 
     await measure(base + '/bench/bare', signedIn, 2); // warm-up
     await measure(base + publicPath, compressed, 2);
@@ -84,6 +93,9 @@ async function benchRun(label: string, dbTarget: string, workers: number): Promi
     const pals = await measure(base + stationsPath, signedIn, DURATION_S);
     const community = await measure(base + publicPath, compressed, DURATION_S);
     const revalidated = await measure(base + publicPath, { ...compressed, 'if-none-match': etag }, DURATION_S);
+    const favourites = await measure(base + favouritesPath, compressed, DURATION_S);
+    const homeToday = await measure(base, compressed, DURATION_S, HOME_REFRESH);
+    const homeWithMyPumps = await measure(base, compressed, DURATION_S, HOME_REFRESH_WITH_MY_PUMPS);
 
     const line = (name: string, m: Measured, extra = '') =>
       console.log(
@@ -94,6 +106,13 @@ async function benchRun(label: string, dbTarget: string, workers: number): Promi
     line('GET /api/stations 25 km', pals);
     line('GET /api/public/stations 25 km', community, `   ${(community.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${stations} stations, ${sample.headers.get('content-encoding') ?? 'uncompressed'})`);
     line('  refresh with If-None-Match', revalidated, `   answers ${refresh.status}`);
+    line(`GET /api/favourites (${kept})`, favourites);
+    // A HOME refresh is its requests in turn on one connection: refreshes a second = requests / count.
+    const homeLine = (name: string, m: Measured, count: number) =>
+      console.log(`  ${name.padEnd(30)} ${(m.rps / count).toFixed(0).padStart(7)} refreshes/s   p99 ${String(m.p99).padStart(4)} ms a request   non-2xx ${m.non2xx}`);
+    homeLine('HOME refresh, today', homeToday, HOME_REFRESH.length);
+    homeLine(`HOME refresh + MY PUMPS (${kept})`, homeWithMyPumps, HOME_REFRESH_WITH_MY_PUMPS.length);
+    console.log(`  MY PUMPS keeps ${((homeWithMyPumps.rps / HOME_REFRESH_WITH_MY_PUMPS.length / (homeToday.rps / HOME_REFRESH.length)) * 100).toFixed(0)} % of HOME's refreshes a second`);
     const palsMet = pals.rps / bare.rps >= 0.1 && pals.p99 < 10;
     const communityMet = community.rps / bare.rps >= 0.05 && community.bytesPerAnswer <= 80 * 1024 && refresh.status === 304;
     console.log(`  targets: stations ≥ 1/10 of bare with p99 < 10 ms ${palsMet ? 'met' : 'NOT met'}; public ≥ 1/20 of bare, ≤ 80 KB, 304 on refresh ${communityMet ? 'met' : 'NOT met'}`);
@@ -113,9 +132,11 @@ try {
   } else {
     const seeded = JSON.parse(await runToFirstLine(join(import.meta.dirname, 'seed_cli.ts'), [dbPath, JSON.stringify(PLAN)])) as {
       palStationsNearHome: number;
+      favourites: number;
     };
     console.log(`seeded 100,000 stations, 1,000,000 reports, 20,000 users in circles of 5 in ${seconds(started)}`);
     console.log(`the signed-in user's pals added or reported at ${seeded.palStationsNearHome} stations within 25 km`);
+    console.log(`the signed-in user keeps ${seeded.favourites} favourites: the circle's stations, then community ones nearest home`);
   }
 
   started = performance.now();

@@ -43,8 +43,8 @@ const paneName = (layer: PinLayer) => `tw-${layer}`;
  * no taps, so a cluster of theirs would only stand in the way of the map.
  */
 const CLUSTERED: Record<PinLayer, boolean> = { community: false, ghost: true, tracked: true };
-/** About half a pin: pins closer than this would cover each other's middle. */
-const CLUSTER_RADIUS_PX = 36;
+/** Pins closer than this would cover the price window of the one behind. */
+const CLUSTER_RADIUS_PX = 60;
 
 /** Clusters part with a short animation, unless the user asked for less motion. */
 function clustersAnimate(): boolean {
