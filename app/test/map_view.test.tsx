@@ -6,9 +6,11 @@ import { COMMUNITY_PIN, FOCUSED_PIN, TRACKED_PIN, _CommunityPin, _PumpPin } from
 
 const initial = { center: { lat: 40, lng: -74 }, zoom: 13 };
 
-// jsdom runs no animations: the clusters are asked to part without them, as for a user who wants less motion.
+// jsdom runs no animations: the clusters are asked to part without them, as for a user who wants
+// less motion, and find none running.
 beforeAll(() => {
   vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+  Element.prototype.getAnimations ??= () => [];
 });
 afterAll(() => {
   vi.unstubAllGlobals();

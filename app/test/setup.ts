@@ -8,9 +8,6 @@ globalThis.ResizeObserver ??= class {
   disconnect() {}
 };
 
-// Nor does it run animations, so none is ever running.
-Element.prototype.getAnimations ??= () => [];
-
 afterEach(() => {
   cleanup();
 });
