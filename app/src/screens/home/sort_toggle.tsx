@@ -1,7 +1,7 @@
 // How HOME's lists are ordered: by the selected grade's price, or nearest first.
 import type { HomeSort } from '../../prefs_keys';
 import { palette } from '../../theme';
-import { _Segment } from '../map/view_mode_picker';
+import { _Segment, _SegmentTrack } from '../map/view_mode_picker';
 
 const CHOICES: ReadonlyArray<{ sort: HomeSort; label: string }> = [
   { sort: 'price', label: 'BY PRICE' },
@@ -10,19 +10,7 @@ const CHOICES: ReadonlyArray<{ sort: HomeSort; label: string }> = [
 
 export function SortToggle({ sort, onChanged }: { sort: HomeSort; onChanged: (sort: HomeSort) => void }) {
   return (
-    <div
-      role="radiogroup"
-      aria-label="Sort pumps"
-      style={{
-        display: 'flex',
-        gap: 2,
-        padding: 2,
-        margin: '0 10px 8px',
-        background: palette.chromeLight,
-        border: `2px solid ${palette.steel}`,
-        borderRadius: 22,
-      }}
-    >
+    <_SegmentTrack label="Sort pumps" margin="0 10px 8px">
       {CHOICES.map((choice) => (
         <_Segment
           key={choice.sort}
@@ -34,6 +22,6 @@ export function SortToggle({ sort, onChanged }: { sort: HomeSort; onChanged: (so
           onTap={() => onChanged(choice.sort)}
         />
       ))}
-    </div>
+    </_SegmentTrack>
   );
 }

@@ -1,4 +1,5 @@
 // The two-way switch between the pals' pumps only and the pals' plus the wider community's.
+import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { TankText, palette } from '../../theme';
 
@@ -41,20 +42,30 @@ export function _Segment(p: {
   );
 }
 
-export function _ViewModePicker(p: { community: boolean; nearbyCount: number; onChanged: (community: boolean) => void }) {
+/** The pill-shaped track that holds a choice of segments. */
+export function _SegmentTrack(p: { label: string; margin?: string; children: ReactNode }) {
   return (
     <div
       role="radiogroup"
-      aria-label="Whose pumps"
+      aria-label={p.label}
       style={{
         display: 'flex',
         gap: 2,
         padding: 2,
+        margin: p.margin,
         background: palette.chromeLight,
         border: `2px solid ${palette.steel}`,
         borderRadius: 22,
       }}
     >
+      {p.children}
+    </div>
+  );
+}
+
+export function _ViewModePicker(p: { community: boolean; nearbyCount: number; onChanged: (community: boolean) => void }) {
+  return (
+    <_SegmentTrack label="Whose pumps">
       <_Segment
         label="JUST YOUR PALS"
         selected={!p.community}
@@ -71,6 +82,6 @@ export function _ViewModePicker(p: { community: boolean; nearbyCount: number; on
         textColor={palette.soot}
         onTap={() => p.onChanged(true)}
       />
-    </div>
+    </_SegmentTrack>
   );
 }
