@@ -55,16 +55,14 @@ export async function favouriteRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
   app.get<{ Querystring: { lat?: string; lng?: string } }>('/api/favourites', { schema: { querystring: listQuery } }, async (request, reply) => {
     const from = parsePoint(request.query);
     const userId = request.user.id;
-    const rows = await visibleFavourites(db, userId)
-      .select(['s.lat', 's.lng', 'v.card as pal_card', 'c.card as public_card'])
-      .orderBy('f.created_at')
-      .orderBy('f.station_id')
-      .limit(MAX_FAVOURITES)
-      .execute();
+    const packed = await ctx.hot.favouriteCards(userId, MAX_FAVOURITES);
+    const items = (packed === null ? [] : packed.split('\x1e')).map((item) => {
+      const [kind, lat, lng] = item.split(' ', 3);
+      return { community: kind === 'c', lat: Number(lat), lng: Number(lng), card: item.slice(kind.length + lat.length + lng.length + 3) };
+    });
     // Community records say nothing of the viewer: the viewer's own marks go in as on the map.
-    const mark = rows.some((row) => row.pal_card === null) ? markViewer(await ctx.hot.marks(userId)) : null;
-    const items = rows.map((row) => ({ lat: row.lat, lng: row.lng, card: row.pal_card ?? mark!(row.public_card!) }));
-    const body = answerFromCardList(items, from);
+    const mark = items.some((item) => item.community) ? markViewer(await ctx.hot.marks(userId)) : null;
+    const body = answerFromCardList(items.map((item) => (item.community ? { ...item, card: mark!(item.card) } : item)), from);
     return sendStationAnswer(request, reply, stationAnswer(body));
   });
 
