@@ -18,6 +18,8 @@ import {
   type JsonMap,
   type MemberRecord,
   type OwnReport,
+  type PriceHistory,
+  type PriceTrend,
   type StateStats,
   type StationRecord,
   type UserRecord,
@@ -268,6 +270,18 @@ export class Api {
 
   static async stateStats(grade: Grade): Promise<StateStats> {
     return expectMap(await Api.get(`/api/stats/states?fuel=${wordText(grade)}`), 'stateStats');
+  }
+
+  /** The station's reported prices of the grade over the last days (1 to 90) that the user may see. */
+  static async stationHistory(stationId: number, grade: Grade, days: number): Promise<PriceHistory> {
+    const query = `fuel=${wordText(grade)}&days=${intText(days)}`;
+    return expectMap(await Api.get(`/api/history/stations/${intText(stationId)}?${query}`), 'stationHistory');
+  }
+
+  /** The median of this week's reports of the grade around a point against last week's. */
+  static async priceTrend(lat: number, lng: number, radiusKm: number, grade: Grade): Promise<PriceTrend> {
+    const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}&fuel=${wordText(grade)}`;
+    return expectMap(await Api.get(`/api/history/trend?${query}`), 'priceTrend');
   }
 
   static async myReports(): Promise<OwnReport[]> {

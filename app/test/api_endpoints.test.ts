@@ -34,6 +34,8 @@ const ROWS: Row[] = [
   ['invites', () => Api.invites(3), 'GET', '/api/circles/3/invites', '', '[]'],
   ['newInvite', () => Api.newInvite(3), 'POST', '/api/circles/3/invites', '{}'],
   ['stateStats', () => Api.stateStats('e85'), 'GET', '/api/stats/states?fuel=e85', ''],
+  ['stationHistory', () => Api.stationHistory(12, 'premium', 90), 'GET', '/api/history/stations/12?fuel=premium&days=90', ''],
+  ['priceTrend', () => Api.priceTrend(40, -104.99, 25, 'regular'), 'GET', '/api/history/trend?lat=40.0&lng=-104.99&radius_km=25.0&fuel=regular', ''],
   ['myReports', () => Api.myReports(), 'GET', '/api/me/reports', '', '[]'],
   ['sendFeedback', () => Api.sendFeedback('Great app — thanks!'), 'POST', '/api/feedback', '{"body":"Great app — thanks!"}'],
   ['setName', () => Api.setName('Ann'), 'POST', '/api/me/name', '{"name":"Ann"}'],

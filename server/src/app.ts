@@ -12,6 +12,7 @@ import { authRoutes } from './routes/auth';
 import { circleRoutes } from './routes/circles';
 import { favouriteRoutes } from './routes/favourites';
 import { feedbackRoutes } from './routes/feedback';
+import { historyRoutes } from './routes/history';
 import { inviteRoutes } from './routes/invites';
 import { linkSigninRoutes } from './routes/link_signin';
 import { meRoutes } from './routes/me';
@@ -86,7 +87,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installCompression(app);
   await app.register(fastifyCookie);
 
-  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes, favouriteRoutes]) {
+  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, historyRoutes, feedbackRoutes, favouriteRoutes]) {
     await app.register(routes, { ctx });
   }
   serveContactPage(app, config);

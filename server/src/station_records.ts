@@ -82,7 +82,8 @@ export function cardOf(record: StationRecord): string {
   return JSON.stringify(record).slice(1, -1);
 }
 
-const rounded = (km: number) => Math.round(km * 1000) / 1000;
+/** Distances to the metre, as the answers send them and as radii are compared. */
+export const roundedKm = (km: number) => Math.round(km * 1000) / 1000;
 
 /** The JSON answer from packed cards: within the radius, nearest first; patch may rewrite a card. */
 export function answerFromCards(
@@ -98,7 +99,7 @@ export function answerFromCards(
     const a = item.indexOf(' ');
     const b = item.indexOf(' ', a + 1);
     const c = item.indexOf(' ', b + 1);
-    const distance = rounded(distanceKm(lat, lng, Number(item.slice(a + 1, b)), Number(item.slice(b + 1, c))));
+    const distance = roundedKm(distanceKm(lat, lng, Number(item.slice(a + 1, b)), Number(item.slice(b + 1, c))));
     if (distance <= radiusKm) near.push({ id: Number(item.slice(0, a)), distance, card: item.slice(c + 1) });
   }
   near.sort((x, y) => x.distance - y.distance || x.id - y.id);
@@ -115,7 +116,7 @@ export function answerFromCardList(
   from: { lat: number; lng: number } | null,
 ): string {
   const parts = items.map((item) => {
-    const distance = from === null ? '' : `"distance_km":${rounded(distanceKm(from.lat, from.lng, item.lat, item.lng))},`;
+    const distance = from === null ? '' : `"distance_km":${roundedKm(distanceKm(from.lat, from.lng, item.lat, item.lng))},`;
     return `{${distance}${item.card}}`;
   });
   return `[${parts.join(',')}]`;

@@ -12,7 +12,7 @@ const VIEW_QUERIES = {
   public_prices: 'SELECT station_id, fuel_type, price_id FROM public_prices ORDER BY 1, 2',
   public_cards: 'SELECT station_id, lat, lng, card FROM public_cards ORDER BY 1',
   state_prices: 'SELECT state, fuel_type, cents_sum, stations FROM state_prices WHERE stations > 0 ORDER BY 1, 2',
-  state_reports: 'SELECT state, fuel_type, day, reports FROM state_reports WHERE reports > 0 ORDER BY 1, 2, 3',
+  state_reports: 'SELECT state, fuel_type, day, reports, cents_sum FROM state_reports WHERE reports > 0 ORDER BY 1, 2, 3',
 };
 
 async function snapshot(store: Store) {

@@ -189,12 +189,13 @@ export interface StatePricesTable {
   stations: number;
 }
 
-/** Per state, grade and UTC day (seconds / 86,400): how many shared reports were made. */
+/** Per state, grade and UTC day (seconds / 86,400): how many shared reports were made, and their sum. */
 export interface StateReportsTable {
   state: string;
   fuel_type: Grade;
   day: number;
   reports: number;
+  cents_sum: number;
 }
 
 /** Who runs a periodic job until when; another process takes over once the lease ran out. */

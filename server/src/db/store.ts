@@ -33,9 +33,15 @@ export async function openStore(target: string, options: StoreOptions = {}): Pro
 }
 
 // Several processes may start at once: the migrator holds a lock on PostgreSQL, and on SQLite
-// each migration runs in a write transaction, which one process at a time gets.
+// each migration runs in a write transaction, which one process at a time gets. Features are
+// built side by side, so a store may already have run a migration named after one it has not
+// run yet: that one still runs, instead of the service refusing to start.
 async function migrate(db: Kysely<Database>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`);

@@ -19,20 +19,20 @@ import { refreshCards, refreshPublicCards } from '../db/cards';
 const REUSE_WITHIN_KM = 0.05;
 const MAX_RADIUS_KM = 100;
 
-const areaQuery = {
+export const areaQuery = {
   type: 'object',
   additionalProperties: false,
   properties: { lat: decimalText, lng: decimalText, radius_km: decimalText },
   required: ['lat', 'lng', 'radius_km'],
 } as const;
 
-interface AreaQuery {
+export interface AreaQuery {
   lat: string;
   lng: string;
   radius_km: string;
 }
 
-function parseArea(query: AreaQuery) {
+export function parseArea(query: AreaQuery) {
   const lat = Number(query.lat);
   const lng = Number(query.lng);
   const radius = Number(query.radius_km);

@@ -62,7 +62,7 @@ export function _stationRow(state: _HomeViewScreenState, row: NearbyRow, last: b
   return (
     <button
       type="button"
-      onClick={() => _showStationDetail(row.station)}
+      onClick={() => _showStationDetail(row.station, state._grade)}
       style={{
         display: 'flex',
         alignItems: 'center',
