@@ -93,7 +93,8 @@ test('star a station, see it under MY PUMPS with its price and distance, sort by
 });
 
 test.describe('a map node with an address', () => {
-  const spot = { lat: 40.7128, lng: -74.006 };
+  // A place of its own: the service takes a drop within 50 m of a station as that station.
+  const spot = { lat: 41.3, lng: -72.9 };
   test.use({
     geolocation: { latitude: spot.lat, longitude: spot.lng },
     permissions: ['clipboard-read', 'clipboard-write', 'geolocation'],
@@ -102,8 +103,8 @@ test.describe('a map node with an address', () => {
         {
           type: 'node',
           id: 301,
-          lat: 40.7158,
-          lon: -74.0112,
+          lat: 41.303,
+          lon: -72.9052,
           tags: { amenity: 'fuel', name: 'Hudson Fuel', 'addr:housenumber': '12', 'addr:street': 'Hudson Street', 'addr:city': 'New York', 'addr:state': 'NY', 'addr:postcode': '10014' },
         },
       ],
@@ -117,17 +118,17 @@ test.describe('a map node with an address', () => {
     await pumps(page).getByRole('button', { name: /^Untracked station Hudson Fuel/ }).click();
     const drop = page.getByRole('dialog', { name: 'Report a Price Here' });
     await expect(drop.getByText('12 Hudson Street, New York, NY 10014')).toBeVisible();
-    await expect(drop.getByText('at 40.7158, -74.0112')).toHaveCount(0);
+    await expect(drop.getByText('at 41.3030, -72.9052')).toHaveCount(0);
     await drop.getByRole('textbox', { name: 'Price' }).fill('3.09');
     await drop.getByRole('button', { name: '⛽ DROP + REPORT' }).click();
     await expect(page.getByText('Pump dropped + reported $3.09 regular')).toBeVisible();
 
-    const [record] = await call(page.request, 'GET', '/api/stations?lat=40.7158&lng=-74.0112&radius_km=0.5');
+    const [record] = await call(page.request, 'GET', '/api/stations?lat=41.303&lng=-72.9052&radius_km=0.5');
     expect(record.address).toEqual({ housenumber: '12', street: 'Hudson Street', city: 'New York', state: 'NY', postcode: '10014' });
 
     await pumps(page).getByRole('button', { name: 'Hudson Fuel, $3.09 REG' }).click();
     const update = page.getByRole('dialog', { name: 'Hudson Fuel' });
-    // 40.7128, -74.006 to 40.7158, -74.0112: 0.56 km.
+    // 41.3, -72.9 to 41.303, -72.9052: 0.55 km.
     await expect(update.getByText('12 Hudson Street, New York, NY 10014 · 0.3 mi')).toBeVisible();
     await expect(update.getByRole('button', { name: 'Keep among my pumps' })).toBeVisible();
     await expectAccessible(page, 'the update-price sheet with an address');
