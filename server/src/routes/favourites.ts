@@ -3,12 +3,13 @@ import type { Kysely } from 'kysely';
 import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
+import { stationSeenBy } from '../db/visibility';
 import { HttpError } from '../errors';
 import { requireUser } from '../session';
 import { sendStationAnswer, stationAnswer } from '../station_answers';
 import { answerFromCardList, markViewer } from '../station_records';
 import { ensureStationVisible } from '../station_visibility';
-import { decimalText, idParams, objectBody, okAnswer } from './schemas';
+import { decimalText, idParams, idSchema, objectBody, okAnswer } from './schemas';
 
 // The stations a user keeps among their pumps. They follow what the user can see: a favourite
 // whose station the user no longer sees (a pal left the circle) is not listed and does not
@@ -22,19 +23,18 @@ const listQuery = {
   properties: { lat: decimalText, lng: decimalText },
 } as const;
 
-const addBody = objectBody({ station_id: { type: 'integer', minimum: 1 } });
+const addBody = objectBody({ station_id: idSchema });
 
 type Db = Kysely<Database>;
 
-/** The user's favourites with the record the user sees: the pals' one, else the community's. */
+/** The stations among the user's favourites that the user sees. */
 function visibleFavourites(db: Db, userId: number) {
   return db
     .selectFrom('favourites as f')
     .innerJoin('stations as s', 's.id', 'f.station_id')
-    .leftJoin('visible_stations as v', (join) => join.onRef('v.user_id', '=', 'f.user_id').onRef('v.station_id', '=', 'f.station_id'))
-    .leftJoin('public_cards as c', 'c.station_id', 'f.station_id')
+    .select('f.station_id')
     .where('f.user_id', '=', userId)
-    .where((eb) => eb.or([eb('v.card', 'is not', null), eb('c.card', 'is not', null)]));
+    .where(stationSeenBy(userId));
 }
 
 function parsePoint(query: { lat?: string; lng?: string }): { lat: number; lng: number } | null {
@@ -72,7 +72,7 @@ export async function favouriteRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     const stationId = request.body.station_id;
     return db.transaction().execute(async (trx) => {
       await ensureStationVisible(trx, stationId, userId);
-      const kept = await visibleFavourites(trx, userId).select('f.station_id').execute();
+      const kept = await visibleFavourites(trx, userId).execute();
       if (kept.some((row) => row.station_id === stationId)) return okAnswer;
       if (kept.length >= MAX_FAVOURITES) throw new HttpError(409, `You can keep at most ${MAX_FAVOURITES} pumps. Remove one first.`);
       // The user's favourites that are out of sight go now, so that the table stays within the limit.

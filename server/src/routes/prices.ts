@@ -9,10 +9,10 @@ import { HttpError } from '../errors';
 import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
 import { ensureStationVisible } from '../station_visibility';
-import { emptyBody, gradeSchema, idParams, objectBody, okAnswer } from './schemas';
+import { emptyBody, gradeSchema, idParams, idSchema, objectBody, okAnswer } from './schemas';
 
 const report = objectBody({
-  station_id: { type: 'integer', minimum: 1 },
+  station_id: idSchema,
   fuel_type: gradeSchema,
   cents: { type: 'integer', minimum: 10, maximum: 2000 },
   ocr_source: { type: 'string', enum: ['manual', 'ocr'] },
@@ -51,8 +51,9 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     });
   });
 
-  const add = async (vouch: Vouch, priceId: number, userId: number, reason?: 'wrong' | 'fake') =>
-    ctx.store.db.transaction().execute(async (trx) => {
+  const add = async (vouch: Vouch, priceId: number, userId: number, reason?: 'wrong' | 'fake') => {
+    await countWrite(ctx, userId, 'vouch');
+    return ctx.store.db.transaction().execute(async (trx) => {
       await ensureVisible(trx, priceId, userId);
       const values = { price_id: priceId, user_id: userId, created_at: seconds(ctx.clock) };
       const insert =
@@ -65,10 +66,12 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       await refreshPriceCards(trx, priceId);
       return okAnswer;
     });
+  };
 
   // Taking back a flag or confirmation that is not there succeeds: the end state is the same.
-  const remove = async (vouch: Vouch, priceId: number, userId: number) =>
-    ctx.store.db.transaction().execute(async (trx) => {
+  const remove = async (vouch: Vouch, priceId: number, userId: number) => {
+    await countWrite(ctx, userId, 'vouch');
+    return ctx.store.db.transaction().execute(async (trx) => {
       const deleted = await trx.deleteFrom(vouch.table).where('price_id', '=', priceId).where('user_id', '=', userId).executeTakeFirst();
       if (Number(deleted.numDeletedRows) > 0) {
         await trx
@@ -80,6 +83,7 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       }
       return okAnswer;
     });
+  };
 
   const flagBody = objectBody({ reason: { type: 'string', enum: ['wrong', 'fake'] } });
   app.post<{ Params: { id: string }; Body: { reason: 'wrong' | 'fake' } }>(

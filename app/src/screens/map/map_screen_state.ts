@@ -9,7 +9,7 @@ import { ConnectionBus, MapFocusBus, StateFocusBus, StationsBus } from '../../si
 import type { SnackTone } from '../../ui/overlays';
 import { ScreenState } from '../../ui/screen_state';
 import { addressFromTags } from '../../address_text';
-import { errorText } from './error_text';
+import { errorText } from '../../error_text';
 import { MapCameraController } from './map_camera';
 import {
   FIX_ZOOM,
