@@ -23,22 +23,24 @@ describe('migrations', () => {
     }
   });
 
-  it('still run one that comes in behind migrations the store has already run', async () => {
+  it('take up at the next start a migration that landed with a lower number than ones already applied', async () => {
     const store = await freshStore();
     try {
-      // A store that ran every migration but the favourites' (merged in after a later one).
-      let opened = await openStore(store.target);
-      await sql`DROP TABLE favourites`.execute(opened.db);
-      for (const part of ['housenumber', 'street', 'city', 'state', 'postcode']) {
-        await sql`ALTER TABLE stations DROP COLUMN ${sql.ref(`addr_${part}`)}`.execute(opened.db);
-      }
-      await sql`DELETE FROM kysely_migration WHERE name = '008_favourites_addresses'`.execute(opened.db);
-      await opened.close();
+      // A store migrated before the report ids' migration landed, with the later ones applied.
+      const first = await openStore(store.target);
+      await sql`DROP INDEX prices_client_id`.execute(first.upkeep);
+      await sql`ALTER TABLE prices DROP COLUMN client_id`.execute(first.upkeep);
+      await sql`DELETE FROM kysely_migration WHERE name = '007_report_client_ids'`.execute(first.upkeep);
+      await first.close();
 
-      opened = await openStore(store.target);
-      const rows = await opened.db.selectFrom('favourites').selectAll().execute();
-      expect(rows).toEqual([]);
-      await opened.close();
+      const again = await openStore(store.target);
+      try {
+        const applied = await sql<{ name: string }>`SELECT name FROM kysely_migration WHERE name = '007_report_client_ids'`.execute(again.upkeep);
+        expect(applied.rows).toHaveLength(1);
+        await again.db.selectFrom('prices').select('client_id').execute();
+      } finally {
+        await again.close();
+      }
     } finally {
       await store.drop();
     }

@@ -10,6 +10,7 @@ import { webUrlOpener } from './web/web_url_opener';
 import { webDeviceInfo } from './web/web_device';
 import { webAppLifecycle } from './web/web_app_lifecycle';
 import { webScreenOrientation } from './web/web_screen_orientation';
+import { webTabLock } from './web/web_tab_lock';
 import { deferredWebLocationService } from './web/deferred_location_service';
 import { fileInputCamera } from './web/file_input_camera';
 import { workerTextRecognizer } from './web/worker_text_recognizer';
@@ -94,6 +95,11 @@ export interface ScreenOrientationControl {
   allow(orientations: readonly DeviceOrientation[]): Promise<boolean>;
 }
 
+/** Work that no other open tab of the app may run at the same time, such as a read-change-write of a shared entry. */
+export interface TabLock {
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
 export interface Platform {
   http: HttpTransport;
   secureStore: SecureStore;
@@ -107,6 +113,7 @@ export interface Platform {
   screenOrientation: ScreenOrientationControl;
   cameraCapture: CameraCapture;
   textRecognizer: TextRecognizer;
+  tabLock: TabLock;
 }
 
 export const platform: Platform = {
@@ -122,6 +129,7 @@ export const platform: Platform = {
   screenOrientation: webScreenOrientation,
   cameraCapture: fileInputCamera,
   textRecognizer: workerTextRecognizer(),
+  tabLock: webTabLock,
 };
 
 export function setPlatform(overrides: Partial<Platform>): void {
