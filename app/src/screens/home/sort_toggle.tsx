@@ -2,29 +2,17 @@
 import type { HomeSort } from '../../prefs_keys';
 import { palette } from '../../theme';
 import { FULL_LOOK } from '../map/caption_fit';
-import { _Segment } from '../map/view_mode_picker';
+import { _Segment, _SegmentTrack } from '../map/view_mode_picker';
 
 const CHOICES: ReadonlyArray<{ sort: HomeSort; label: string }> = [
   { sort: 'price', label: 'BY PRICE' },
   { sort: 'distance', label: 'BY DISTANCE' },
 ];
 
-/** The same pill-shaped track as the map's view-mode control; its short captions always fit. */
+/** On the map's view-mode track; its short captions always fit at the full look. */
 export function SortToggle({ sort, onChanged }: { sort: HomeSort; onChanged: (sort: HomeSort) => void }) {
   return (
-    <div
-      role="radiogroup"
-      aria-label="Sort pumps"
-      style={{
-        display: 'flex',
-        gap: 2,
-        padding: 2,
-        margin: '0 10px 8px',
-        background: palette.chromeLight,
-        border: `2px solid ${palette.steel}`,
-        borderRadius: 22,
-      }}
-    >
+    <_SegmentTrack label="Sort pumps" margin="0 10px 8px">
       {CHOICES.map((choice) => (
         <_Segment
           key={choice.sort}
@@ -37,6 +25,6 @@ export function SortToggle({ sort, onChanged }: { sort: HomeSort; onChanged: (so
           look={FULL_LOOK}
         />
       ))}
-    </div>
+    </_SegmentTrack>
   );
 }
