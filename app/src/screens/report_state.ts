@@ -4,10 +4,12 @@ import { Api, ApiException, type Grade, type StationRecord } from '../api';
 import { readInt, readTrue } from '../api/records';
 import { formatCents, parseCents } from '../cents';
 import { readLastLocation, type SavedLocation } from '../prefs_keys';
-import { OcrService } from '../services/ocr_service';
+import { OcrService, type OcrPriceResult } from '../services/ocr_service';
+import { scanErrorText } from '../services/scan_error_text';
 import { ConnectionBus, StationsBus } from '../signals';
 import { ScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
+import { reportScanOutcome, type GradePrice, type ReportScanOutcome } from './report_scan';
 
 export type ReportApi = Pick<typeof Api, 'stations' | 'reportPrice' | 'addStation'>;
 export type SignReader = Pick<typeof OcrService, 'scanPriceFromCamera' | 'loadProgress'>;
@@ -47,6 +49,13 @@ export class _ReportScreenState extends ScreenState {
   _location: SavedLocation | null = null;
   _showAddStation = false;
   _scanning = false;
+  /** The last sign read, while its price is what the field holds or is asked about. */
+  _scanResult: OcrPriceResult | null = null;
+  _scanOutcome: ReportScanOutcome | null = null;
+  /** The sign's price is unsure: "Is it $9.80?" waits for a yes or a typed price. */
+  _asking = false;
+  /** The other grades read are reported with the selected one. */
+  _alsoReport = false;
 
   private readonly _onStationsChanged = () => void this._loadStations();
   private readonly _onReaderProgress = () => this.setState();
@@ -96,6 +105,8 @@ export class _ReportScreenState extends ScreenState {
   readonly _onPriceTyping = (): void => {
     this.setState(() => {
       if (this._msg !== null && !this._msgOk && this._priceController.text !== '') this._msg = null;
+      // A price typed over the question is the user's own.
+      if (this._asking && this._priceController.text !== '') this._asking = false;
     });
   };
 
@@ -109,6 +120,13 @@ export class _ReportScreenState extends ScreenState {
 
   _selectGrade(grade: Grade): void {
     this.setState(() => (this._grade = grade));
+    // The field follows the grade while it holds what the sign showed, never another row's price.
+    const result = this._scanResult;
+    if (result === null || result.grades.length === 0 || this._priceController.text !== this._scannedText()) return;
+    if (result.grades.some((read) => read.grade === grade)) return this._takeScan(result);
+    this._priceController.text = '';
+    this._forgetScan();
+    this.setState(() => (this._msg = null));
   }
 
   _selectBrand(brand: string | null): void {
@@ -126,16 +144,28 @@ export class _ReportScreenState extends ScreenState {
     const cents = parseCents(this._priceController.text);
     if (cents === null) return this._show('price looks wrong (10–2000 cents/gal)', false);
     const grade = this._grade;
+    const reports: GradePrice[] = [{ grade, cents }, ...this._offersToReport(grade)];
+    let reported = 0;
     try {
-      await this._api.reportPrice(stationId, grade, cents);
+      for (const report of reports) {
+        await this._api.reportPrice(stationId, report.grade, report.cents);
+        reported += 1;
+      }
     } catch (error) {
       // The price stays in the field, so the user can tap again once back online.
       this._show(error instanceof ApiException ? error.message : ConnectionBus.needsConnection, false);
-      return;
+      if (reported === 0) return;
     }
     this._priceController.text = '';
+    this._forgetScan();
     StationsBus.notifyChanged();
-    this._show(`Reported ${grade} @ ${formatCents(cents)} ⛽ DING`, true);
+    if (reported === reports.length) this._show(`Reported ${reports.map((r) => `${r.grade} @ ${formatCents(r.cents)}`).join(' · ')} ⛽ DING`, true);
+  }
+
+  /** The other grades of the sign, when the user chose to report them too. */
+  private _offersToReport(grade: Grade): GradePrice[] {
+    const outcome = this._scanOutcome;
+    return this._alsoReport && outcome !== null ? outcome.offers.filter((offer) => offer.grade !== grade) : [];
   }
 
   async _scanPrice(): Promise<void> {
@@ -145,15 +175,63 @@ export class _ReportScreenState extends ScreenState {
       if (result === null) {
         this._show(NO_PRICE_READ, false);
       } else {
-        const amount = formatCents(result.cents);
-        this._priceController.text = amount.slice(1);
-        this._show(`Read ${amount} from sign`, true);
+        this._takeScan(result);
       }
     } catch (error) {
-      this._show(`Scan failed: ${String(error)}`, false);
+      this._show(`Scan failed: ${scanErrorText(error)}`, false);
     } finally {
       if (this.mounted) this.setState(() => (this._scanning = false));
     }
+  }
+
+  /** Puts what the sign showed for the selected grade in the field, or asks about it first. */
+  private _takeScan(result: OcrPriceResult): void {
+    const outcome = reportScanOutcome(result, this._grade, this._stations);
+    this.setState(() => {
+      this._scanResult = result;
+      this._scanOutcome = outcome;
+      this._grade = outcome.grade;
+      this._asking = false;
+    });
+    if (outcome.sure) {
+      this._fill(outcome.cents, outcome.readText);
+    } else {
+      this._priceController.text = '';
+      this.setState(() => {
+        this._asking = true;
+        this._msg = null;
+      });
+    }
+  }
+
+  /** The user said yes to "Is it …?", or chose the credit price beside the cash one. */
+  _takeScannedPrice(cents: number): void {
+    const outcome = this._scanOutcome;
+    if (outcome === null) return;
+    this.setState(() => (this._asking = false));
+    this._fill(cents, outcome.readText.replace(formatCents(outcome.cents), formatCents(cents)));
+  }
+
+  _setAlsoReport(on: boolean): void {
+    this.setState(() => (this._alsoReport = on));
+  }
+
+  private _fill(cents: number, message: string): void {
+    this._priceController.text = formatCents(cents).slice(1);
+    this._show(message, true);
+  }
+
+  private _scannedText(): string {
+    return this._asking || this._scanOutcome === null ? '' : formatCents(this._scanOutcome.cents).slice(1);
+  }
+
+  private _forgetScan(): void {
+    this.setState(() => {
+      this._scanResult = null;
+      this._scanOutcome = null;
+      this._asking = false;
+      this._alsoReport = false;
+    });
   }
 
   async _addStation(): Promise<void> {

@@ -29,7 +29,8 @@ export type MapApi = Pick<typeof Api, 'stations' | 'publicStations' | 'overpassF
 
 export interface MapScreenDeps {
   api: MapApi;
-  openUpdateSheet: (station: StationRecord) => Promise<PriceEntryDraft[] | null>;
+  /** `nearby`: the stations loaded around, whose prices tell a misread price from a real one. */
+  openUpdateSheet: (station: StationRecord, nearby: readonly StationRecord[]) => Promise<PriceEntryDraft[] | null>;
   openDropSheet: (request: DropSheetRequest) => Promise<DropSheetResult | null>;
   /** Runs the callback just after the next frame has been drawn. */
   afterNextFrame: (callback: () => void) => void;
@@ -308,7 +309,7 @@ export class _MapScreenState extends ScreenState<object> {
   }
 
   async _onTrackedPinTap(station: StationRecord): Promise<void> {
-    const entries = await this._deps.openUpdateSheet(station);
+    const entries = await this._deps.openUpdateSheet(station, this._stations);
     if (!entries || entries.length === 0) return;
     try {
       for (const { grade, cents } of entries) {
