@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../src/api';
 import { setPlatform } from '../src/platform';
@@ -375,5 +375,19 @@ describe('the view', () => {
     expect(screen.getByRole('textbox', { name: 'Station name (e.g. Shell on Main)' })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: '− Hide add-a-station' }));
     expect(screen.queryByRole('combobox', { name: 'Brand' })).toBeNull();
+  });
+
+  it('asks "Is it $9.80?" about an unsure price, and a yes puts it in the field', async () => {
+    const unsure = async () => ({ cents: 980, sure: false, grades: [] });
+    renderScreen(fakeApi(), fakeReader(unsure));
+    await screen.findByRole('combobox', { name: 'Station' });
+    await userEvent.click(screen.getByRole('button', { name: '📷 SCAN' }));
+    const question = await screen.findByRole('group', { name: 'Is it $9.80?' });
+    expect((screen.getByRole('textbox', { name: 'Price' }) as HTMLInputElement).value).toBe('');
+    expect(screen.queryByRole('status')).toBeNull();
+    await userEvent.click(within(question).getByRole('button', { name: 'YES' }));
+    expect((screen.getByRole('textbox', { name: 'Price' }) as HTMLInputElement).value).toBe('9.80');
+    expect(screen.getByRole('status').textContent).toBe('Read $9.80 from sign');
+    expect(screen.queryByRole('group', { name: 'Is it $9.80?' })).toBeNull();
   });
 });

@@ -63,6 +63,13 @@ describe('pairGrades', () => {
     ['a price whose point was lost is still its row’s', [line('MID', 40, 120, 150, 70), line('413 9', 400, 100, 420, 130)], ['midgrade 413']],
     ['the same grade twice keeps the first row', [line('REG 3.19', 40, 100, 600, 100), line('REG 3.29', 40, 300, 600, 100)], ['regular 319']],
     ['a label far below a price does not name it', [line('3.19', 400, 100, 400, 130), line('REGULAR', 400, 700, 300, 60)], ['sign 319']],
+    [
+      'grade words with a misread letter or two',
+      [line('RESULAR 3.19', 40, 100, 600, 120), line('INDGRADE 3.49', 40, 300, 600, 120), line('PREN 3.89', 40, 500, 600, 120), line('DIESFL 3.99', 40, 700, 600, 120)],
+      ['regular 319', 'midgrade 349', 'premium 389', 'diesel 399'],
+    ],
+    ['a three-letter grade word one letter off', [line('OSL 4.09', 40, 100, 600, 120), line('MIO 3.49', 40, 300, 600, 120)], ['diesel 409', 'midgrade 349']],
+    ['words too far from a grade are no label', [line('SERVE 3.19', 40, 100, 600, 120), line('FUEL 3.49', 40, 300, 300, 60), line('GAS 2.99', 40, 500, 300, 60)], ['sign 319']],
     ['nothing priced', [line('GAS', 100, 100, 300, 80), line('REGULAR', 100, 300, 300, 60)], []],
   ])('%s', (_, lines, expected) => {
     expect(read(lines)).toEqual(expected);

@@ -40,6 +40,32 @@ const GRADE_WORDS: ReadonlyArray<[RegExp, Grade]> = [
   [/^E-?85$/, 'e85'],
 ];
 
+/** Whole grade words as signs spell them out: a word one or two letters off is still one of them. */
+const FULL_WORDS: ReadonlyArray<[string, Grade]> = [
+  ['REGULAR', 'regular'],
+  ['UNLEADED', 'regular'],
+  ['MIDGRADE', 'midgrade'],
+  ['PLUS', 'midgrade'],
+  ['PREMIUM', 'premium'],
+  ['PREM', 'premium'],
+  ['DSL', 'diesel'],
+  ['SUPER', 'premium'],
+  ['DIESEL', 'diesel'],
+];
+
+/** Letters to change, add or drop to turn `a` into `b`. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length];
+}
+
 const OCTANES: Readonly<Record<string, Grade>> = { '87': 'regular', '89': 'midgrade', '91': 'premium', '92': 'premium', '93': 'premium' };
 
 type Token =
@@ -84,7 +110,16 @@ function withoutFractions(text: string): string {
 
 function gradeOfWord(word: string): Grade | null {
   for (const [pattern, grade] of GRADE_WORDS) if (pattern.test(word)) return grade;
-  return null;
+  // A misread letter or two ("RESULAR", "OSL"); short words must match closer, as "GAS" is near "PLUS".
+  if (word.length < 3) return null;
+  const allowed = word.length < 6 ? 1 : 2;
+  let best: { grade: Grade; distance: number } | null = null;
+  for (const [full, grade] of FULL_WORDS) {
+    if (full.length === 3 ? word.length !== 3 : word.length < 4) continue;
+    const distance = editDistance(word, full);
+    if (distance <= allowed && (best === null || distance < best.distance)) best = { grade, distance };
+  }
+  return best?.grade ?? null;
 }
 
 /** The labels, prices and cash/credit headings of one line, left to right. */

@@ -1,7 +1,7 @@
 // One photo through the detector and the recogniser: text regions, each cut out upright on a
 // canvas, read by the recognition model and decoded, then joined into lines.
 import { Tensor, type InferenceSession } from 'onnxruntime-web/wasm';
-import type { LineBox, RecognizedBlock, RecognizedLine } from '../../../services/sign_price_rule';
+import { priceMatches, type LineBox, type RecognizedBlock, type RecognizedLine } from '../../../services/sign_price_rule';
 import { pairGrades } from '../../../services/sign_grades';
 import { groupIntoLines } from './line_grouping';
 import { spreadContrast } from './region_contrast';
@@ -23,9 +23,9 @@ const MAX_REGIONS = 40;
 /** Lines read with less mean confidence are noise. */
 const MIN_CONFIDENCE = 0.5;
 /** The second look's blur, as a share of the detection image's longer side. */
-const DOT_BLUR_SHARE = 0.004;
+const DOT_BLUR_SHARE = 0.006;
 /** The same for a region cut out for the recogniser, in its pixels. */
-const DOT_BLUR_RECOGNITION = 1.5;
+const DOT_BLUR_RECOGNITION = 2.5;
 
 /** Per colour channel, in the models' blue, green, red order: value = pixel / 255 × scale + shift. */
 interface Normalization {
@@ -192,33 +192,53 @@ function quadArea([topLeft, topRight, , bottomLeft]: Quad): number {
   return Math.hypot(topRight[0] - topLeft[0], topRight[1] - topLeft[1]) * Math.hypot(bottomLeft[0] - topLeft[0], bottomLeft[1] - topLeft[1]);
 }
 
-/** Whether one region overlaps another by most of the smaller one's box. */
+/** Whether other regions cover most of this one: the first look has read it already. */
 function covered(quad: Quad, others: readonly Quad[], photo: ImageBitmap): boolean {
   const box = bounds(quad, photo);
   const area = (box.right - box.left) * (box.bottom - box.top);
-  return others.some((other) => {
+  let overlap = 0;
+  for (const other of others) {
     const o = bounds(other, photo);
     const w = Math.min(box.right, o.right) - Math.max(box.left, o.left);
     const h = Math.min(box.bottom, o.bottom) - Math.max(box.top, o.top);
-    const smaller = Math.min(area, (o.right - o.left) * (o.bottom - o.top));
-    return w > 0 && h > 0 && w * h > 0.5 * smaller;
-  });
+    if (w > 0 && h > 0) overlap += w * h;
+  }
+  return overlap > 0.5 * area;
 }
 
-async function recognizeRegions(photo: ImageBitmap, regions: readonly Quad[], models: ReaderModels, blurred: boolean): Promise<RecognizedLine[]> {
-  const pieces: RecognizedLine[] = [];
+async function readRegion(photo: ImageBitmap, quad: Quad, models: ReaderModels, blurred: boolean): Promise<{ text: string; scores: number[] }> {
+  const canvas = cutOut(photo, quad, blurred);
+  const input = canvasTensor(canvas, recognitionNormal);
+  release(canvas);
+  const output = await runFirstOutput(models.recognition, input);
+  const [, steps, classes] = output.dims;
+  const decoded = decodeBestPath(output.data as Float32Array, steps, classes, models.characters);
+  output.dispose();
+  return trimmed(decoded.text, decoded.scores);
+}
+
+interface RegionReading {
+  quad: Quad;
+  text: string;
+  scores: number[];
+}
+
+const hasPrice = (reading: { text: string }) => priceMatches(reading.text).length > 0;
+const rank = (reading: { text: string; scores: number[] }) => (hasPrice(reading) ? 1 : 0) + meanScore(reading.scores);
+
+/** The regions read, largest first. */
+async function readRegions(photo: ImageBitmap, regions: readonly Quad[], models: ReaderModels, blurred: boolean): Promise<RegionReading[]> {
+  const readings: RegionReading[] = [];
   for (const quad of [...regions].sort((a, b) => quadArea(b) - quadArea(a)).slice(0, MAX_REGIONS)) {
-    const canvas = cutOut(photo, quad, blurred);
-    const input = canvasTensor(canvas, recognitionNormal);
-    release(canvas);
-    const output = await runFirstOutput(models.recognition, input);
-    const [, steps, classes] = output.dims;
-    const decoded = decodeBestPath(output.data as Float32Array, steps, classes, models.characters);
-    output.dispose();
-    const { text, scores } = trimmed(decoded.text, decoded.scores);
-    if (text !== '' && meanScore(scores) >= MIN_CONFIDENCE) pieces.push({ text, box: bounds(quad, photo), scores });
+    readings.push({ quad, ...(await readRegion(photo, quad, models, blurred)) });
   }
-  return pieces;
+  return readings;
+}
+
+function piecesOf(readings: readonly RegionReading[], photo: ImageBitmap): RecognizedLine[] {
+  return readings
+    .filter((reading) => reading.text !== '' && meanScore(reading.scores) >= MIN_CONFIDENCE)
+    .map(({ quad, text, scores }) => ({ text, box: bounds(quad, photo), scores }));
 }
 
 /** The first look found no price, or a grade label with none beside it: some digits were missed. */
@@ -227,13 +247,35 @@ function missedDigits(lines: RecognizedLine[]): boolean {
   return (sign.rows.length === 0 && sign.unlabeled === null) || sign.unpairedLabels > 0;
 }
 
-export async function readSign(photo: ImageBitmap, models: ReaderModels): Promise<RecognizedBlock[]> {
-  const first = await detectRegions(photo, models.detection, false);
-  const pieces = await recognizeRegions(photo, first, models, false);
-  let lines = groupIntoLines(pieces);
-  if (missedDigits(lines)) {
-    const second = (await detectRegions(photo, models.detection, true)).filter((quad) => !covered(quad, first, photo));
-    if (second.length > 0) lines = groupIntoLines([...pieces, ...(await recognizeRegions(photo, second, models, true))]);
+/**
+ * The second look, for digits the first one missed: regions found on a blurred copy where the
+ * first look read no price, and regions of the first look that gave no price and no clear
+ * word. Dots run together when blurred, while other text reads better sharp; of two readings
+ * one with a price wins, then the more certain one. Pieces of the first look inside a region
+ * now read with a price were fragments of it and go.
+ */
+async function secondLook(photo: ImageBitmap, models: ReaderModels, first: readonly RegionReading[]): Promise<RegionReading[]> {
+  const doubtful = first.filter((reading) => !hasPrice(reading) && (/\d/.test(reading.text) || meanScore(reading.scores) < MIN_CONFIDENCE));
+  const priced = first.filter(hasPrice).map((reading) => reading.quad);
+  const found = (await detectRegions(photo, models.detection, true)).filter((quad) => !covered(quad, priced, photo));
+  const blurred = await readRegions(photo, [...doubtful.map((reading) => reading.quad), ...found], models, true);
+  let readings = first.map((reading) => {
+    const again = blurred.find((candidate) => candidate.quad === reading.quad);
+    return again && rank(again) > rank(reading) ? again : reading;
+  });
+  for (const reading of blurred) {
+    if (!found.includes(reading.quad)) continue;
+    const [sharp] = await readRegions(photo, [reading.quad], models, false);
+    const best = rank(sharp) > rank(reading) ? sharp : reading;
+    if (hasPrice(best)) readings = readings.filter((kept) => hasPrice(kept) || !covered(kept.quad, [best.quad], photo));
+    readings.push(best);
   }
-  return [{ lines }];
+  return readings;
+}
+
+export async function readSign(photo: ImageBitmap, models: ReaderModels): Promise<RecognizedBlock[]> {
+  const first = await readRegions(photo, await detectRegions(photo, models.detection, false), models, false);
+  const lines = groupIntoLines(piecesOf(first, photo));
+  if (!missedDigits(lines)) return [{ lines }];
+  return [{ lines: groupIntoLines(piecesOf(await secondLook(photo, models, first), photo)) }];
 }
