@@ -2,7 +2,7 @@
 // rendered corpus of sign photos, wrong prices that would be shown as sure, time per photo, the
 // first scan including the load, the size of what the reader downloads, and how the page's
 // memory grows over 40 scans of a 12 MP photo.
-// Usage: npm run bench:reader [-- --count 72 --sample 3 --memory 40 --only "dot matrix"]
+// Usage: npm run bench:reader [-- --count 72 --from 0 --sample 3 --memory 40 --only "dot matrix"]
 import { createServer } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import type { BenchRow } from './reader_bench_page';
 import type { GradeRead } from '../src/services/ocr_service';
 
 const { values } = parseArgs({
-  options: { count: { type: 'string', default: '72' }, sample: { type: 'string' }, memory: { type: 'string', default: '40' }, only: { type: 'string' } },
+  options: { count: { type: 'string', default: '72' }, sample: { type: 'string' }, memory: { type: 'string', default: '40' }, from: { type: 'string', default: '0' }, only: { type: 'string' } },
 });
 const count = Number(values.count);
 const memoryScans = Number(values.memory);
@@ -61,8 +61,8 @@ try {
     console.log(`sample sign written to ${file}`);
   }
   const rows: BenchRow[] = await page.evaluate(
-    ([n, only]) => (window as unknown as { runReaderBench(n: number, only?: string): Promise<BenchRow[]> }).runReaderBench(n, only),
-    [count, values.only] as const,
+    ([n, from, only]) => (window as unknown as { runReaderBench(n: number, from: number, only?: string): Promise<BenchRow[]> }).runReaderBench(n, from, only),
+    [count, Number(values.from), values.only] as const,
   );
   if (rows.length > 0) report(rows);
   if (memoryScans > 0) await measureMemory(browser, (times) => page.evaluate((n) => (window as unknown as { scanBigPhoto(n: number): Promise<number> }).scanBigPhoto(n), times));

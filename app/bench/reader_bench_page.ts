@@ -43,11 +43,11 @@ async function scan(photo: Blob): Promise<{ read: OcrPriceResult | null; lines: 
   }
 }
 
-/** Reads the first `count` signs of the corpus, or of them only those of one kind. */
-async function run(count: number, only?: SignKind): Promise<BenchRow[]> {
+/** Reads signs `from` to `count` of the corpus, or of them only those of one kind. */
+async function run(count: number, from = 0, only?: SignKind): Promise<BenchRow[]> {
   await loadFonts();
   const rows: BenchRow[] = [];
-  for (const design of corpusDesigns(count).filter((candidate) => only === undefined || candidate.kind === only)) {
+  for (const design of corpusDesigns(count).slice(from).filter((candidate) => only === undefined || candidate.kind === only)) {
     const photo = await renderSignPhoto(design);
     const { kind, scene, unlit, ink, rows: expected } = design;
     const started = performance.now();

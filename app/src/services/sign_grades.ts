@@ -49,6 +49,9 @@ const FULL_WORDS: ReadonlyArray<[string, Grade]> = [
   ['PREMIUM', 'premium'],
   ['PREM', 'premium'],
   ['DSL', 'diesel'],
+  ['REG', 'regular'],
+  ['UNL', 'regular'],
+  ['MID', 'midgrade'],
   ['SUPER', 'premium'],
   ['DIESEL', 'diesel'],
 ];

@@ -249,15 +249,16 @@ function missedDigits(lines: RecognizedLine[]): boolean {
 
 /**
  * The second look, for digits the first one missed: regions found on a blurred copy where the
- * first look read no price, and regions of the first look that gave no price and no clear
+ * first look read nothing clearly, and regions of the first look that gave no price and no clear
  * word. Dots run together when blurred, while other text reads better sharp; of two readings
  * one with a price wins, then the more certain one. Pieces of the first look inside a region
  * now read with a price were fragments of it and go.
  */
 async function secondLook(photo: ImageBitmap, models: ReaderModels, first: readonly RegionReading[]): Promise<RegionReading[]> {
   const doubtful = first.filter((reading) => !hasPrice(reading) && (/\d/.test(reading.text) || meanScore(reading.scores) < MIN_CONFIDENCE));
-  const priced = first.filter(hasPrice).map((reading) => reading.quad);
-  const found = (await detectRegions(photo, models.detection, true)).filter((quad) => !covered(quad, priced, photo));
+  // What the first look read well (a price, or a clear word) is not read again.
+  const clear = first.filter((reading) => !doubtful.includes(reading) && reading.text !== '').map((reading) => reading.quad);
+  const found = (await detectRegions(photo, models.detection, true)).filter((quad) => !covered(quad, clear, photo));
   const blurred = await readRegions(photo, [...doubtful.map((reading) => reading.quad), ...found], models, true);
   let readings = first.map((reading) => {
     const again = blurred.find((candidate) => candidate.quad === reading.quad);
