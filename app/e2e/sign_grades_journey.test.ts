@@ -6,9 +6,15 @@ import { shot } from './support/shots';
 
 const HERE = { lat: 40.7128, lng: -74.006 };
 
-/** A photo of a pylon sign with three grades printed the same size, each with its ninth. */
-async function threeGradeSign(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
+const THREE_GRADES: Array<[string, string]> = [
+  ['REGULAR', '3.19'],
+  ['PLUS', '3.49'],
+  ['PREMIUM', '3.89'],
+];
+
+/** A photo of a pylon sign with its grades printed the same size, each with its ninth. */
+async function gradeSign(page: Page, rows: Array<[string, string]>): Promise<Buffer> {
+  const base64 = await page.evaluate(async (rows) => {
     const canvas = new OffscreenCanvas(1200, 1000);
     const g = canvas.getContext('2d')!;
     g.fillStyle = '#9cc6e6';
@@ -18,11 +24,6 @@ async function threeGradeSign(page: Page): Promise<Buffer> {
     g.fillStyle = '#1d1d1d';
     g.font = 'bold 70px "DejaVu Sans"';
     g.fillText('GAS', 520, 160);
-    const rows: Array<[string, string]> = [
-      ['REGULAR', '3.19'],
-      ['PLUS', '3.49'],
-      ['PREMIUM', '3.89'],
-    ];
     rows.forEach(([label, price], i) => {
       const baseline = 380 + i * 230;
       g.font = 'bold 56px "DejaVu Sans"';
@@ -37,7 +38,7 @@ async function threeGradeSign(page: Page): Promise<Buffer> {
     let text = '';
     for (const byte of bytes) text += String.fromCharCode(byte);
     return btoa(text);
-  });
+  }, rows);
   return Buffer.from(base64, 'base64');
 }
 
@@ -60,7 +61,7 @@ test('a three-grade sign: REPORT fills the selected grade and reports the others
   await expect(report.getByRole('status')).toHaveText(/^Added station #\d+$/);
   await report.getByRole('button', { name: '− Hide add-a-station' }).click();
 
-  const photo = await threeGradeSign(page);
+  const photo = await gradeSign(page, THREE_GRADES);
   await report.getByRole('combobox', { name: 'Grade' }).selectOption('Midgrade');
   await scanSign(page, report.getByRole('button', { name: '📷 SCAN' }), photo);
   await expect(report.getByRole('status').filter({ hasText: 'from sign' })).toHaveText('Read midgrade $3.49 from sign', { timeout: 90_000 });
@@ -73,6 +74,19 @@ test('a three-grade sign: REPORT fills the selected grade and reports the others
   await report.getByRole('button', { name: '⛽ REPORT' }).click();
   await expect(report.getByRole('status')).toHaveText('Reported midgrade @ $3.49 · regular @ $3.19 · premium @ $3.89 ⛽ DING');
   await expect(report.getByRole('switch')).toHaveCount(0);
+
+  // A price far from what the grade costs around (the station's regular is $3.19 now) is asked about.
+  await scanSign(page, report.getByRole('button', { name: '📷 SCAN' }), await gradeSign(page, [['REGULAR', '9.80']]));
+  const question = report.getByRole('group', { name: 'Is it $9.80?' });
+  await expect(question).toBeVisible({ timeout: 60_000 });
+  await expect(report.getByRole('combobox', { name: 'Grade' })).toHaveValue('0');
+  await expect(report.getByRole('textbox', { name: 'Price' })).toHaveValue('');
+  await shot(page, 'report_asks_far_price');
+  await expectAccessible(page, 'the REPORT tab asking about a price');
+  await question.getByRole('button', { name: 'YES' }).click();
+  await expect(report.getByRole('textbox', { name: 'Price' })).toHaveValue('9.80');
+  await expect(report.getByRole('status')).toHaveText('Read regular $9.80 from sign');
+  await report.getByRole('textbox', { name: 'Price' }).fill('');
 
   await page.getByRole('tab', { name: 'PUMPS' }).click();
   const pumps = page.getByRole('tabpanel', { name: 'PUMPS' });

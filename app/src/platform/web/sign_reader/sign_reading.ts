@@ -3,6 +3,7 @@
 import { Tensor, type InferenceSession } from 'onnxruntime-web/wasm';
 import { priceMatches, type LineBox, type RecognizedBlock, type RecognizedLine } from '../../../services/sign_price_rule';
 import { pairGrades } from '../../../services/sign_grades';
+import { MIN_CHARACTER_CERTAINTY } from '../../../services/sign_price_trust';
 import { groupIntoLines } from './line_grouping';
 import { spreadContrast } from './region_contrast';
 import { findTextRegions, type Quad } from './text_regions';
@@ -266,7 +267,9 @@ async function secondLook(photo: ImageBitmap, models: ReaderModels, first: reado
   });
   for (const reading of blurred) {
     if (!found.includes(reading.quad)) continue;
-    const [sharp] = await readRegions(photo, [reading.quad], models, false);
+    // A clear price from the blurred copy needs no sharp reading beside it.
+    const clearPrice = hasPrice(reading) && Math.min(...reading.scores) >= MIN_CHARACTER_CERTAINTY;
+    const sharp = clearPrice ? reading : (await readRegions(photo, [reading.quad], models, false))[0];
     const best = rank(sharp) > rank(reading) ? sharp : reading;
     if (hasPrice(best)) readings = readings.filter((kept) => hasPrice(kept) || !covered(kept.quad, [best.quad], photo));
     readings.push(best);
