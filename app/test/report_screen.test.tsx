@@ -231,6 +231,17 @@ describe('scanning the sign', () => {
     expect([state._scanOutcome, state._alsoReport]).toEqual([null, false]);
   });
 
+  it('keeps the grades already sent when a later one of the same tap is refused, and says why', async () => {
+    const api = fakeApi();
+    api.reportPrice.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new ApiException(429, 'Too many reports: try again in 12 minutes'));
+    const { state } = await shown(api, fakeReader(threeGrades()));
+    await state._scanPrice();
+    state._setAlsoReport(true);
+    await state._submit();
+    expect(api.reportPrice).toHaveBeenCalledTimes(2);
+    expect([state._msg, state._msgOk, state._priceController.text]).toEqual(['Too many reports: try again in 12 minutes', false, '']);
+  });
+
   it('without the offer taken, reports the selected grade only', async () => {
     const { state, api } = await shown(fakeApi(), fakeReader(threeGrades()));
     await state._scanPrice();

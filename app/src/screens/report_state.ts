@@ -152,7 +152,8 @@ export class _ReportScreenState extends ScreenState {
         reported += 1;
       }
     } catch (error) {
-      // The price stays in the field, so the user can tap again once back online.
+      // With nothing sent the price stays in the field, so the user can tap again once back
+      // online; the grades already sent stay reported, and the message says why the rest were not.
       this._show(error instanceof ApiException ? error.message : ConnectionBus.needsConnection, false);
       if (reported === 0) return;
     }
