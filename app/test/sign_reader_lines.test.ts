@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { groupIntoLines } from '../src/platform/web/sign_reader/line_grouping';
 import { decodeBestPath } from '../src/platform/web/sign_reader/sign_reading';
+import { spreadContrast } from '../src/platform/web/sign_reader/region_contrast';
 import { findTextRegions } from '../src/platform/web/sign_reader/text_regions';
 
 const piece = (text: string, left: number, top: number, right: number, bottom: number) => ({ text, box: { left, top, right, bottom } });
@@ -96,5 +97,30 @@ describe('findTextRegions', () => {
 
   it('drops specks thinner than the smallest side', () => {
     expect(findTextRegions(map(32, 32, (x, y) => y === 5 && x < 20), 32, 32)).toEqual([]);
+  });
+});
+
+describe('spreadContrast', () => {
+  /** RGBA pixels of one colour each. */
+  const pixels = (...colours: Array<[number, number, number]>) => new Uint8ClampedArray(colours.flatMap(([r, g, b]) => [r, g, b, 255]));
+  const greys = (data: Uint8ClampedArray) => Array.from({ length: data.length / 4 }, (_, i) => data[4 * i]);
+
+  it.each([
+    ['red LED, unlit segments at 16 %', [255, 48, 36], [41, 8, 6]],
+    ['green LED, unlit segments at 16 %', [60, 255, 110], [10, 41, 18]],
+  ] as const)('sends the %s to the ground and the lit ones to full', (_, lit, unlit) => {
+    const ground: [number, number, number] = [12, 12, 14];
+    const data = pixels(...Array<[number, number, number]>(6).fill(ground), ...Array(3).fill(unlit), ...Array(3).fill(lit));
+    spreadContrast(data);
+    expect(greys(data)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 255, 255, 255]);
+  });
+
+  it('keeps dark ink on a light board dark, and leaves a plain region as it is', () => {
+    const board = pixels([20, 20, 20], [20, 20, 20], [240, 236, 220], [240, 236, 220], [240, 236, 220]);
+    spreadContrast(board);
+    expect(greys(board)).toEqual([0, 0, 255, 255, 255]);
+    const plain = pixels([120, 120, 120], [130, 130, 130]);
+    spreadContrast(plain);
+    expect(greys(plain)).toEqual([120, 130]);
   });
 });

@@ -1,10 +1,10 @@
 // Each text region's contrast spread before recognition: the region's brightness splits into
-// its dark and its bright class (Otsu's threshold), and a steep ramp around that threshold
-// sends each class to an end. So the faintly visible unlit segments of an LED, glare on a
+// its dark and its bright class (Otsu's threshold), and a steep ramp between the classes'
+// means sends each class to an end. So the faintly visible unlit segments of an LED, glare on a
 // board and a dim photo at night all reach the recogniser as clean strokes on a plain ground.
 
-/** Otsu's threshold of a 256-bin histogram, and the mean of each side. */
-export function splitBrightness(histogram: Uint32Array): { threshold: number; darkMean: number; brightMean: number } {
+/** The mean of each side of a 256-bin histogram split at Otsu's threshold. */
+export function splitBrightness(histogram: Uint32Array): { darkMean: number; brightMean: number } {
   let total = 0;
   let sum = 0;
   for (let v = 0; v < 256; v++) {
@@ -13,7 +13,7 @@ export function splitBrightness(histogram: Uint32Array): { threshold: number; da
   }
   let darkCount = 0;
   let darkSum = 0;
-  let best = { threshold: 127, darkMean: 0, brightMean: 255, between: -1 };
+  let best = { darkMean: 0, brightMean: 255, between: -1 };
   for (let t = 0; t < 255; t++) {
     darkCount += histogram[t];
     darkSum += t * histogram[t];
@@ -22,9 +22,9 @@ export function splitBrightness(histogram: Uint32Array): { threshold: number; da
     const darkMean = darkSum / darkCount;
     const brightMean = (sum - darkSum) / brightCount;
     const between = darkCount * brightCount * (darkMean - brightMean) ** 2;
-    if (between > best.between) best = { threshold: t + 0.5, darkMean, brightMean, between };
+    if (between > best.between) best = { darkMean, brightMean, between };
   }
-  return best;
+  return { darkMean: best.darkMean, brightMean: best.brightMean };
 }
 
 /** Regions whose two classes lie closer than this are left as they are: there is nothing to split. */
@@ -40,12 +40,12 @@ export function spreadContrast(pixels: Uint8ClampedArray): void {
     grey[i] = value;
     histogram[value] += 1;
   }
-  const { threshold, darkMean, brightMean } = splitBrightness(histogram);
+  const { darkMean, brightMean } = splitBrightness(histogram);
   if (brightMean - darkMean < MIN_SPREAD) return;
-  // The ramp spans half the distance between the classes, centred on the threshold.
-  const half = (brightMean - darkMean) / 4;
-  const low = threshold - half;
-  const scale = 255 / (2 * half);
+  // The ramp spans the middle half between the classes' means: what lies in the quarter next
+  // to a class's mean (unlit segments beside the dark ground) is sent to that class's end.
+  const low = darkMean + (brightMean - darkMean) / 4;
+  const scale = 255 / ((brightMean - darkMean) / 2);
   for (let i = 0; i < count; i++) {
     const value = Math.min(255, Math.max(0, (grey[i] - low) * scale));
     pixels[4 * i] = value;
