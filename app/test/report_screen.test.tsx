@@ -182,11 +182,11 @@ describe('scanning the sign', () => {
   it.each([
     ['a price read', async () => ({ cents: 359, sure: true, grades: [] }), 'Read $3.59 from sign', true, '3.59'],
     ['nothing read', async () => null, "Couldn't read a price — try again or type it", false, ''],
-    ['a reader error', async () => Promise.reject(new Error('Aborted()')), 'Scan failed: the sign reader stopped. Try again, or type the price.', false, ''],
+    ['a reader error', async () => Promise.reject(new Error('no camera')), 'Scan failed: no camera', false, ''],
     [
-      'a camera refused',
-      async () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
-      'Scan failed: the camera is not allowed for this app. Allow it in the browser settings, or type the price.',
+      'a photo the browser cannot decode',
+      async () => Promise.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError')),
+      'Scan failed: That file is not a photo that can be read.',
       false,
       '',
     ],
@@ -340,6 +340,23 @@ describe('adding a station', () => {
     await state._addStation();
     expect(api.addStation).not.toHaveBeenCalled();
     expect([state._msg, state._msgOk]).toEqual([msg, false]);
+  });
+
+  it.each([
+    ['none was saved when the tab loaded', null],
+    ['another was saved when the tab loaded', HERE],
+  ])('uses the location the map saved since, when %s', async (_, before) => {
+    if (before === null) preferences.values.delete('tankwell_last_loc');
+    const api = fakeApi();
+    const state = new _ReportScreenState(api, fakeReader());
+    state.mount(() => undefined);
+    disposers.push(() => state.unmount());
+    await state._loadStations();
+    preferences.values.set('tankwell_last_loc', JSON.stringify({ lat: 41.25, lng: -73.5 }));
+    state._nameController.text = 'Corner Gas';
+    await state._addStation();
+    expect(api.addStation).toHaveBeenCalledWith('Corner Gas', null, 41.25, -73.5);
+    expect([state._msg, state._msgOk]).toEqual(['Added station #12', true]);
   });
 
   it('shows a service error', async () => {

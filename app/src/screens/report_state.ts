@@ -3,9 +3,9 @@
 import { Api, ApiException, type Grade, type StationRecord } from '../api';
 import { readInt, readTrue } from '../api/records';
 import { formatCents, parseCents } from '../cents';
+import { errorText } from '../error_text';
 import { readLastLocation, type SavedLocation } from '../prefs_keys';
 import { OcrService, type OcrPriceResult } from '../services/ocr_service';
-import { scanErrorText } from '../services/scan_error_text';
 import { ConnectionBus, StationsBus } from '../signals';
 import { ScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
@@ -179,7 +179,7 @@ export class _ReportScreenState extends ScreenState {
         this._takeScan(result);
       }
     } catch (error) {
-      this._show(`Scan failed: ${scanErrorText(error)}`, false);
+      this._show(`Scan failed: ${errorText(error)}`, false);
     } finally {
       if (this.mounted) this.setState(() => (this._scanning = false));
     }
@@ -236,7 +236,9 @@ export class _ReportScreenState extends ScreenState {
   }
 
   async _addStation(): Promise<void> {
-    const location = this._location;
+    // Read now, not at the last load: a fix on the map since then moved it.
+    const location = await readLastLocation().catch(() => null);
+    this._location = location;
     if (location === null) return this._show('get your location first (Map tab)', false);
     const name = this._nameController.text.trim();
     if (name === '') return this._show('need a station name', false);
