@@ -72,7 +72,7 @@ test('a three-grade sign: REPORT fills the selected grade and reports the others
   await shot(page, 'report_three_grades');
   await expectAccessible(page, 'the REPORT tab with the other grades offered');
   await report.getByRole('button', { name: '⛽ REPORT' }).click();
-  await expect(report.getByRole('status')).toHaveText('Reported midgrade @ $3.49 · regular @ $3.19 · premium @ $3.89 ⛽ DING');
+  await expect(report.getByRole('status')).toHaveText('Reported midgrade @ $3.49 · regular @ $3.19 · premium @ $3.89 at Corner Gas ⛽ DING');
   await expect(report.getByRole('switch')).toHaveCount(0);
 
   // A price far from what the grade costs around (the station's regular is $3.19 now) is asked about.

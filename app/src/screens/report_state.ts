@@ -1,17 +1,21 @@
 // The REPORT tab's state: stations near the saved location, the price typed or read from the
 // sign, the report itself, and a missing station added at the saved location.
 import { Api, ApiException, type Grade, type StationRecord } from '../api';
-import { readInt, readTrue } from '../api/records';
+import { readInt, readOptText, readTrue } from '../api/records';
 import { formatCents, parseCents } from '../cents';
 import { errorText } from '../error_text';
 import { readLastLocation, type SavedLocation } from '../prefs_keys';
 import { OcrService, type OcrPriceResult } from '../services/ocr_service';
+import { priceText, reportOutbox, type Delivery, type ReportOutbox } from '../services/report_outbox';
 import { ConnectionBus, StationsBus } from '../signals';
 import { ScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
 import { reportScanOutcome, type GradePrice, type ReportScanOutcome } from './report_scan';
+import { keptSelection, reportStations } from './report_stations';
 
-export type ReportApi = Pick<typeof Api, 'stations' | 'reportPrice' | 'addStation'>;
+export type ReportApi = Pick<typeof Api, 'stations' | 'publicStations' | 'addStation'>;
+/** Reports go out through the outbox, which keeps them while there is no connection. */
+export type ReportSender = Pick<ReportOutbox, 'submit' | 'items'>;
 export type SignReader = Pick<typeof OcrService, 'scanPriceFromCamera' | 'loadProgress'>;
 
 /** Stations within this many kilometres of the saved location are offered. */
@@ -57,12 +61,19 @@ export class _ReportScreenState extends ScreenState {
   /** The other grades read are reported with the selected one. */
   _alsoReport = false;
 
+  /** A report is on its way: the button takes no second tap, which would report twice. */
+  _sending = false;
+
+  /** The message about a report left waiting, which goes once that report has gone out. */
+  private _waitingMsg: { id: string; msg: string } | null = null;
+
   private readonly _onStationsChanged = () => void this._loadStations();
   private readonly _onReaderProgress = () => this.setState();
 
   constructor(
     private readonly _api: ReportApi = Api,
     private readonly _reader: SignReader = OcrService,
+    private readonly _outbox: ReportSender = reportOutbox,
   ) {
     super({});
   }
@@ -72,9 +83,11 @@ export class _ReportScreenState extends ScreenState {
     StationsBus.stationsChanged.addListener(this._onStationsChanged);
     this._priceController.addListener(this._onPriceTyping);
     this._reader.loadProgress.addListener(this._onReaderProgress);
+    this._outbox.items.addListener(this._onOutboxChanged);
   }
 
   dispose(): void {
+    this._outbox.items.removeListener(this._onOutboxChanged);
     StationsBus.stationsChanged.removeListener(this._onStationsChanged);
     this._priceController.removeListener(this._onPriceTyping);
     this._reader.loadProgress.removeListener(this._onReaderProgress);
@@ -91,16 +104,28 @@ export class _ReportScreenState extends ScreenState {
       const location = await readLastLocation();
       if (location === null) return;
       this._location = location;
-      const stations = await this._api.stations(location.lat, location.lng, REPORT_RADIUS_KM);
+      const [pals, community] = await Promise.all([
+        this._api.stations(location.lat, location.lng, REPORT_RADIUS_KM),
+        // The community list is a bonus: without it the pals' stations still show.
+        this._api.publicStations(location.lat, location.lng, REPORT_RADIUS_KM).catch((): StationRecord[] => []),
+      ]);
       if (!this.mounted) return;
+      const stations = reportStations(pals, community);
       this.setState(() => {
         this._stations = stations;
-        if (stations.length > 0) this._stationId = readInt(stations[0], 'id');
+        this._stationId = keptSelection(stations, this._stationId);
       });
     } catch {
       // A failed load keeps what is shown.
     }
   }
+
+  private readonly _onOutboxChanged = (): void => {
+    const waiting = this._waitingMsg;
+    if (waiting === null || this._outbox.items.value.some((item) => item.id === waiting.id)) return;
+    this._waitingMsg = null;
+    if (this.mounted && this._msg === waiting.msg) this.setState(() => (this._msg = null));
+  };
 
   readonly _onPriceTyping = (): void => {
     this.setState(() => {
@@ -143,30 +168,50 @@ export class _ReportScreenState extends ScreenState {
     if (cleanPrice(this._priceController.text) === '') return this._show('price?', false);
     const cents = parseCents(this._priceController.text);
     if (cents === null) return this._show('price looks wrong (10–2000 cents/gal)', false);
+    if (this._sending) return;
     const grade = this._grade;
+    const stationName = this._stationName(stationId);
+    // The other grades read from the sign go in the same tap when the user chose so.
     const reports: GradePrice[] = [{ grade, cents }, ...this._offersToReport(grade)];
-    let reported = 0;
+    let deliveries: Delivery[];
+    this.setState(() => (this._sending = true));
     try {
-      for (const report of reports) {
-        await this._api.reportPrice(stationId, report.grade, report.cents);
-        reported += 1;
-      }
-    } catch (error) {
-      // With nothing sent the price stays in the field, so the user can tap again once back
-      // online; the grades already sent stay reported, and the message says why the rest were not.
-      this._show(error instanceof ApiException ? error.message : ConnectionBus.needsConnection, false);
-      if (reported === 0) return;
+      deliveries = await this._outbox.submit(reports.map((report) => ({ kind: 'price' as const, origin: 'report' as const, stationId, stationName, ...report })));
+    } catch {
+      // The phone could not keep them: the price stays in the field for another tap.
+      this._show(ConnectionBus.needsConnection, false);
+      return;
+    } finally {
+      this.setState(() => (this._sending = false));
     }
+    const price = reports.map((report) => priceText(report.grade, report.cents, '')).join(' · ') + (stationName === '' ? '' : ` at ${stationName}`);
+    const [first] = deliveries;
+    if (first.status === 'refused') return this._show(first.error.message, false);
     this._priceController.text = '';
     this._forgetScan();
+    const waiting = deliveries.find((delivery) => delivery.status === 'waiting');
+    if (waiting) {
+      const verb = reports.length === 1 ? 'is waiting to send. It goes out by itself' : 'are waiting to send. They go out by themselves';
+      const msg = `No connection: ${price} ${verb} once you're back online.`;
+      this._waitingMsg = { id: waiting.item.id, msg };
+      return this._show(msg, true);
+    }
     StationsBus.notifyChanged();
-    if (reported === reports.length) this._show(`Reported ${reports.map((r) => `${r.grade} @ ${formatCents(r.cents)}`).join(' · ')} ⛽ DING`, true);
+    // A later grade of the same tap refused: the earlier ones stay reported, and it says why.
+    const refused = deliveries.find((delivery) => delivery.status === 'refused');
+    if (refused?.status === 'refused') return this._show(refused.error.message, false);
+    this._show(`Reported ${price} ⛽ DING`, true);
   }
 
   /** The other grades of the sign, when the user chose to report them too. */
   private _offersToReport(grade: Grade): GradePrice[] {
     const outcome = this._scanOutcome;
     return this._alsoReport && outcome !== null ? outcome.offers.filter((offer) => offer.grade !== grade) : [];
+  }
+
+  private _stationName(id: number): string {
+    const station = this._stations.find((record) => readInt(record, 'id') === id);
+    return (station && readOptText(station, 'name')) ?? '';
   }
 
   async _scanPrice(): Promise<void> {
@@ -250,10 +295,17 @@ export class _ReportScreenState extends ScreenState {
       return;
     }
     const id = readInt(answer, 'id');
+    const reused = readTrue(answer, 'reused');
     StationsBus.notifyChanged();
-    this._show(readTrue(answer, 'reused') ? `Used existing station #${id}` : `Added station #${id}`, true);
     this._nameController.text = '';
     await this._loadStations();
+    if (!this.mounted) return;
+    // The station just added, or the one it matched, is where the next price goes; a match is
+    // named by its own name, which the reloaded list holds.
+    const listed = this._stations.some((record) => readInt(record, 'id') === id);
+    if (listed) this._selectStation(id);
+    const matched = listed ? this._stationName(id) : '';
+    this._show(reused ? `Used existing station ${matched || `#${id}`}` : `Added station #${id}`, true);
   }
 
   private _show(msg: string, ok: boolean): void {
