@@ -11,6 +11,8 @@ import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
 import { useControllerText } from '../../components/tank_field';
 import { ScanQuestion } from '../../components/scan_question';
+import { sheetPlaceLine } from '../../address_text';
+import { StationActions } from '../../components/station_actions';
 import { askText } from '../report_scan';
 import { GRADES, shortGrade } from './map_rules';
 import { sheetScanFills } from './sheet_scan';
@@ -198,6 +200,12 @@ function CurrentPrices({ station }: { station: StationRecord }) {
   );
 }
 
+/** The address (else the coordinates) and the distance from the saved location. */
+function SheetPlace({ station }: { station: StationRecord }) {
+  const place = sheetPlaceLine(station);
+  return place === '' ? null : <div style={{ ...TankText.body({ size: 11, color: palette.umber }), textAlign: 'center', marginTop: 4 }}>{place}</div>;
+}
+
 function UpdatePriceSheetView(props: SheetProps) {
   const state = useScreenState((p: SheetProps) => new _UpdatePriceSheetState(p), props);
   useControllerText(state._priceController);
@@ -209,6 +217,8 @@ function UpdatePriceSheetView(props: SheetProps) {
     <SheetColumn>
       <SheetTitle text={name} />
       {brand !== '' && <SheetSubhead text={brand.toUpperCase()} />}
+      <SheetPlace station={station} />
+      <StationActions station={station} />
       <CurrentPrices station={station} />
       <SheetHeading text="REPORT NEW PRICES — TAP A GRADE, TYPE A PRICE" centred />
       <GradeChips selected={state._grade} hasDraft={(grade) => state._hasDraft(grade)} onSelect={(grade) => state._selectGrade(grade)} />
