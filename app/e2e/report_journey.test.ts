@@ -8,7 +8,7 @@ import { shot } from './support/shots';
 const HERE = { lat: 44 + Math.random(), lng: -40 + Math.random() };
 const READER_ASSET = /\.(onnx|wasm)(\?|$)|sign_reader_worker/;
 
-/** A photo of a printed price sign, drawn in the page: $3.59 largest, a smaller price below. */
+/** A photo of a printed price sign, drawn in the page: REGULAR $3.59 largest, DIESEL $4.19 below. */
 async function signPhoto(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(1200, 900);
@@ -83,7 +83,7 @@ test('scan a sign on REPORT, cancel a scan, and report the price read', async ({
   await scan.click();
   await (await chooser).setFiles({ name: 'sign.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expect(report.getByRole('button', { name: '…' })).toHaveAttribute('aria-disabled', 'true');
-  await expect(report.getByRole('status').filter({ hasText: 'from sign' })).toHaveText('Read $3.59 from sign', { timeout: 60_000 });
+  await expect(report.getByRole('status').filter({ hasText: 'from sign' })).toHaveText('Read regular $3.59 from sign', { timeout: 60_000 });
   await expect(report.getByRole('textbox', { name: 'Price' })).toHaveValue('3.59');
   expect(readerRequests.length).toBeGreaterThan(0);
   expect(readerRequests.every((url) => url.startsWith(new URL(page.url()).origin))).toBe(true);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { OcrService } from '../src/services/ocr_service';
+import { OcrService, type OcrPriceResult } from '../src/services/ocr_service';
 import { OverlayHost } from '../src/ui/overlays';
 import { handleBack } from '../src/ui/back_stack';
 import { _UpdatePriceSheetState, _ageFromUnix, saveLabel, showUpdatePriceSheet } from '../src/screens/map/update_price_sheet';
@@ -80,7 +80,7 @@ describe('_UpdatePriceSheetState', () => {
 
   it('fills the field from a scan, and leaves it on a reader error', async () => {
     const { state } = updateSheet();
-    const scan = vi.spyOn(OcrService, 'scanPriceFromCamera').mockResolvedValueOnce({ cents: 359 });
+    const scan = vi.spyOn(OcrService, 'scanPriceFromCamera').mockResolvedValueOnce({ cents: 359, sure: true, grades: [] });
     await state._scan();
     expect(state._priceController.text).toBe('3.59');
     expect(state._drafts.regular).toBe('3.59');
@@ -88,6 +88,47 @@ describe('_UpdatePriceSheetState', () => {
     await state._scan();
     expect(state._priceController.text).toBe('3.59');
     expect(state._scanning).toBe(false);
+  });
+
+  it('fills every grade read for sure as a draft, and asks about the others', async () => {
+    const { state, close } = updateSheet();
+    state._selectGrade('midgrade');
+    vi.spyOn(OcrService, 'scanPriceFromCamera').mockResolvedValueOnce({
+      cents: 319,
+      sure: true,
+      grades: [
+        { grade: 'regular', cents: 319, sure: true, creditCents: null },
+        { grade: 'midgrade', cents: 349, sure: true, creditCents: 359 },
+        { grade: 'premium', cents: 980, sure: false, creditCents: null },
+      ],
+    });
+    await state._scan();
+    expect([state._priceController.text, state._drafts.regular, state._asks]).toEqual(['3.49', '3.19', { premium: 980 }]);
+    expect(state._validEntries()).toEqual([
+      { grade: 'regular', cents: 319 },
+      { grade: 'midgrade', cents: 349 },
+    ]);
+    state._confirmAsk('premium');
+    expect([state._drafts.premium, state._asks]).toEqual(['9.80', {}]);
+    state._submit();
+    expect(close).toHaveBeenCalledWith([
+      { grade: 'regular', cents: 319 },
+      { grade: 'midgrade', cents: 349 },
+      { grade: 'premium', cents: 980 },
+    ]);
+  });
+
+  it('asks about a price far from what the grade costs around, and drops the question once the grade is typed', async () => {
+    const nearby = [300, 310, 330].map((cents, id) => ({ id, prices: { diesel: { cents } } }));
+    const close = vi.fn();
+    const state = new _UpdatePriceSheetState({ station: { id: 1 }, close, nearby });
+    state.mount(vi.fn());
+    state._selectGrade('diesel');
+    vi.spyOn(OcrService, 'scanPriceFromCamera').mockResolvedValueOnce({ cents: 489, sure: true, grades: [] });
+    await state._scan();
+    expect([state._priceController.text, state._asks]).toEqual(['', { diesel: 489 }]);
+    state._priceController.text = '3.29';
+    expect(state._asks).toEqual({});
   });
 });
 
@@ -176,8 +217,9 @@ describe('the drop-a-pump sheet', () => {
     expect(screen.queryByText('at 40.5000, -74.2500')).toBeNull();
   });
 
-  it.each<[string, () => Promise<{ cents: number } | null>, string, string]>([
-    ['a reading', async () => ({ cents: 349 }), 'Read $3.49 from sign', '3.49'],
+  it.each<[string, () => Promise<OcrPriceResult | null>, string, string]>([
+    ['a reading', async () => ({ cents: 349, sure: true, grades: [] }), 'Read $3.49 from sign', '3.49'],
+    ['an unsure reading', async () => ({ cents: 980, sure: false, grades: [] }), 'Is it $9.80? Check the price before you save it.', '9.80'],
     ['nothing read', async () => null, "Couldn't read a price — try again or type it.", ''],
     ['a reader error', async () => Promise.reject(new Error('no camera')), 'Scan failed: no camera', ''],
     [

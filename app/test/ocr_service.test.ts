@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platform, setPlatform, type CameraCapture, type TextRecognizer } from '../src/platform';
 import { OcrService } from '../src/services/ocr_service';
-import { largestPrice, type LineBox, type RecognizedBlock } from '../src/services/sign_price_rule';
+import { largestPriceLine, type LineBox, type RecognizedBlock } from '../src/services/sign_price_rule';
+
+const largestPrice = (blocks: RecognizedBlock[]) => largestPriceLine(blocks)?.price.cents ?? null;
 
 const box = (width: number, height: number, left = 0, top = 0): LineBox => ({ left, top, right: left + width, bottom: top + height });
 const oneLine = (text: string): RecognizedBlock[] => [{ lines: [{ text, box: box(100, 20) }] }];
@@ -61,7 +63,7 @@ describe('OcrService.scanPriceFromCamera', () => {
 
   it('asks for a photo at most 2048 wide in JPEG 85 and reads its largest price', async () => {
     const { camera } = fakes('blob:photo', async () => oneLine('$3.59'));
-    await expect(OcrService.scanPriceFromCamera()).resolves.toEqual({ cents: 359 });
+    await expect(OcrService.scanPriceFromCamera()).resolves.toEqual({ cents: 359, sure: true, grades: [] });
     expect(camera.capturePhoto).toHaveBeenCalledWith({ maxWidth: 2048, quality: 85 });
     expect(camera.release).toHaveBeenCalledWith('blob:photo');
   });
@@ -71,6 +73,18 @@ describe('OcrService.scanPriceFromCamera', () => {
     await expect(OcrService.scanPriceFromCamera()).resolves.toBeNull();
     expect(vi.mocked(recognizer.prepare).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(camera.capturePhoto).mock.invocationCallOrder[0]);
     expect(recognizer.recognize).not.toHaveBeenCalled();
+  });
+
+  it('reads every grade of a labelled sign, the first one as the sign\'s price', async () => {
+    fakes('blob:photo', async () => [{ lines: [{ text: 'REG 3.19', box: box(300, 60) }, { text: 'PREM 3.89', box: box(300, 60, 0, 100) }] }]);
+    await expect(OcrService.scanPriceFromCamera()).resolves.toEqual({
+      cents: 319,
+      sure: true,
+      grades: [
+        { grade: 'regular', cents: 319, sure: true, creditCents: null },
+        { grade: 'premium', cents: 389, sure: true, creditCents: null },
+      ],
+    });
   });
 
   it('gives none when no price is in range', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../src/api';
 import { setPlatform } from '../src/platform';
@@ -33,7 +33,7 @@ function fakeApi(): FakeApi & { [K in keyof FakeApi]: ReturnType<typeof vi.fn> }
   } as never;
 }
 
-function fakeReader(scan: SignReader['scanPriceFromCamera'] = async () => ({ cents: 359 })): SignReader {
+function fakeReader(scan: SignReader['scanPriceFromCamera'] = async () => ({ cents: 359, sure: true, grades: [] })): SignReader {
   return { scanPriceFromCamera: vi.fn(scan), loadProgress: new ObservableValue<number | null>(null) };
 }
 
@@ -282,7 +282,7 @@ describe('reporting', () => {
 
 describe('scanning the sign', () => {
   it.each([
-    ['a price read', async () => ({ cents: 359 }), 'Read $3.59 from sign', true, '3.59'],
+    ['a price read', async () => ({ cents: 359, sure: true, grades: [] }), 'Read $3.59 from sign', true, '3.59'],
     ['nothing read', async () => null, "Couldn't read a price — try again or type it", false, ''],
     ['a reader error', async () => Promise.reject(new Error('no camera')), 'Scan failed: no camera', false, ''],
     [
@@ -298,6 +298,103 @@ describe('scanning the sign', () => {
     expect(state._scanning).toBe(true);
     await scanning;
     expect([state._msg, state._msgOk, state._priceController.text, state._scanning]).toEqual([msg, ok, field, false]);
+  });
+
+  const threeGrades = (over: Partial<Record<'regular' | 'midgrade' | 'premium', { sure?: boolean; creditCents?: number }>> = {}) =>
+    async () => ({
+      cents: 319,
+      sure: over.regular?.sure ?? true,
+      grades: (
+        [
+          ['regular', 319],
+          ['midgrade', 349],
+          ['premium', 389],
+        ] as const
+      ).map(([grade, cents]) => ({ grade, cents, sure: over[grade]?.sure ?? true, creditCents: over[grade]?.creditCents ?? null })),
+    });
+
+  it('fills the selected grade from its row, offers the others and reports them all in one tap', async () => {
+    const { state, api } = await shown(fakeApi(), fakeReader(threeGrades()));
+    state._selectGrade('midgrade');
+    await state._scanPrice();
+    expect([state._grade, state._priceController.text, state._msg, state._msgOk]).toEqual(['midgrade', '3.49', 'Read midgrade $3.49 from sign', true]);
+    expect(state._scanOutcome?.offers).toEqual([
+      { grade: 'regular', cents: 319 },
+      { grade: 'premium', cents: 389 },
+    ]);
+    state._setAlsoReport(true);
+    await state._submit();
+    expect(api.reportPrice.mock.calls.map((call) => call.slice(0, 3))).toEqual([
+      [7, 'midgrade', 349],
+      [7, 'regular', 319],
+      [7, 'premium', 389],
+    ]);
+    expect(state._msg).toBe('Reported midgrade @ $3.49 · regular @ $3.19 · premium @ $3.89 at Shell on Main ⛽ DING');
+    expect([state._scanOutcome, state._alsoReport]).toEqual([null, false]);
+  });
+
+  it('keeps the grades already sent when a later one of the same tap is refused, and says why', async () => {
+    const api = fakeApi();
+    api.reportPrice.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new ApiException(400, 'That price looks wrong for midgrade'));
+    const { state } = await shown(api, fakeReader(threeGrades()));
+    await state._scanPrice();
+    state._setAlsoReport(true);
+    await state._submit();
+    expect(api.reportPrice).toHaveBeenCalledTimes(3);
+    expect([state._msg, state._msgOk, state._priceController.text]).toEqual(['That price looks wrong for midgrade', false, '']);
+  });
+
+  it('without the offer taken, reports the selected grade only', async () => {
+    const { state, api } = await shown(fakeApi(), fakeReader(threeGrades()));
+    await state._scanPrice();
+    await state._submit();
+    expect(api.reportPrice.mock.calls.map((call) => call.slice(0, 3))).toEqual([[7, 'regular', 319]]);
+  });
+
+  it('takes the sign\'s first row, and says so, when the selected grade is not on the sign', async () => {
+    const { state } = await shown(fakeApi(), fakeReader(threeGrades()));
+    state._selectGrade('diesel');
+    await state._scanPrice();
+    expect([state._grade, state._priceController.text, state._msg]).toEqual(['regular', '3.19', 'Read regular $3.19 from sign']);
+  });
+
+  it('follows the grade picked after a scan, and never leaves another row\'s price in the field', async () => {
+    const { state } = await shown(fakeApi(), fakeReader(threeGrades()));
+    await state._scanPrice();
+    state._selectGrade('premium');
+    expect([state._priceController.text, state._msg]).toEqual(['3.89', 'Read premium $3.89 from sign']);
+    state._selectGrade('diesel');
+    expect([state._priceController.text, state._msg, state._scanOutcome]).toEqual(['', null, null]);
+  });
+
+  it('asks about an unsure price instead of filling it, until the user says yes or types over it', async () => {
+    const { state } = await shown(fakeApi(), fakeReader(threeGrades({ regular: { sure: false } })));
+    await state._scanPrice();
+    expect([state._asking, state._priceController.text, state._msg, state._canSubmit]).toEqual([true, '', null, false]);
+    expect(state._scanOutcome?.offers.map((offer) => offer.grade)).toEqual(['midgrade', 'premium']);
+    state._takeScannedPrice(319);
+    expect([state._asking, state._priceController.text, state._msg, state._msgOk]).toEqual([false, '3.19', 'Read regular $3.19 from sign', true]);
+
+    await state._scanPrice();
+    state._priceController.text = '3.1';
+    expect(state._asking).toBe(false);
+  });
+
+  it('asks about a price more than 40 % from the grade\'s median around', async () => {
+    const api = fakeApi();
+    const priced = (id: number, cents: number) => ({ id, name: `S${id}`, prices: { regular: { cents } } });
+    api.stations.mockResolvedValue([priced(7, 300), priced(8, 320), priced(9, 340)]);
+    const { state } = await shown(api, fakeReader(async () => ({ cents: 980, sure: true, grades: [{ grade: 'regular', cents: 980, sure: true, creditCents: null }] })));
+    await state._scanPrice();
+    expect([state._asking, state._priceController.text]).toEqual([true, '']);
+  });
+
+  it('offers the credit price beside the cash one', async () => {
+    const { state } = await shown(fakeApi(), fakeReader(threeGrades({ regular: { creditCents: 329 } })));
+    await state._scanPrice();
+    expect(state._scanOutcome?.creditCents).toBe(329);
+    state._takeScannedPrice(329);
+    expect([state._priceController.text, state._msg]).toEqual(['3.29', 'Read regular $3.29 from sign']);
   });
 
   it('shows how far the reader has loaded while it loads', async () => {
@@ -410,5 +507,19 @@ describe('the view', () => {
     expect(screen.getByRole('textbox', { name: 'Station name (e.g. Shell on Main)' })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: '− Hide add-a-station' }));
     expect(screen.queryByRole('combobox', { name: 'Brand' })).toBeNull();
+  });
+
+  it('asks "Is it $9.80?" about an unsure price, and a yes puts it in the field', async () => {
+    const unsure = async () => ({ cents: 980, sure: false, grades: [] });
+    renderScreen(fakeApi(), fakeReader(unsure));
+    await screen.findByRole('combobox', { name: 'Station' });
+    await userEvent.click(screen.getByRole('button', { name: '📷 SCAN' }));
+    const question = await screen.findByRole('group', { name: 'Is it $9.80?' });
+    expect((screen.getByRole('textbox', { name: 'Price' }) as HTMLInputElement).value).toBe('');
+    expect(screen.queryByRole('status')).toBeNull();
+    await userEvent.click(within(question).getByRole('button', { name: 'YES' }));
+    expect((screen.getByRole('textbox', { name: 'Price' }) as HTMLInputElement).value).toBe('9.80');
+    expect(screen.getByRole('status').textContent).toBe('Read $9.80 from sign');
+    expect(screen.queryByRole('group', { name: 'Is it $9.80?' })).toBeNull();
   });
 });

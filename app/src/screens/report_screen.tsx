@@ -7,6 +7,7 @@ import { useScreenState } from '../ui/screen_state';
 import { MsgBox } from '../components/msg_box';
 import { WaitingToSend } from '../components/outbox_waiting';
 import { _PumpDropdown, _TextLink, type DropdownEntry } from './report_parts';
+import { ReportScanParts } from './report_scan_parts';
 import { BRANDS, GRADE_ENTRIES, _ReportScreenState } from './report_state';
 
 export { _ReportScreenState } from './report_state';
@@ -55,6 +56,7 @@ export function ReportScreen({ create }: { create?: () => _ReportScreenState } =
               />
             </div>
           </div>
+          <ReportScanParts state={state} />
           {loading !== null && (
             <div role="status" style={{ ...TankText.subhead({ color: palette.umber }), marginBottom: 8 }}>
               {loading}

@@ -5,11 +5,12 @@ import { readInt, readOptText, readTrue } from '../api/records';
 import { formatCents, parseCents } from '../cents';
 import { errorText } from '../error_text';
 import { readLastLocation, type SavedLocation } from '../prefs_keys';
-import { OcrService } from '../services/ocr_service';
-import { priceText, reportOutbox, type ReportOutbox } from '../services/report_outbox';
+import { OcrService, type OcrPriceResult } from '../services/ocr_service';
+import { priceText, reportOutbox, type Delivery, type ReportOutbox } from '../services/report_outbox';
 import { ConnectionBus, StationsBus } from '../signals';
 import { ScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
+import { reportScanOutcome, type GradePrice, type ReportScanOutcome } from './report_scan';
 import { keptSelection, reportStations } from './report_stations';
 
 export type ReportApi = Pick<typeof Api, 'stations' | 'publicStations' | 'addStation'>;
@@ -52,6 +53,14 @@ export class _ReportScreenState extends ScreenState {
   _location: SavedLocation | null = null;
   _showAddStation = false;
   _scanning = false;
+  /** The last sign read, while its price is what the field holds or is asked about. */
+  _scanResult: OcrPriceResult | null = null;
+  _scanOutcome: ReportScanOutcome | null = null;
+  /** The sign's price is unsure: "Is it $9.80?" waits for a yes or a typed price. */
+  _asking = false;
+  /** The other grades read are reported with the selected one. */
+  _alsoReport = false;
+
   /** A report is on its way: the button takes no second tap, which would report twice. */
   _sending = false;
 
@@ -121,6 +130,8 @@ export class _ReportScreenState extends ScreenState {
   readonly _onPriceTyping = (): void => {
     this.setState(() => {
       if (this._msg !== null && !this._msgOk && this._priceController.text !== '') this._msg = null;
+      // A price typed over the question is the user's own.
+      if (this._asking && this._priceController.text !== '') this._asking = false;
     });
   };
 
@@ -134,6 +145,13 @@ export class _ReportScreenState extends ScreenState {
 
   _selectGrade(grade: Grade): void {
     this.setState(() => (this._grade = grade));
+    // The field follows the grade while it holds what the sign showed, never another row's price.
+    const result = this._scanResult;
+    if (result === null || result.grades.length === 0 || this._priceController.text !== this._scannedText()) return;
+    if (result.grades.some((read) => read.grade === grade)) return this._takeScan(result);
+    this._priceController.text = '';
+    this._forgetScan();
+    this.setState(() => (this._msg = null));
   }
 
   _selectBrand(brand: string | null): void {
@@ -153,27 +171,42 @@ export class _ReportScreenState extends ScreenState {
     if (this._sending) return;
     const grade = this._grade;
     const stationName = this._stationName(stationId);
-    let delivery;
+    // The other grades read from the sign go in the same tap when the user chose so.
+    const reports: GradePrice[] = [{ grade, cents }, ...this._offersToReport(grade)];
+    let deliveries: Delivery[];
     this.setState(() => (this._sending = true));
     try {
-      [delivery] = await this._outbox.submit([{ kind: 'price', origin: 'report', stationId, stationName, grade, cents }]);
+      deliveries = await this._outbox.submit(reports.map((report) => ({ kind: 'price' as const, origin: 'report' as const, stationId, stationName, ...report })));
     } catch {
-      // The phone could not keep it: the price stays in the field for another tap.
+      // The phone could not keep them: the price stays in the field for another tap.
       this._show(ConnectionBus.needsConnection, false);
       return;
     } finally {
       this.setState(() => (this._sending = false));
     }
-    const price = priceText(grade, cents, stationName);
-    if (delivery.status === 'refused') return this._show(delivery.error.message, false);
+    const price = reports.map((report) => priceText(report.grade, report.cents, '')).join(' · ') + (stationName === '' ? '' : ` at ${stationName}`);
+    const [first] = deliveries;
+    if (first.status === 'refused') return this._show(first.error.message, false);
     this._priceController.text = '';
-    if (delivery.status === 'waiting') {
-      const msg = `No connection: ${price} is waiting to send. It goes out by itself once you're back online.`;
-      this._waitingMsg = { id: delivery.item.id, msg };
+    this._forgetScan();
+    const waiting = deliveries.find((delivery) => delivery.status === 'waiting');
+    if (waiting) {
+      const verb = reports.length === 1 ? 'is waiting to send. It goes out by itself' : 'are waiting to send. They go out by themselves';
+      const msg = `No connection: ${price} ${verb} once you're back online.`;
+      this._waitingMsg = { id: waiting.item.id, msg };
       return this._show(msg, true);
     }
     StationsBus.notifyChanged();
+    // A later grade of the same tap refused: the earlier ones stay reported, and it says why.
+    const refused = deliveries.find((delivery) => delivery.status === 'refused');
+    if (refused?.status === 'refused') return this._show(refused.error.message, false);
     this._show(`Reported ${price} ⛽ DING`, true);
+  }
+
+  /** The other grades of the sign, when the user chose to report them too. */
+  private _offersToReport(grade: Grade): GradePrice[] {
+    const outcome = this._scanOutcome;
+    return this._alsoReport && outcome !== null ? outcome.offers.filter((offer) => offer.grade !== grade) : [];
   }
 
   private _stationName(id: number): string {
@@ -188,15 +221,63 @@ export class _ReportScreenState extends ScreenState {
       if (result === null) {
         this._show(NO_PRICE_READ, false);
       } else {
-        const amount = formatCents(result.cents);
-        this._priceController.text = amount.slice(1);
-        this._show(`Read ${amount} from sign`, true);
+        this._takeScan(result);
       }
     } catch (error) {
       this._show(`Scan failed: ${errorText(error)}`, false);
     } finally {
       if (this.mounted) this.setState(() => (this._scanning = false));
     }
+  }
+
+  /** Puts what the sign showed for the selected grade in the field, or asks about it first. */
+  private _takeScan(result: OcrPriceResult): void {
+    const outcome = reportScanOutcome(result, this._grade, this._stations);
+    this.setState(() => {
+      this._scanResult = result;
+      this._scanOutcome = outcome;
+      this._grade = outcome.grade;
+      this._asking = false;
+    });
+    if (outcome.sure) {
+      this._fill(outcome.cents, outcome.readText);
+    } else {
+      this._priceController.text = '';
+      this.setState(() => {
+        this._asking = true;
+        this._msg = null;
+      });
+    }
+  }
+
+  /** The user said yes to "Is it …?", or chose the credit price beside the cash one. */
+  _takeScannedPrice(cents: number): void {
+    const outcome = this._scanOutcome;
+    if (outcome === null) return;
+    this.setState(() => (this._asking = false));
+    this._fill(cents, outcome.readText.replace(formatCents(outcome.cents), formatCents(cents)));
+  }
+
+  _setAlsoReport(on: boolean): void {
+    this.setState(() => (this._alsoReport = on));
+  }
+
+  private _fill(cents: number, message: string): void {
+    this._priceController.text = formatCents(cents).slice(1);
+    this._show(message, true);
+  }
+
+  private _scannedText(): string {
+    return this._asking || this._scanOutcome === null ? '' : formatCents(this._scanOutcome.cents).slice(1);
+  }
+
+  private _forgetScan(): void {
+    this.setState(() => {
+      this._scanResult = null;
+      this._scanOutcome = null;
+      this._asking = false;
+      this._alsoReport = false;
+    });
   }
 
   async _addStation(): Promise<void> {

@@ -3,11 +3,28 @@ import { platform } from '../platform';
 import type { CameraCapture, CaptureSettings } from '../platform/camera_capture';
 import type { TextRecognizer } from '../platform/text_recognizer';
 import { ObservableValue } from '../ui/observable_value';
-import { largestPrice } from './sign_price_rule';
+import { pairGrades } from './sign_grades';
+import type { RecognizedBlock } from './sign_price_rule';
+import { clearlyRead, judgeGrades, type GradeRead } from './sign_price_trust';
 
-/** A price read from a sign, in whole cents per gallon (100 to 2000). */
+export type { GradeRead } from './sign_price_trust';
+
+/** What was read from a sign; prices in whole cents per gallon (100 to 2000). */
 export interface OcrPriceResult {
+  /** The sign's one price: the first grade read, or on a sign without grade labels its largest price. */
   cents: number;
+  /** False when the user should be asked before the price is used. */
+  sure: boolean;
+  /** Every grade read, in the sign's order; empty on a sign without grade labels. */
+  grades: GradeRead[];
+}
+
+/** The result of the recognised lines of one photo, or null when no price was found. */
+export function resultOfLines(blocks: readonly RecognizedBlock[]): OcrPriceResult | null {
+  const sign = pairGrades(blocks);
+  const grades = judgeGrades(sign);
+  if (grades.length > 0) return { cents: grades[0].cents, sure: grades[0].sure, grades };
+  return sign.unlabeled === null ? null : { cents: sign.unlabeled.cents, sure: clearlyRead(sign.unlabeled), grades: [] };
 }
 
 const CAPTURE_SETTINGS: CaptureSettings = { maxWidth: 2048, quality: 85 };
@@ -26,8 +43,8 @@ export class OcrService {
   }
 
   /**
-   * Takes a photo of a price sign and reads its largest price; null when the user cancelled or
-   * no price was found. Camera and recognizer errors reach the caller.
+   * Takes a photo of a price sign and reads every grade's price on it (or its largest price, on
+   * a sign without grade labels); null when the user cancelled or no price was found. Camera and recognizer errors reach the caller.
    */
   static async scanPriceFromCamera(): Promise<OcrPriceResult | null> {
     // The first scan's load runs while the user takes the photo.
@@ -55,9 +72,7 @@ export class OcrService {
 
   static async _processImage(path: string): Promise<OcrPriceResult | null> {
     try {
-      const blocks = await OcrService._r.recognize(path, OcrService._showLoad);
-      const cents = largestPrice(blocks);
-      return cents === null ? null : { cents };
+      return resultOfLines(await OcrService._r.recognize(path, OcrService._showLoad));
     } finally {
       OcrService.loadProgress.value = null;
     }

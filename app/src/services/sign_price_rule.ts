@@ -11,6 +11,8 @@ export interface LineBox {
 export interface RecognizedLine {
   text: string;
   box: LineBox;
+  /** The recogniser's certainty of each character of `text`, 0 to 1; absent when it gives none. */
+  scores?: number[];
 }
 
 export interface RecognizedBlock {
@@ -23,9 +25,16 @@ export const PRICE_PATTERN = /\$?\s*(\d{1,2})\s*[.,]\s*(\d{2,3})/g;
 const LOWEST_CENTS = 100;
 const HIGHEST_CENTS = 2000;
 
-function centsOfMatch(match: RegExpMatchArray): number | null {
-  const [, dollarsText, centsText] = match;
-  if (dollarsText === undefined || centsText === undefined) return null;
+/** One price found in a text: its cents, where it stands and the ninth digit printed, if any. */
+export interface PriceMatch {
+  cents: number;
+  start: number;
+  end: number;
+  ninth: string | null;
+}
+
+/** Whole cents of dollars and a cents text, or null when out of the reader's range. */
+export function centsOf(dollarsText: string, centsText: string): number | null {
   const dollars = Number.parseInt(dollarsText, 10);
   // The third digit is the ninth of a cent: cut off, never rounded (3.599 reads 359).
   const cents = Number.parseInt(centsText.slice(0, 2).padEnd(2, '0'), 10);
@@ -34,24 +43,35 @@ function centsOfMatch(match: RegExpMatchArray): number | null {
   return value < LOWEST_CENTS || value > HIGHEST_CENTS ? null : value;
 }
 
+/** Every in-range price of a text, left to right, matches not overlapping. */
+export function priceMatches(text: string): PriceMatch[] {
+  const found: PriceMatch[] = [];
+  for (const match of text.matchAll(PRICE_PATTERN)) {
+    const [whole, dollarsText, centsText] = match;
+    if (dollarsText === undefined || centsText === undefined) continue;
+    const cents = centsOf(dollarsText, centsText);
+    if (cents === null) continue;
+    const start = match.index;
+    found.push({ cents, start, end: start + whole.length, ninth: centsText.length > 2 ? centsText.slice(2) : null });
+  }
+  return found;
+}
+
 /**
- * The price printed largest on the sign, in cents, or null: the first in-range match on the
- * line with the strictly largest box wins, so ties go to what the recognizer gave first.
+ * The price printed largest on the sign and the line it stands on, or null: the first in-range
+ * match on the line with the strictly largest box wins, so ties go to what the recogniser gave first.
  */
-export function largestPrice(blocks: readonly RecognizedBlock[]): number | null {
+export function largestPriceLine(blocks: readonly RecognizedBlock[]): { line: RecognizedLine; price: PriceMatch } | null {
   let bestArea = 0;
-  let result: number | null = null;
+  let result: { line: RecognizedLine; price: PriceMatch } | null = null;
   for (const block of blocks) {
     for (const line of block.lines) {
       const { left, top, right, bottom } = line.box;
       const area = (right - left) * (bottom - top);
-      for (const match of line.text.matchAll(PRICE_PATTERN)) {
-        const value = centsOfMatch(match);
-        if (value === null) continue;
-        if (area > bestArea) {
-          result = value;
-          bestArea = area;
-        }
+      const [first] = priceMatches(line.text);
+      if (first !== undefined && area > bestArea) {
+        result = { line, price: first };
+        bestArea = area;
       }
     }
   }

@@ -98,9 +98,13 @@ export class _DropAndReportSheetState extends ScreenState<SheetProps> {
       if (result === null) {
         if (this.mounted) showSnackBar("Couldn't read a price — try again or type it.", { tone: 'error' });
       } else {
-        const amount = (result.cents / 100).toFixed(2);
+        // The chosen grade's row of the sign, when the sign has one.
+        const read = result.grades.find((row) => row.grade === this._fuel) ?? result;
+        const amount = (read.cents / 100).toFixed(2);
         this.setState(() => (this._priceCtrl.text = amount));
-        if (this.mounted) showSnackBar(`Read $${amount} from sign`, { tone: 'ok', durationMs: 2000 });
+        if (!this.mounted) return;
+        if (read.sure) showSnackBar(`Read $${amount} from sign`, { tone: 'ok', durationMs: 2000 });
+        else showSnackBar(`Is it $${amount}? Check the price before you save it.`);
       }
     } catch (error) {
       if (this.mounted) showSnackBar(`Scan failed: ${errorText(error)}`, { tone: 'error' });

@@ -33,7 +33,8 @@ export interface MapScreenDeps {
   api: MapApi;
   /** Prices and new pumps go out through it, which keeps them while there is no connection. */
   outbox: Pick<ReportOutbox, 'submit'>;
-  openUpdateSheet: (station: StationRecord) => Promise<PriceEntryDraft[] | null>;
+  /** `nearby`: the stations loaded around, whose prices tell a misread price from a real one. */
+  openUpdateSheet: (station: StationRecord, nearby: readonly StationRecord[]) => Promise<PriceEntryDraft[] | null>;
   openDropSheet: (request: DropSheetRequest) => Promise<DropSheetResult | null>;
   /** Runs the callback just after the next frame has been drawn. */
   afterNextFrame: (callback: () => void) => void;
@@ -324,7 +325,7 @@ export class _MapScreenState extends ScreenState<object> {
 
   /** A tracked or a community pin: the update-price sheet, then one report per grade. */
   async _onTrackedPinTap(station: StationRecord): Promise<void> {
-    const entries = await this._deps.openUpdateSheet(station);
+    const entries = await this._deps.openUpdateSheet(station, this._stations);
     if (!entries || entries.length === 0) return;
     const stationId = Math.trunc(Number(station['id']));
     const stationName = optText(station['name']) ?? '';

@@ -10,9 +10,12 @@ import { showDialog, showSheet, showSnackBar } from '../../ui/overlays';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
 import { useControllerText } from '../../components/tank_field';
+import { ScanQuestion } from '../../components/scan_question';
 import { sheetPlaceLine } from '../../address_text';
 import { StationActions } from '../../components/station_actions';
-import { GRADES } from './map_rules';
+import { askText } from '../report_scan';
+import { GRADES, shortGrade } from './map_rules';
+import { sheetScanFills } from './sheet_scan';
 import { GradeChips } from './grade_chips';
 import { PriceFieldRow, SheetActions, SheetColumn, SheetHeading, SheetSubhead, SheetTitle } from './sheet_parts';
 
@@ -44,6 +47,8 @@ interface SheetProps {
   station: StationRecord;
   close: (result: PriceEntryDraft[] | null) => void;
   scan?: () => Promise<OcrPriceResult | null>;
+  /** The stations loaded around, whose prices tell a misread price from a real one. */
+  nearby?: readonly StationRecord[];
 }
 
 export class _UpdatePriceSheetState extends ScreenState<SheetProps> {
@@ -51,9 +56,13 @@ export class _UpdatePriceSheetState extends ScreenState<SheetProps> {
   _grade: Grade = 'regular';
   _scanning = false;
   _drafts: Partial<Record<Grade, string>> = {};
+  /** Prices read from the sign that wait for a yes: "Is it $9.80?". */
+  _asks: Partial<Record<Grade, number>> = {};
 
   private readonly _onTextChanged = (): void => {
     this._drafts[this._grade] = this._priceController.text;
+    // A price typed for the grade answers the question about it.
+    if (this._priceController.text !== '') delete this._asks[this._grade];
     if (this.mounted) this.setState();
   };
 
@@ -112,15 +121,34 @@ export class _UpdatePriceSheetState extends ScreenState<SheetProps> {
       const result = await (this.props.scan ?? OcrService.scanPriceFromCamera)();
       if (result === null) {
         if (this.mounted) showSnackBar("Couldn't read a price", { tone: 'error' });
-      } else {
-        this._priceController.text = (result.cents / 100).toFixed(2);
+      } else if (this.mounted) {
+        const { drafts, asks } = sheetScanFills(result, this._grade, this.props.nearby ?? []);
+        for (const { grade, cents } of asks) this._asks[grade] = cents;
+        for (const { grade, cents } of drafts) this._setDraft(grade, cents);
         this.setState();
+        const read = drafts.map(({ grade, cents }) => `${shortGrade(grade)} ${formatCents(cents)}`).join(' · ');
+        if (read !== '') showSnackBar(`Read ${read} from sign`);
       }
     } catch {
       // A reader error shows nothing here; the field stays as it was.
     } finally {
       if (this.mounted) this.setState(() => (this._scanning = false));
     }
+  }
+
+  /** The user said yes to the question about a grade's price. */
+  _confirmAsk(grade: Grade): void {
+    const cents = this._asks[grade];
+    if (cents === undefined) return;
+    delete this._asks[grade];
+    this._setDraft(grade, cents);
+    this.setState();
+  }
+
+  private _setDraft(grade: Grade, cents: number): void {
+    const text = (cents / 100).toFixed(2);
+    if (grade === this._grade) this._priceController.text = text;
+    else this._drafts[grade] = text;
   }
 }
 
@@ -200,6 +228,11 @@ function UpdatePriceSheetView(props: SheetProps) {
         onScan={() => void state._scan()}
         label={`Price for ${state._grade}`}
       />
+      {GRADES.filter((grade) => state._asks[grade] !== undefined).map((grade) => (
+        <div key={grade} style={{ marginTop: 8 }}>
+          <ScanQuestion prefix={shortGrade(grade)} question={askText(state._asks[grade]!)} onYes={() => state._confirmAsk(grade)} />
+        </div>
+      ))}
       <SheetActions
         onCancel={() => void state._attemptClose()}
         confirmLabel={saveLabel(entries.length)}
@@ -213,9 +246,9 @@ function UpdatePriceSheetView(props: SheetProps) {
 }
 
 /** Opens the sheet for a tracked station; the prices to send, or none. */
-export async function showUpdatePriceSheet(station: StationRecord): Promise<PriceEntryDraft[] | null> {
+export async function showUpdatePriceSheet(station: StationRecord, nearby: readonly StationRecord[] = []): Promise<PriceEntryDraft[] | null> {
   const result = await showSheet<PriceEntryDraft[] | null>(
-    (close) => <UpdatePriceSheetView station={station} close={close} />,
+    (close) => <UpdatePriceSheetView station={station} close={close} nearby={nearby} />,
     { background: palette.cream, radius: 16, dismissible: false, maxWidth: 520 },
   );
   return result ?? null;

@@ -28,7 +28,10 @@ function sameLine(a: LineBox, b: LineBox): boolean {
   return gap <= height(tall);
 }
 
-/** Pieces in reading order (top to bottom, then left to right) joined into lines. */
+/**
+ * Pieces in reading order (top to bottom, then left to right) joined into lines. Pieces the
+ * detector found apart stay apart by a blank: they are separate things on the sign.
+ */
 export function groupIntoLines(pieces: readonly RecognizedLine[]): RecognizedLine[] {
   const sorted = [...pieces].sort((a, b) => a.box.left - b.box.left);
   const lines: { box: LineBox; parts: RecognizedLine[] }[] = [];
@@ -43,13 +46,40 @@ export function groupIntoLines(pieces: readonly RecognizedLine[]): RecognizedLin
   }
   return lines
     .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
-    .map(({ box, parts }) => ({ text: closeDigitGaps(parts.map((part) => part.text).join(' ')), box }));
+    .map(({ box, parts }) => {
+      const closed = parts.map(closeDigitGaps);
+      const text = closed.map((part) => part.text).join(' ');
+      if (closed.some((part) => part.scores === undefined)) return { text, box };
+      // The blank between two pieces is certain: the detector drew it.
+      return { text, box, scores: closed.flatMap((part, i) => (i === 0 ? part.scores! : [1, ...part.scores!])) };
+    });
 }
 
+const PRICE_TEXT = /\d[.,]\s*\d{2}/;
+
 /**
- * A blank between two digits is a gap the recogniser saw inside one number: seven-segment
- * digits stand apart, and a narrow "1" leaves a wide one. Prices never have such a blank.
+ * A blank between two digits inside one recognised piece is a gap the recogniser saw inside
+ * one number: seven-segment digits stand apart, and a narrow "1" leaves a wide one. It is
+ * closed unless a whole price stands on either side of it ("87 4.19", "4.55 4.75").
  */
-function closeDigitGaps(text: string): string {
-  return text.replace(/(?<=\d) +(?=\d)/g, '');
+export function closeDigitGaps(piece: RecognizedLine): RecognizedLine {
+  const words = piece.text.split(/( +)/);
+  let text = '';
+  const scores: number[] = [];
+  let at = 0;
+  words.forEach((word, i) => {
+    const blank = i % 2 === 1;
+    const keep =
+      !blank ||
+      !/\d$/.test(words[i - 1] ?? '') ||
+      !/^\d/.test(words[i + 1] ?? '') ||
+      PRICE_TEXT.test(words[i - 1]) ||
+      PRICE_TEXT.test(words[i + 1]);
+    if (keep) {
+      text += word;
+      if (piece.scores) scores.push(...piece.scores.slice(at, at + word.length));
+    }
+    at += word.length;
+  });
+  return piece.scores ? { text, box: piece.box, scores } : { text, box: piece.box };
 }
