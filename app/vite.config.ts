@@ -28,7 +28,7 @@ export default defineConfig({
         globIgnores: ['**/sign_reader_worker-*.js'],
         navigateFallback: '/index.html',
         // The service's own pages and the API are never answered by the worker.
-        navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/contact\.html$/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/alerts\//, /^\/contact\.html$/],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,

@@ -275,6 +275,11 @@ export class Api {
     await Api.post('/api/me/name', { name });
   }
 
+  /** The price-drop wishes; grade and location go along only while an alert is on. */
+  static async setAlerts(wishes: { push: boolean; email: boolean; fuel_type?: Grade; lat?: number; lng?: number }): Promise<void> {
+    await Api.post('/api/alerts', wishes);
+  }
+
   static async setPublicShare(on: boolean): Promise<void> {
     await Api.post('/api/me/public_share', { public_share: on });
   }

@@ -34,6 +34,7 @@ const ROWS: Row[] = [
   ['myReports', () => Api.myReports(), 'GET', '/api/me/reports', '', '[]'],
   ['sendFeedback', () => Api.sendFeedback('Great app — thanks!'), 'POST', '/api/feedback', '{"body":"Great app — thanks!"}'],
   ['setName', () => Api.setName('Ann'), 'POST', '/api/me/name', '{"name":"Ann"}'],
+  ['setAlerts', () => Api.setAlerts({ push: false, email: true, fuel_type: 'diesel', lat: 40, lng: -105 }), 'POST', '/api/alerts', '{"push":false,"email":true,"fuel_type":"diesel","lat":40,"lng":-105}'],
   ['setPublicShare', () => Api.setPublicShare(false), 'POST', '/api/me/public_share', '{"public_share":false}'],
   ['deleteRequest', () => Api.deleteRequest(), 'POST', '/api/me/delete_request', ''],
   ['deleteConfirm', () => Api.deleteConfirm('654321'), 'POST', '/api/me/delete_confirm', '{"otp":"654321"}'],

@@ -8,6 +8,9 @@ import { openStore } from './db/store';
 import { serveContactPage } from './contact_page';
 import { frameworkErrorHandler, installErrorHandling, HttpError } from './errors';
 import { createMailer } from './mail/mailer';
+import { alertSenders } from './alerts/senders';
+import { startAlertDelivery } from './alerts/delivery';
+import { alertRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { circleRoutes } from './routes/circles';
 import { feedbackRoutes } from './routes/feedback';
@@ -30,6 +33,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Deletes the accounts that are due now (the job does it every minute); tests call it. */
     purgeNow(): Promise<number>;
+    /** Sends the alerts that are due now (the loop does it every few seconds); tests call it. */
+    deliverAlertsNow(): Promise<number>;
   }
 }
 
@@ -75,8 +80,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // Behind a proxy every connection comes from the proxy, which has its own limits.
   if (!config.trustProxy) capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
   let purgeJob: { stop(): Promise<void> } | null = null;
+  const alertJob = startAlertDelivery(ctx, alertSenders, app.log, config.alertDelivery === false ? null : undefined);
   app.addHook('onClose', async () => {
     await purgeJob?.stop();
+    await alertJob.stop();
     await store.close();
   });
 
@@ -86,12 +93,13 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installCompression(app);
   await app.register(fastifyCookie);
 
-  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, historyRoutes, feedbackRoutes]) {
+  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, historyRoutes, feedbackRoutes, alertRoutes]) {
     await app.register(routes, { ctx });
   }
   serveContactPage(app, config);
   await serveApp(app, config.staticDir);
   app.decorate('purgeNow', () => purgeDue(ctx));
+  app.decorate('deliverAlertsNow', () => alertJob.runNow());
   if (config.purgeJob !== false) purgeJob = startPurgeJob(ctx, app.log);
   return app;
 }

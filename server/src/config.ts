@@ -2,8 +2,16 @@ import type { Clock } from './clock';
 import { storeKindOf } from './db/dialect';
 import type { ServerTimeouts } from './transport';
 
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  /** Extra header lines, e.g. List-Unsubscribe. */
+  headers?: Record<string, string>;
+}
+
 export interface Mailer {
-  send(message: { to: string; subject: string; text: string }): Promise<void>;
+  send(message: MailMessage): Promise<void>;
 }
 
 export interface AppConfig {
@@ -37,6 +45,8 @@ export interface AppConfig {
   maxConnectionsPerClient?: number;
   /** Run the purge of due accounts at start and every minute (default true). */
   purgeJob?: boolean;
+  /** Run the delivery of queued alerts every few seconds (default true). */
+  alertDelivery?: boolean;
 }
 
 const CSP_SOURCE = /^(https?:\/\/[\w.*-]+(:\d+)?|wss?:\/\/[\w.*-]+(:\d+)?)$/;

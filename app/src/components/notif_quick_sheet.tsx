@@ -7,6 +7,9 @@ import { showSheet } from '../ui/overlays';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TankButton, TankButtonStyle } from './tank_card';
 
+export const SHEET_NOTE =
+  'Sent when a report near your saved location beats your cheapest: a push at once, an e-mail at most once a day. Switch a toggle off to stop.';
+
 export class NotifQuickSheet {
   /** Completes when the sheet is closed. */
   static async show(): Promise<void> {
@@ -87,7 +90,7 @@ function QuickSheetView(props: SheetProps) {
             onChange={(value) => void state._setEmail(value)}
           />
           <div style={{ height: 14 }} />
-          <NotifNote text="Heads up: delivery isn't wired yet — toggles save your preference. Push goes live in the next build." />
+          <NotifNote text={SHEET_NOTE} />
         </>
       )}
       <div style={{ height: 12 }} />

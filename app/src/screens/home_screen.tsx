@@ -13,6 +13,7 @@ import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
 import { InviteLinkBus, takePendingInvite } from '../invite_link';
+import { AlertWishes } from '../services/alert_wishes';
 import { NotifPrefs } from '../services/notif_prefs';
 import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
@@ -87,6 +88,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     });
     void this._refreshBell();
     void this._takePendingInvite();
+    void AlertWishes.send();
     // After the first frame, so that the shell is on screen behind the dialog.
     requestAnimationFrame(() => {
       if (this.mounted) void DisclaimerGate.maybeShow(() => this.mounted);

@@ -6,6 +6,9 @@ import { TankText } from '../theme';
 import { PageScaffold } from '../ui/page_scaffold';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 
+export const PAGE_NOTE =
+  'Sent when a report within 25 km of your saved location beats your cheapest there, for the grade on your dial when you switched an alert on: a push to this browser, an e-mail at most once a day. To stop, switch the toggle off; every e-mail also has a one-click unsubscribe link.';
+
 export class _NotificationsScreenState extends ScreenState {
   _loaded = false;
   _push = false;
@@ -63,7 +66,7 @@ export function NotificationsScreen() {
             </>
           )}
           <div style={{ height: 22 }} />
-          <NotifNote text="Heads up: delivery isn't wired yet on our side — these toggles save your preference. Push notifications go live in the next build." />
+          <NotifNote text={PAGE_NOTE} />
         </div>
       </TankFrame>
     </PageScaffold>

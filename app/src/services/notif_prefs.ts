@@ -1,7 +1,8 @@
-// The two price-drop notification wishes, kept on this device only. Every write advances
-// `changed`, which the shell's bell and an open notification page listen to.
+// The two price-drop notification wishes, kept on this device and sent to the service. Every
+// write advances `changed`, which the shell's bell and an open notification page listen to.
 import { notifEmailPref, notifPushPref, readBoolPref, writeBoolPref } from '../prefs_keys';
 import { ObservableValue } from '../ui/observable_value';
+import { AlertWishes } from './alert_wishes';
 
 export class NotifPrefs {
   static readonly changed = new ObservableValue<number>(0);
@@ -15,13 +16,17 @@ export class NotifPrefs {
   }
 
   static async setPush(value: boolean): Promise<void> {
+    if (value) await AlertWishes.watchDialGrade();
     await writeBoolPref(notifPushPref, value);
     NotifPrefs._bump();
+    void AlertWishes.send();
   }
 
   static async setEmail(value: boolean): Promise<void> {
+    if (value) await AlertWishes.watchDialGrade();
     await writeBoolPref(notifEmailPref, value);
     NotifPrefs._bump();
+    void AlertWishes.send();
   }
 
   /** Both toggles are always read, push first. */

@@ -5,7 +5,7 @@ import { Api, type Grade, type StationRecord } from '../../api';
 import { platform, type AppLifecycleState } from '../../platform';
 import { readLastLocation, type SavedLocation } from '../../prefs_keys';
 import { OfflineSnapshot } from '../../services/offline_snapshot';
-import { MapFocusBus, StationsBus } from '../../signals';
+import { DialGradeBus, MapFocusBus, StationsBus } from '../../signals';
 import { ScreenState } from '../../ui/screen_state';
 import { _ageFromUnixHelper, findCheapest, mergeStations } from './nearby_rules';
 
@@ -141,6 +141,7 @@ export class _HomeViewScreenState extends ScreenState {
   /** A grade button: the spinner shows until the refresh for the new grade lands. */
   _selectGrade(grade: Grade): void {
     if (grade === this._grade) return;
+    DialGradeBus.grade.value = grade;
     this.setState(() => {
       this._grade = grade;
       this._loading = true;

@@ -1,0 +1,155 @@
+// Who hears of a new report: the users watching its grade within the HOME radius of the
+// station, who may see the price (the reporter's pals, or everyone when it is shared), and
+// whose current cheapest near their saved location it beats. Runs inside the report's
+// transaction, before the report enters the derived price tables.
+import type { Kysely } from 'kysely';
+import type { AlertChannel, Database, Grade } from '../db/schema';
+import { boundingBox, distanceKm, type Box } from '../geo/distance';
+
+export const ALERT_RADIUS_KM = 25;
+const DAY = 86_400;
+
+export interface AcceptedReport {
+  stationId: number;
+  reporterId: number;
+  grade: Grade;
+  cents: number;
+  shared: boolean;
+}
+
+interface Watcher {
+  user_id: number;
+  push: number;
+  email: number;
+  email_day: number;
+  lat: number;
+  lng: number;
+}
+
+interface PricedPoint {
+  cents: number;
+  lat: number;
+  lng: number;
+}
+
+export function dropText(station: string, grade: Grade, cents: number, below: number): string {
+  return `${station}: ${grade} $${(cents / 100).toFixed(2)}, ${below}¢ below your cheapest`;
+}
+
+/** Queues the alerts the report sets off; returns how many users it alerts. */
+export async function queuePriceDropAlerts(trx: Kysely<Database>, now: number, report: AcceptedReport): Promise<number> {
+  const station = await trx.selectFrom('stations').select(['name', 'lat', 'lng']).where('id', '=', report.stationId).executeTakeFirstOrThrow();
+  const watchers = (await watchersNear(trx, report, station)).filter(
+    (w) => distanceKm(w.lat, w.lng, station.lat, station.lng) <= ALERT_RADIUS_KM,
+  );
+  if (watchers.length === 0) return 0;
+  // Every station a watcher's cheapest can be at lies within twice the radius of this one.
+  const around = boundingBox(station.lat, station.lng, 2 * ALERT_RADIUS_KM);
+  const shared = await sharedPricesIn(trx, report.grade, around);
+  const palPrices = await palPricesOf(trx, report.grade, boundingBox(station.lat, station.lng, ALERT_RADIUS_KM), around);
+  const today = Math.floor(now / DAY);
+  const queued: { user_id: number; channel: AlertChannel; subscription_id: number | null; text: string }[] = [];
+  const pushed: { user_id: number; text: string }[] = [];
+  const mailedToday: number[] = [];
+  for (const watcher of watchers) {
+    const cheapest = cheapestNear(watcher, shared, palPrices.get(watcher.user_id) ?? []);
+    if (cheapest === null || report.cents >= cheapest) continue;
+    const text = dropText(station.name, report.grade, report.cents, cheapest - report.cents);
+    if (watcher.push === 1) pushed.push({ user_id: watcher.user_id, text });
+    if (watcher.email === 1 && watcher.email_day !== today) {
+      queued.push({ user_id: watcher.user_id, channel: 'email', subscription_id: null, text });
+      mailedToday.push(watcher.user_id);
+    }
+  }
+  // One push per browser, so that a retry to one never repeats it on another.
+  for (let i = 0; i < pushed.length; i += 500) {
+    const batch = pushed.slice(i, i + 500);
+    const texts = new Map(batch.map((p) => [p.user_id, p.text]));
+    const browsers = await trx.selectFrom('push_subscriptions').select(['id', 'user_id']).where('user_id', 'in', [...texts.keys()]).execute();
+    for (const b of browsers) queued.push({ user_id: b.user_id, channel: 'push', subscription_id: b.id, text: texts.get(b.user_id)! });
+  }
+  for (let i = 0; i < queued.length; i += 500) {
+    const rows = queued.slice(i, i + 500).map((q) => ({ ...q, station_id: report.stationId, created_at: now, next_at: now }));
+    await trx.insertInto('alert_queue').values(rows).execute();
+  }
+  for (let i = 0; i < mailedToday.length; i += 500) {
+    await trx.updateTable('alert_wishes').set({ email_day: today }).where('user_id', 'in', mailedToday.slice(i, i + 500)).execute();
+  }
+  return new Set(queued.map((q) => q.user_id)).size;
+}
+
+async function watchersNear(trx: Kysely<Database>, report: AcceptedReport, at: { lat: number; lng: number }): Promise<Watcher[]> {
+  const box = boundingBox(at.lat, at.lng, ALERT_RADIUS_KM);
+  let query = trx
+    .selectFrom('alert_wishes as w')
+    .select(['w.user_id', 'w.push', 'w.email', 'w.email_day', 'w.lat', 'w.lng'])
+    .where('w.fuel_type', '=', report.grade)
+    .where('w.lat', '>=', box.minLat)
+    .where('w.lat', '<=', box.maxLat)
+    .where('w.lng', '>=', box.minLng)
+    .where('w.lng', '<=', box.maxLng)
+    .where('w.user_id', '!=', report.reporterId);
+  if (!report.shared) {
+    query = query.where('w.user_id', 'in', trx.selectFrom('pals').select('pal_id').where('user_id', '=', report.reporterId));
+  }
+  return query.execute();
+}
+
+/** The community's newest prices of the grade in the box, cheapest first. */
+async function sharedPricesIn(trx: Kysely<Database>, grade: Grade, box: Box): Promise<PricedPoint[]> {
+  return trx
+    .selectFrom('public_prices as pp')
+    .innerJoin('prices as p', 'p.id', 'pp.price_id')
+    .innerJoin('stations as s', 's.id', 'pp.station_id')
+    .select(['p.cents', 's.lat', 's.lng'])
+    .where('pp.fuel_type', '=', grade)
+    .where('s.lat', '>=', box.minLat)
+    .where('s.lat', '<=', box.maxLat)
+    .where('s.lng', '>=', box.minLng)
+    .where('s.lng', '<=', box.maxLng)
+    .orderBy('p.cents')
+    .execute();
+}
+
+/** The pals' newest prices of the grade in the box, cheapest first, per watcher in `watched`. */
+async function palPricesOf(trx: Kysely<Database>, grade: Grade, watched: Box, box: Box): Promise<Map<number, PricedPoint[]>> {
+  const rows = await trx
+    .selectFrom('alert_wishes as w')
+    .innerJoin('visible_prices as vp', (join) => join.onRef('vp.user_id', '=', 'w.user_id').onRef('vp.fuel_type', '=', 'w.fuel_type'))
+    .innerJoin('prices as p', 'p.id', 'vp.price_id')
+    .innerJoin('stations as s', 's.id', 'vp.station_id')
+    .select(['w.user_id', 'p.cents', 's.lat', 's.lng'])
+    .where('w.fuel_type', '=', grade)
+    .where('w.lat', '>=', watched.minLat)
+    .where('w.lat', '<=', watched.maxLat)
+    .where('w.lng', '>=', watched.minLng)
+    .where('w.lng', '<=', watched.maxLng)
+    .where('s.lat', '>=', box.minLat)
+    .where('s.lat', '<=', box.maxLat)
+    .where('s.lng', '>=', box.minLng)
+    .where('s.lng', '<=', box.maxLng)
+    .orderBy('p.cents')
+    .execute();
+  const byUser = new Map<number, PricedPoint[]>();
+  for (const row of rows) {
+    const list = byUser.get(row.user_id) ?? [];
+    list.push(row);
+    byUser.set(row.user_id, list);
+  }
+  return byUser;
+}
+
+/** The lowest price within the radius of the watcher among two cheapest-first lists, or null. */
+function cheapestNear(watcher: Watcher, ...lists: PricedPoint[][]): number | null {
+  let best: number | null = null;
+  for (const list of lists) {
+    for (const point of list) {
+      if (best !== null && point.cents >= best) break;
+      if (distanceKm(watcher.lat, watcher.lng, point.lat, point.lng) <= ALERT_RADIUS_KM) {
+        best = point.cents;
+        break;
+      }
+    }
+  }
+  return best;
+}
