@@ -1,5 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { generateVAPIDKeys } from 'web-push';
 import { systemClock } from './clock';
 import { checkConfig, normalizedOrigin, type AppConfig } from './config';
 import type { AppContext } from './context';
@@ -10,6 +11,7 @@ import { frameworkErrorHandler, installErrorHandling, HttpError } from './errors
 import { createMailer } from './mail/mailer';
 import { alertSenders } from './alerts/senders';
 import { startAlertDelivery } from './alerts/delivery';
+import { defaultVapidSubject } from './alerts/web_push';
 import { alertRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { circleRoutes } from './routes/circles';
@@ -64,6 +66,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     hot: store.hot,
     mailer: createMailer(config),
     clock: config.clock ?? systemClock,
+    vapid: config.vapid ?? { ...generateVAPIDKeys(), subject: defaultVapidSubject(origin, config.mailFrom) },
   };
 
   const app = Fastify({
@@ -80,7 +83,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // Behind a proxy every connection comes from the proxy, which has its own limits.
   if (!config.trustProxy) capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
   let purgeJob: { stop(): Promise<void> } | null = null;
-  const alertJob = startAlertDelivery(ctx, alertSenders, app.log, config.alertDelivery === false ? null : undefined);
+  const alertJob = startAlertDelivery(ctx, alertSenders(config, ctx.vapid), app.log, config.alertDelivery === false ? null : undefined);
   app.addHook('onClose', async () => {
     await purgeJob?.stop();
     await alertJob.stop();

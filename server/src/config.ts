@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import { storeKindOf } from './db/dialect';
 import type { ServerTimeouts } from './transport';
+import type { VapidKeys } from './alerts/web_push';
 
 export interface MailMessage {
   to: string;
@@ -47,6 +48,12 @@ export interface AppConfig {
   purgeJob?: boolean;
   /** Run the delivery of queued alerts every few seconds (default true). */
   alertDelivery?: boolean;
+  /** The key pair that signs Web Push requests; tests get a fresh one when unset. */
+  vapid?: VapidKeys;
+  /** Tests only: push endpoints may be plain http and on loopback or private addresses. */
+  localPushEndpoints?: boolean;
+  /** How long a push service may take to answer (default 10 s). */
+  pushTimeoutMs?: number;
 }
 
 const CSP_SOURCE = /^(https?:\/\/[\w.*-]+(:\d+)?|wss?:\/\/[\w.*-]+(:\d+)?)$/;

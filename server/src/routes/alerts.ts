@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { endpointProblem } from '../alerts/push_endpoint';
 import { unsubscribeUser } from '../alerts/unsubscribe_token';
+import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import type { Grade } from '../db/schema';
 import { HttpError } from '../errors';
@@ -29,6 +31,24 @@ const wishesBody = objectBody(
   },
   ['push', 'email'],
 );
+
+interface Browser {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+const SUBSCRIPTION_BYTES = 4096;
+/** Browsers kept per user; a new one beyond them replaces the oldest. */
+const BROWSERS_KEPT = 10;
+const endpointSchema = { type: 'string', minLength: 1, maxLength: 2048 };
+const subscriptionBody = objectBody({
+  endpoint: endpointSchema,
+  keys: objectBody({
+    // An uncompressed P-256 point (65 bytes) and a 16-byte secret, in base64url.
+    p256dh: { type: 'string', pattern: '^[A-Za-z0-9_-]{86,88}={0,2}$' },
+    auth: { type: 'string', pattern: '^[A-Za-z0-9_-]{21,24}={0,2}$' },
+  }),
+});
 
 const tokenQuery = {
   type: 'object',
@@ -89,6 +109,46 @@ export async function alertRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       });
       return okAnswer;
     });
+
+    signedIn.get('/api/alerts/push_key', async () => ({ public_key: ctx.vapid.publicKey }));
+
+    signedIn.post<{ Body: Browser }>(
+      '/api/alerts/push_subscriptions',
+      {
+        schema: { body: subscriptionBody },
+        bodyLimit: SUBSCRIPTION_BYTES,
+        preParsing: async (request) => {
+          if (Number(request.headers['content-length'] ?? 0) > SUBSCRIPTION_BYTES) throw new HttpError(400, 'The subscription is larger than 4 KB.');
+        },
+      },
+      async (request) => {
+        const { endpoint, keys } = request.body;
+        const problem = endpointProblem(endpoint, ctx.config.localPushEndpoints === true);
+        if (problem) throw new HttpError(400, problem);
+        const userId = request.user.id;
+        await ctx.store.db.transaction().execute(async (trx) => {
+          const values = { user_id: userId, p256dh: keys.p256dh, auth: keys.auth, created_at: seconds(ctx.clock) };
+          // A browser that signs in as someone else now takes that user's pushes.
+          await trx
+            .insertInto('push_subscriptions')
+            .values({ endpoint, ...values })
+            .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
+            .execute();
+          const kept = trx.selectFrom('push_subscriptions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(BROWSERS_KEPT);
+          await trx.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('id', 'not in', kept).execute();
+        });
+        return okAnswer;
+      },
+    );
+
+    signedIn.post<{ Body: { endpoint: string } }>(
+      '/api/alerts/push_subscriptions/remove',
+      { schema: { body: objectBody({ endpoint: endpointSchema }) } },
+      async (request) => {
+        await ctx.store.db.deleteFrom('push_subscriptions').where('user_id', '=', request.user.id).where('endpoint', '=', request.body.endpoint).execute();
+        return okAnswer;
+      },
+    );
   });
 
   app.register(async (links) => {
