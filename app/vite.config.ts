@@ -30,6 +30,8 @@ export default defineConfig({
         // The service's own pages and the API are never answered by the worker.
         navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/alerts\//, /^\/contact\.html$/],
         cleanupOutdatedCaches: true,
+        // Price-drop pushes and their taps (public/push_worker.js).
+        importScripts: ['/push_worker.js'],
         skipWaiting: false,
         clientsClaim: false,
         runtimeCaching: [

@@ -280,6 +280,21 @@ export class Api {
     await Api.post('/api/alerts', wishes);
   }
 
+  /** The public key browsers subscribe to pushes with. */
+  static async pushKey(): Promise<string> {
+    const answer = expectMap(await Api.get('/api/alerts/push_key'), 'pushKey');
+    if (typeof answer.public_key !== 'string') throw new Error('pushKey: no public_key');
+    return answer.public_key;
+  }
+
+  static async addPushSubscription(subscription: { endpoint: string; keys: { p256dh: string; auth: string } }): Promise<void> {
+    await Api.post('/api/alerts/push_subscriptions', { endpoint: subscription.endpoint, keys: subscription.keys });
+  }
+
+  static async removePushSubscription(endpoint: string): Promise<void> {
+    await Api.post('/api/alerts/push_subscriptions/remove', { endpoint });
+  }
+
   static async setPublicShare(on: boolean): Promise<void> {
     await Api.post('/api/me/public_share', { public_share: on });
   }

@@ -11,6 +11,7 @@ import { OfflineSnapshot } from './services/offline_snapshot';
 import { ConnectionBus, StationsBus } from './signals';
 import { AuthScreen } from './screens/auth_screen';
 import { takeInviteFromAddress } from './invite_link';
+import { takeStationFromAddress } from './station_link';
 import { takeSignInResultFromAddress } from './sign_in_link';
 
 // The signed-in app and the overlays carry the component library: they load after the first
@@ -191,6 +192,7 @@ function RootContent({ state }: { state: _TankwellAppState }) {
 
 // Before the first frame, so that the address bar never shows the invite query for long.
 takeInviteFromAddress();
+takeStationFromAddress();
 takeSignInResultFromAddress();
 const rootElement = document.getElementById('root');
 if (rootElement) {

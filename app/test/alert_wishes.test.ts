@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform, setPlatform, type HttpRequest, type PreferencesStore } from '../src/platform';
 import { NotifPrefs } from '../src/services/notif_prefs';
 import { AlertWishes } from '../src/services/alert_wishes';
+import { PushSetup } from '../src/services/push_setup';
 import { DialGradeBus } from '../src/signals';
 
 const real = { preferences: platform.preferences, http: platform.http };
@@ -36,11 +37,16 @@ describe('the alert wishes sent to the service', () => {
   }
 
   beforeEach(() => {
+    vi.spyOn(PushSetup, 'enable').mockResolvedValue(true);
+    vi.spyOn(PushSetup, 'disable').mockResolvedValue();
     sent = [];
     failing = false;
     DialGradeBus.grade.value = 'regular';
   });
-  afterEach(() => setPlatform(real));
+  afterEach(() => {
+    setPlatform(real);
+    vi.restoreAllMocks();
+  });
 
   it('carry the dial grade of the moment a toggle went on, and the saved location', async () => {
     useDevice({ tankwell_last_loc: '{"lat":39.7,"lng":-104.9}' });
@@ -64,9 +70,8 @@ describe('the alert wishes sent to the service', () => {
     await settle();
     expect(sent).toEqual([]);
     failing = true;
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(AlertWishes.send()).resolves.toBeUndefined();
     expect(await NotifPrefs.getPush()).toBe(true);
-    warn.mockRestore();
   });
 });

@@ -12,13 +12,16 @@ import { webScreenOrientation } from './web/web_screen_orientation';
 import { deferredWebLocationService } from './web/deferred_location_service';
 import { fileInputCamera } from './web/file_input_camera';
 import { workerTextRecognizer } from './web/worker_text_recognizer';
+import { webPushMessaging } from './web/web_push_messaging';
 import type { LocationService } from './location';
 import type { CameraCapture } from './camera_capture';
 import type { TextRecognizer } from './text_recognizer';
+import type { PushMessaging } from './push_messaging';
 
 export type { DevicePosition, LocationPermission, LocationService, PositionSettings } from './location';
 export type { CameraCapture, CaptureSettings } from './camera_capture';
 export type { TextRecognizer } from './text_recognizer';
+export type { PushMessaging, PushRefusal, PushSubscribeResult, PushSubscriptionRecord } from './push_messaging';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -100,6 +103,7 @@ export interface Platform {
   screenOrientation: ScreenOrientationControl;
   cameraCapture: CameraCapture;
   textRecognizer: TextRecognizer;
+  pushMessaging: PushMessaging;
 }
 
 export const platform: Platform = {
@@ -114,6 +118,7 @@ export const platform: Platform = {
   screenOrientation: webScreenOrientation,
   cameraCapture: fileInputCamera,
   textRecognizer: workerTextRecognizer(),
+  pushMessaging: webPushMessaging,
 };
 
 export function setPlatform(overrides: Partial<Platform>): void {

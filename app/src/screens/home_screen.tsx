@@ -14,6 +14,8 @@ import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
 import { InviteLinkBus, takePendingInvite } from '../invite_link';
 import { AlertWishes } from '../services/alert_wishes';
+import { platform } from '../platform';
+import { takeLinkedStation } from '../station_link';
 import { NotifPrefs } from '../services/notif_prefs';
 import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
@@ -69,6 +71,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _bellOn = false;
   // While the drawer is open the back action closes it, as it closes pages and sheets.
   private _drawerBack: BackEntry | null = null;
+  // A tapped price-drop alert shows its station on PUMPS.
+  private _stopAlertTaps: () => void = () => {};
 
   constructor(
     props: HomeScreenProps,
@@ -89,6 +93,9 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     void this._refreshBell();
     void this._takePendingInvite();
     void AlertWishes.send();
+    this._stopAlertTaps = platform.pushMessaging.onOpenStation((id) => MapFocusBus.focus(id));
+    const linked = takeLinkedStation();
+    if (linked !== null) MapFocusBus.focus(linked);
     // After the first frame, so that the shell is on screen behind the dialog.
     requestAnimationFrame(() => {
       if (this.mounted) void DisclaimerGate.maybeShow(() => this.mounted);
@@ -100,6 +107,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     StateFocusBus.focusState.removeListener(this._onStateFocus);
     NotifPrefs.changed.removeListener(this._refreshBell);
     InviteLinkBus.code.removeListener(this._onInvite);
+    this._stopAlertTaps();
     this._drawerBack?.close();
     this._drawerBack = null;
   }

@@ -2,6 +2,7 @@
 import { TankFrame } from '../components/tank_card';
 import { NotifNote, NotifSpinner, NotifToggleRow } from '../components/notif_quick_sheet';
 import { NotifPrefs } from '../services/notif_prefs';
+import { PushSetup } from '../services/push_setup';
 import { TankText } from '../theme';
 import { PageScaffold } from '../ui/page_scaffold';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -13,6 +14,7 @@ export class _NotificationsScreenState extends ScreenState {
   _loaded = false;
   _push = false;
   _email = false;
+  _pushProblem: string | null = null;
 
   protected override initState(): void {
     void this._load();
@@ -30,6 +32,7 @@ export class _NotificationsScreenState extends ScreenState {
     this.setState(() => {
       this._push = push;
       this._email = email;
+      this._pushProblem = PushSetup.problem.value;
       this._loaded = true;
     });
   };
@@ -53,6 +56,7 @@ export function NotificationsScreen() {
                 label="WEB PUSH"
                 description="Browser notification when a pal drops a price below your current cheapest."
                 value={state._push}
+                problem={state._pushProblem}
                 // The switch moves once the write is read back through the change signal.
                 onChange={(value) => void NotifPrefs.setPush(value)}
               />

@@ -3,6 +3,7 @@
 import { notifEmailPref, notifPushPref, readBoolPref, writeBoolPref } from '../prefs_keys';
 import { ObservableValue } from '../ui/observable_value';
 import { AlertWishes } from './alert_wishes';
+import { PushSetup } from './push_setup';
 
 export class NotifPrefs {
   static readonly changed = new ObservableValue<number>(0);
@@ -15,8 +16,14 @@ export class NotifPrefs {
     return readBoolPref(notifEmailPref);
   }
 
+  /** Switching on subscribes this browser first; where it cannot, the toggle stays off. */
   static async setPush(value: boolean): Promise<void> {
+    if (value && !(await PushSetup.enable())) {
+      NotifPrefs._bump();
+      return;
+    }
     if (value) await AlertWishes.watchDialGrade();
+    else void PushSetup.disable();
     await writeBoolPref(notifPushPref, value);
     NotifPrefs._bump();
     void AlertWishes.send();
