@@ -162,13 +162,19 @@ export class Api {
     }
   }
 
-  static async requestLink(email: string): Promise<void> {
-    await Api.post('/api/auth/request', { email });
+  /**
+   * Asks for an e-mail with a link and a code. The service binds the code to this device by a
+   * token (the one this device already holds, or a new one), answered for the device to keep
+   * and send with the code; null where it answers none.
+   */
+  static async requestLink(email: string, token: string | null = null): Promise<string | null> {
+    const answer = await Api.post('/api/auth/request', token === null ? { email } : { email, token });
+    return isJsonMap(answer) && typeof answer.token === 'string' ? answer.token : null;
   }
 
-  /** The answer's Set-Cookie starts the session. */
-  static async submitOtp(email: string, otp: string): Promise<void> {
-    await Api.post('/api/auth/otp', { email, otp });
+  /** The answer's Set-Cookie starts the session; the token is the one the code's request answered. */
+  static async submitOtp(email: string, otp: string, token: string | null = null): Promise<void> {
+    await Api.post('/api/auth/otp', token === null ? { email, otp } : { email, otp, token });
   }
 
   /** The stations of the user's circles around a point. */

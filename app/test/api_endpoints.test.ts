@@ -12,6 +12,8 @@ const ROWS: Row[] = [
   ['me', () => Api.me(), 'GET', '/api/me', ''],
   ['requestLink', () => Api.requestLink('ann@example.com'), 'POST', '/api/auth/request', '{"email":"ann@example.com"}'],
   ['submitOtp', () => Api.submitOtp('ann@example.com', '012345'), 'POST', '/api/auth/otp', '{"email":"ann@example.com","otp":"012345"}'],
+  ['requestLink with the device token', () => Api.requestLink('ann@example.com', 'tok'), 'POST', '/api/auth/request', '{"email":"ann@example.com","token":"tok"}'],
+  ['submitOtp with the device token', () => Api.submitOtp('ann@example.com', '012345', 'tok'), 'POST', '/api/auth/otp', '{"email":"ann@example.com","otp":"012345","token":"tok"}'],
   ['logout', () => Api.logout(), 'POST', '/api/auth/logout', ''],
   ['stations', () => Api.stations(40, -73.5, 25), 'GET', '/api/stations?lat=40.0&lng=-73.5&radius_km=25.0', '', '[]'],
   ['publicStations', () => Api.publicStations(40.7128, -74.006, 50), 'GET', '/api/public/stations?lat=40.7128&lng=-74.006&radius_km=50.0', '', '[]'],

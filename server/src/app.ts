@@ -2,7 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { generateVAPIDKeys } from 'web-push';
 import { systemClock } from './clock';
-import { checkConfig, normalizedOrigin, type AppConfig } from './config';
+import { behindProxy, checkConfig, normalizedOrigin, proxyTrust, type AppConfig } from './config';
 import type { AppContext } from './context';
 import { refreshCards, refreshPublicCards } from './db/cards';
 import { openStore } from './db/store';
@@ -27,6 +27,7 @@ import { purgeDue, startPurgeJob } from './purge';
 import { installSecurity } from './security';
 import { installCompression } from './compression';
 import { serveApp } from './static_files';
+import { holdsNul } from './text_rules';
 import { capConnectionsPerClient, clientErrorHandler, DEFAULT_CONNECTIONS_PER_CLIENT, refuseUnknownExpectations, timeoutOptions } from './transport';
 
 export type { AppConfig, Mailer } from './config';
@@ -55,7 +56,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const store = await openStore(config.dbPath, { poolSize: config.dbPoolSize });
   // Stored records missing after an upgrade are built before the first request (in one
   // transaction: processes that start together take turns).
-  await store.db.transaction().execute(async (trx) => {
+  await store.upkeep.transaction().execute(async (trx) => {
     await refreshCards(trx, { missing: true });
     await refreshPublicCards(trx, 'missing');
   });
@@ -72,8 +73,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy ?? false,
-    ...timeoutOptions(config.trustProxy ?? false, config.timeouts),
+    trustProxy: proxyTrust(config),
+    ...timeoutOptions(behindProxy(config), config.timeouts),
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
     // Strict bodies: unknown members are refused, nothing is coerced or filled in.
@@ -81,7 +82,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   refuseUnknownExpectations(app.server);
   // Behind a proxy every connection comes from the proxy, which has its own limits.
-  if (!config.trustProxy) capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
+  if (!behindProxy(config)) capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
   let purgeJob: { stop(): Promise<void> } | null = null;
   const alertJob = startAlertDelivery(ctx, alertSenders(config, ctx.vapid), app.log, config.alertDelivery === false ? null : undefined);
   app.addHook('onClose', async () => {
@@ -93,6 +94,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installErrorHandling(app);
   installSecurity(app, config, origin);
   installJsonParser(app);
+  // PostgreSQL cannot store a NUL in text (SQLite can): refused for every route, before any query.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+      throw new HttpError(400, 'The request contains a NUL character, which no field may hold.');
+    }
+  });
   installCompression(app);
   await app.register(fastifyCookie);
 

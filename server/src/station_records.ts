@@ -1,6 +1,6 @@
 import type { PackedCards } from './db/hot_reads';
 import { GRADES } from './db/schema';
-import { distanceKm } from './geo/distance';
+import { distanceKm, type Box } from './geo/distance';
 
 /** One row per station and grade (grade null for a station without prices). */
 export interface StationPriceRow {
@@ -83,6 +83,13 @@ export function cardOf(record: StationRecord): string {
 export const roundedKm = (km: number) => Math.round(km * 1000) / 1000;
 
 /** The JSON answer from packed cards: within the radius, nearest first; patch may rewrite a card. */
+/** The packed cards of several boxes (the two sides of the antimeridian) as one list. */
+export async function packedInBoxes(boxes: Box[], read: (box: Box) => Promise<PackedCards>): Promise<PackedCards> {
+  if (boxes.length === 1) return read(boxes[0]);
+  const parts = (await Promise.all(boxes.map(read))).filter((part) => part);
+  return parts.length === 0 ? null : parts.join('\x1e');
+}
+
 export function answerFromCards(
   packed: PackedCards,
   lat: number,

@@ -19,8 +19,10 @@ afterAll(() => h.close());
 
 async function signInAs(email: string): Promise<void> {
   await Api.clearSession();
-  await Api.requestLink(email);
-  await Api.submitOtp(email, codeIn(h.mails.filter((m) => m.to === email).at(-1)!));
+  // The code goes back with the device token its request answered, as the sign-in screen sends it.
+  const token = await Api.requestLink(email);
+  expect(token).toMatch(/^[\w-]{43}$/);
+  await Api.submitOtp(email, codeIn(h.mails.filter((m) => m.to === email).at(-1)!), token);
   sessions.set(email, Api._cookie);
 }
 

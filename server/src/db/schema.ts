@@ -31,6 +31,8 @@ export interface AuthCodesTable {
   code_hash: string;
   /** Hash of the one-time link token (sign-in only). */
   token_hash: string | null;
+  /** Hash of the token of the device that asked for the code (sign-in only). */
+  device_hash: string | null;
   attempts: number;
   expires_at: number;
   created_at: number;
@@ -185,6 +187,14 @@ export interface StateReportsTable {
   cents_sum: number;
 }
 
+/** Per state, grade and UTC day (seconds / 86,400): the stations whose newest shared price is from that day. */
+export interface StateStationDaysTable {
+  state: string;
+  fuel_type: Grade;
+  day: number;
+  stations: number;
+}
+
 /** Who runs a periodic job until when; another process takes over once the lease ran out. */
 export interface JobLeasesTable {
   name: string;
@@ -220,6 +230,7 @@ export interface Database {
   public_cards: PublicCardsTable;
   state_prices: StatePricesTable;
   state_reports: StateReportsTable;
+  state_station_days: StateStationDaysTable;
   job_leases: JobLeasesTable;
   area_versions: AreaVersionsTable;
   alert_wishes: AlertWishesTable;

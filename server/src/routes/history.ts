@@ -3,7 +3,7 @@ import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import { areaReports, stationPlace, stationReports } from '../db/history_reads';
 import type { Grade } from '../db/schema';
-import { boundingBox, distanceKm } from '../geo/distance';
+import { boundingBoxes, distanceKm } from '../geo/distance';
 import { tileOf, tilesOf } from '../geo/tiles';
 import { HttpError } from '../errors';
 import { keptAnswers } from '../kept_answers';
@@ -90,13 +90,14 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     const { lat, lng, radius } = parseArea(request.query);
     const { fuel } = request.query;
     const viewerId = request.user.id;
-    const box = boundingBox(lat, lng, radius);
-    const stamp = await ctx.hot.trendStamp(viewerId, tilesOf(box));
+    // Two boxes where the area crosses the antimeridian, one each side.
+    const boxes = boundingBoxes(lat, lng, radius);
+    const stamp = await ctx.hot.trendStamp(viewerId, boxes.flatMap(tilesOf));
     const key = `trend ${viewerId} ${lat} ${lng} ${radius} ${fuel}`;
     const now = seconds(ctx.clock);
     let answer = kept.get(key, stamp, now);
     if (!answer) {
-      const rows = await areaReports(ctx.store.db, viewerId, box, fuel, now - 2 * WEEK_SECONDS);
+      const rows = (await Promise.all(boxes.map((box) => areaReports(ctx.store.db, viewerId, box, fuel, now - 2 * WEEK_SECONDS)))).flat();
       // Within the radius as the station lists count it.
       const near = rows.filter((r) => roundedKm(distanceKm(lat, lng, r.lat, r.lng)) <= radius);
       const { trend, changesAt } = weeklyTrend(near, now);

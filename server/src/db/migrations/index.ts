@@ -6,7 +6,9 @@ import * as m004 from './004_state_totals';
 import * as m005 from './005_several_signin_codes';
 import * as m006 from './006_scale';
 import * as m009 from './009_price_history';
-import * as m011 from './011_alerts';
+import * as m010 from './010_hardening_two';
+import * as m011 from './011_state_station_days';
+import * as m012 from './012_alerts';
 
 // Listed in code: a folder scan does not work under every test runner.
 export const migrations: Record<string, Migration> = {
@@ -17,5 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_several_signin_codes': m005,
   '006_scale': m006,
   '009_price_history': m009,
-  '011_alerts': m011,
+  '010_hardening_two': m010,
+  '011_state_station_days': m011,
+  '012_alerts': m012,
 };
