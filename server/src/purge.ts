@@ -51,6 +51,7 @@ async function purgeUser(db: Db, userId: number): Promise<void> {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
       await trx.deleteFrom(table).where('price_id', 'in', trx.selectFrom('prices').select('id').where('user_id', '=', userId)).execute();
     }
+    await trx.deleteFrom('alert_reports').where('price_id', 'in', trx.selectFrom('prices').select('id').where('user_id', '=', userId)).execute();
     await trx.deleteFrom('prices').where('user_id', '=', userId).execute();
 
     if (ownCircles.length > 0) {

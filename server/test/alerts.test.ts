@@ -19,6 +19,7 @@ async function cheapestAt(h: Harness, at: Place, cents: number) {
   const local = await h.signIn(`local-${cents}-${at.lat.toFixed(3)}@example.com`);
   const station = await addStation(local, `Corner ${cents}`, at);
   await report(local, station.id, 'regular', cents);
+  await h.app.deliverAlertsNow(); // matched before anyone watches
 }
 
 const alertMails = (h: Harness, to: string) => h.mails.filter((m) => m.to === to && m.subject.startsWith('Tankwell: '));
@@ -33,8 +34,12 @@ describe('who hears of a price drop', () => {
     grade?: string;
     off?: boolean;
     purged?: boolean;
+    /** The reporter's own earlier price at the station, matched before the watcher watched. */
+    before?: number;
+    below?: number;
     alerted: boolean;
   }> = [
+    { name: "a pal whose cheapest was this station's earlier price", pal: true, shares: false, cheapest: null, before: 295, below: 6, alerted: true },
     { name: 'a pal, the price unshared', pal: true, shares: false, alerted: true },
     { name: 'a stranger, the price unshared', shares: false, alerted: false },
     { name: 'a stranger, the price shared', shares: true, alerted: true },
@@ -57,6 +62,11 @@ describe('who hears of a price drop', () => {
         if (c.shares === false) await reporter.post('/api/me/public_share', { public_share: false });
         const home = northOf(DENVER, c.km ?? 10);
         if (c.cheapest !== null) await cheapestAt(h, home, c.cheapest ?? 300);
+        const station = await addStation(reporter, 'Shell on Main', DENVER);
+        if (c.before) {
+          await report(reporter, station.id, 'regular', c.before);
+          await h.app.deliverAlertsNow();
+        }
         await watch(watcher, home, { fuel_type: c.grade ?? 'regular' });
         if (c.off) await watch(watcher, home, { email: false, push: false });
         if (c.purged) {
@@ -65,13 +75,12 @@ describe('who hears of a price drop', () => {
           h.advance(24 * 3600 + 1);
           expect(await h.app.purgeNow()).toBe(1);
         }
-        const station = await addStation(reporter, 'Shell on Main', DENVER);
         await report(reporter, station.id, 'regular', 289);
         await h.app.deliverAlertsNow();
         const mails = alertMails(h, 'wes@example.com');
         expect(mails.length).toBe(c.alerted ? 1 : 0);
         if (c.alerted) {
-          expect(mails[0].subject).toBe('Tankwell: Shell on Main: regular $2.89, 11¢ below your cheapest');
+          expect(mails[0].subject).toBe(`Tankwell: Shell on Main: regular $2.89, ${c.below ?? 11}¢ below your cheapest`);
           expect(mails[0].text).toContain(`http://localhost:8080/?station=${station.id}`);
         }
         expect(alertMails(h, 'rae@example.com')).toEqual([]);
@@ -113,6 +122,7 @@ describe('price-drop e-mails', () => {
     const day = Math.floor(Date.now() / 86_400_000);
     h.advance((day + 1) * 86_400 - Date.now() / 1000 + 60); // a minute into the next UTC day
     await report(reporter, station.id, 'regular', 295);
+    await h.app.deliverAlertsNow();
     await report(reporter, station.id, 'regular', 290);
     await h.app.deliverAlertsNow();
     expect(alertMails(h, 'wes@example.com').map((m) => m.subject)).toEqual(['Tankwell: Shell on Main: regular $2.95, 5¢ below your cheapest']);

@@ -20,6 +20,7 @@ describe('price drops by Web Push', () => {
     receiver = await startPushReceiver();
     const local = await h.signIn('local@example.com');
     await report(local, (await addStation(local, 'Corner', HOME)).id, 'regular', 300);
+    await h.app.deliverAlertsNow();
     const watcher = await h.signIn('wes@example.com');
     expect((await watcher.post('/api/alerts', { push: true, email: false, fuel_type: 'regular', ...HOME })).status).toBe(200);
     expect((await watcher.post('/api/alerts/push_subscriptions', receiver.subscription)).status).toBe(200);

@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import { releaseLease, takeLease } from '../db/leases';
+import { matchQueuedReports } from './price_drop';
 import type { AlertQueueTable } from '../db/schema';
 import type { Selectable } from 'kysely';
 
@@ -29,7 +30,7 @@ export function backoffSeconds(attempt: number): number {
   return FIRST_BACKOFF_SECONDS * 2 ** (attempt - 1);
 }
 
-/** Delivers every alert that is due; returns how many were sent. */
+/** Matches the reports waiting for it, then delivers every alert that is due; returns how many were sent. */
 export async function deliverDueAlerts(
   ctx: AppContext,
   senders: Record<QueuedAlert['channel'], AlertSender>,
@@ -40,6 +41,7 @@ export async function deliverDueAlerts(
   if (!(await takeLease(db, 'alerts', holder, start, start + LEASE_SECONDS))) return 0;
   let sent = 0;
   try {
+    while ((await matchQueuedReports(db, seconds(ctx.clock))) > 0) await takeLease(db, 'alerts', holder, seconds(ctx.clock), seconds(ctx.clock) + LEASE_SECONDS);
     for (;;) {
       const now = seconds(ctx.clock);
       await takeLease(db, 'alerts', holder, now, now + LEASE_SECONDS);

@@ -1,7 +1,10 @@
 // Who hears of a new report: the users watching its grade within the HOME radius of the
 // station, who may see the price (the reporter's pals, or everyone when it is shared), and
-// whose current cheapest near their saved location it beats. Runs inside the report's
-// transaction, before the report enters the derived price tables.
+// whose current cheapest near their saved location it beats. The report's transaction only
+// queues it (queueReportForAlerts); the delivery loop matches it moments later, so that a
+// report's answer never waits for ten thousand watchers. By then the report is in the derived
+// price tables: the watchers' cheapest leaves its station out and takes the report it
+// replaced there instead.
 import type { Kysely } from 'kysely';
 import type { AlertChannel, Database, Grade } from '../db/schema';
 import { boundingBox, distanceKm, type Box } from '../geo/distance';
@@ -10,6 +13,8 @@ export const ALERT_RADIUS_KM = 25;
 const DAY = 86_400;
 
 export interface AcceptedReport {
+  priceId: number;
+  reportedAt: number;
   stationId: number;
   reporterId: number;
   grade: Grade;
@@ -36,6 +41,51 @@ export function dropText(station: string, grade: Grade, cents: number, below: nu
   return `${station}: ${grade} $${(cents / 100).toFixed(2)}, ${below}¢ below your cheapest`;
 }
 
+/** In the report's transaction: the report waits for the delivery loop to match it. */
+export async function queueReportForAlerts(trx: Kysely<Database>, priceId: number, now: number): Promise<void> {
+  await trx.insertInto('alert_reports').values({ price_id: priceId, created_at: now }).execute();
+}
+
+/**
+ * Matches the queued reports, oldest first, each in a transaction of its own with its queue
+ * entry's removal. A report that another report at its station has replaced since is skipped:
+ * it is no longer anyone's price.
+ */
+export async function matchQueuedReports(db: Kysely<Database>, now: number, batch = 20): Promise<number> {
+  const jobs = await db.selectFrom('alert_reports').select('price_id').orderBy('price_id').limit(batch).execute();
+  for (const { price_id } of jobs) {
+    await db.transaction().execute(async (trx) => {
+      const price = await trx
+        .selectFrom('prices')
+        .select(['id', 'station_id', 'user_id', 'fuel_type', 'cents', 'shared', 'reported_at'])
+        .where('id', '=', price_id)
+        .executeTakeFirst();
+      const replaced =
+        price &&
+        (await trx
+          .selectFrom('prices')
+          .select('id')
+          .where('station_id', '=', price.station_id)
+          .where('fuel_type', '=', price.fuel_type)
+          .where('id', '>', price.id)
+          .executeTakeFirst());
+      if (price && !replaced) {
+        await queuePriceDropAlerts(trx, now, {
+          priceId: price.id,
+          reportedAt: price.reported_at,
+          stationId: price.station_id,
+          reporterId: price.user_id,
+          grade: price.fuel_type,
+          cents: price.cents,
+          shared: price.shared === 1,
+        });
+      }
+      await trx.deleteFrom('alert_reports').where('price_id', '=', price_id).execute();
+    });
+  }
+  return jobs.length;
+}
+
 /** Queues the alerts the report sets off; returns how many users it alerts. */
 export async function queuePriceDropAlerts(trx: Kysely<Database>, now: number, report: AcceptedReport): Promise<number> {
   const station = await trx.selectFrom('stations').select(['name', 'lat', 'lng']).where('id', '=', report.stationId).executeTakeFirstOrThrow();
@@ -45,8 +95,10 @@ export async function queuePriceDropAlerts(trx: Kysely<Database>, now: number, r
   if (watchers.length === 0) return 0;
   // Every station a watcher's cheapest can be at lies within twice the radius of this one.
   const around = boundingBox(station.lat, station.lng, 2 * ALERT_RADIUS_KM);
-  const shared = await sharedPricesIn(trx, report.grade, around);
-  const palPrices = await palPricesOf(trx, report.grade, boundingBox(station.lat, station.lng, ALERT_RADIUS_KM), around);
+  const before = await replacedAt(trx, report, station);
+  const shared = mergeCheapestFirst(await sharedPricesIn(trx, report, around), before.shared);
+  const palPrices = await palPricesOf(trx, report, boundingBox(station.lat, station.lng, ALERT_RADIUS_KM), around);
+  for (const [userId, point] of before.byPals) palPrices.set(userId, mergeCheapestFirst(palPrices.get(userId) ?? [], [point]));
   const today = Math.floor(now / DAY);
   const queued: { user_id: number; channel: AlertChannel; subscription_id: number | null; text: string }[] = [];
   const pushed: { user_id: number; text: string }[] = [];
@@ -95,14 +147,51 @@ async function watchersNear(trx: Kysely<Database>, report: AcceptedReport, at: {
   return query.execute();
 }
 
-/** The community's newest prices of the grade in the box, cheapest first. */
-async function sharedPricesIn(trx: Kysely<Database>, grade: Grade, box: Box): Promise<PricedPoint[]> {
+/**
+ * What the report replaced at its station: the community's price there before it, and for each
+ * user the newest earlier report there by one of their pals (what their pals' view showed).
+ */
+async function replacedAt(
+  trx: Kysely<Database>,
+  report: AcceptedReport,
+  at: { lat: number; lng: number },
+): Promise<{ shared: PricedPoint[]; byPals: Map<number, PricedPoint> }> {
+  const earlier = await trx
+    .selectFrom('prices')
+    .select(['user_id', 'shared', 'cents'])
+    .where('station_id', '=', report.stationId)
+    .where('fuel_type', '=', report.grade)
+    .where('id', '<', report.priceId)
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute();
+  const point = (cents: number) => ({ cents, lat: at.lat, lng: at.lng });
+  const lastShared = earlier.find((e) => e.shared === 1);
+  const byPals = new Map<number, PricedPoint>();
+  const reporters = [...new Set(earlier.map((e) => e.user_id))];
+  if (reporters.length > 0) {
+    const palsOf = new Map<number, number[]>();
+    for (const row of await trx.selectFrom('pals').select(['user_id', 'pal_id']).where('pal_id', 'in', reporters).execute()) {
+      palsOf.set(row.pal_id, [...(palsOf.get(row.pal_id) ?? []), row.user_id]);
+    }
+    for (const e of earlier) for (const userId of palsOf.get(e.user_id) ?? []) if (!byPals.has(userId)) byPals.set(userId, point(e.cents));
+  }
+  return { shared: lastShared ? [point(lastShared.cents)] : [], byPals };
+}
+
+function mergeCheapestFirst(a: PricedPoint[], b: PricedPoint[]): PricedPoint[] {
+  return b.length === 0 ? a : [...a, ...b].sort((x, y) => x.cents - y.cents);
+}
+
+/** The community's newest prices of the grade in the box, cheapest first, the report's station left out. */
+async function sharedPricesIn(trx: Kysely<Database>, report: AcceptedReport, box: Box): Promise<PricedPoint[]> {
   return trx
     .selectFrom('public_prices as pp')
     .innerJoin('prices as p', 'p.id', 'pp.price_id')
     .innerJoin('stations as s', 's.id', 'pp.station_id')
     .select(['p.cents', 's.lat', 's.lng'])
-    .where('pp.fuel_type', '=', grade)
+    .where('pp.fuel_type', '=', report.grade)
+    .where('pp.station_id', '!=', report.stationId)
     .where('s.lat', '>=', box.minLat)
     .where('s.lat', '<=', box.maxLat)
     .where('s.lng', '>=', box.minLng)
@@ -111,15 +200,16 @@ async function sharedPricesIn(trx: Kysely<Database>, grade: Grade, box: Box): Pr
     .execute();
 }
 
-/** The pals' newest prices of the grade in the box, cheapest first, per watcher in `watched`. */
-async function palPricesOf(trx: Kysely<Database>, grade: Grade, watched: Box, box: Box): Promise<Map<number, PricedPoint[]>> {
+/** The pals' newest prices of the grade in the box but at the report's station, cheapest first, per watcher in `watched`. */
+async function palPricesOf(trx: Kysely<Database>, report: AcceptedReport, watched: Box, box: Box): Promise<Map<number, PricedPoint[]>> {
   const rows = await trx
     .selectFrom('alert_wishes as w')
     .innerJoin('visible_prices as vp', (join) => join.onRef('vp.user_id', '=', 'w.user_id').onRef('vp.fuel_type', '=', 'w.fuel_type'))
     .innerJoin('prices as p', 'p.id', 'vp.price_id')
     .innerJoin('stations as s', 's.id', 'vp.station_id')
     .select(['w.user_id', 'p.cents', 's.lat', 's.lng'])
-    .where('w.fuel_type', '=', grade)
+    .where('w.fuel_type', '=', report.grade)
+    .where('vp.station_id', '!=', report.stationId)
     .where('w.lat', '>=', watched.minLat)
     .where('w.lat', '<=', watched.maxLat)
     .where('w.lng', '>=', watched.minLng)

@@ -236,6 +236,7 @@ export interface Database {
   alert_wishes: AlertWishesTable;
   push_subscriptions: PushSubscriptionsTable;
   alert_queue: AlertQueueTable;
+  alert_reports: AlertReportsTable;
 }
 
 /** A user's price-drop wish; the row exists only while push or e-mail is on. */
@@ -274,4 +275,10 @@ export interface AlertQueueTable {
   created_at: number;
   next_at: number;
   attempts: Generated<number>;
+}
+
+/** A report accepted but not yet matched against the users watching its area. */
+export interface AlertReportsTable {
+  price_id: number;
+  created_at: number;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { queuePriceDropAlerts } from '../alerts/price_drop';
+import { queueReportForAlerts } from '../alerts/price_drop';
 import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import { refreshPriceCards } from '../db/cards';
@@ -47,8 +47,7 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
         .values({ station_id, user_id: userId, fuel_type, cents, ocr_source, reported_at: seconds(ctx.clock), shared, flag_count: 0, confirm_count: 0 })
         .returning('id')
         .executeTakeFirstOrThrow();
-      // Matched against the prices as they were before this one.
-      await queuePriceDropAlerts(trx, seconds(ctx.clock), { stationId: station_id, reporterId: userId, grade: fuel_type, cents, shared: shared === 1 });
+      await queueReportForAlerts(trx, row.id, seconds(ctx.clock));
       await showPrice(trx, { id: row.id, stationId: station_id, userId, grade: fuel_type, shared: shared === 1 });
       return { id: row.id };
     });

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { columnTypes } from '../dialect';
 
 // Price-drop alerts: what each user asked for (kept only while an alert is on), the browsers
-// that take pushes, and the alerts waiting to go out.
+// that take pushes, the reports waiting to be matched and the alerts waiting to go out.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const t = columnTypes(db);
   await db.schema
@@ -39,6 +39,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', t.int, (c) => c.notNull())
     .addColumn('next_at', t.int, (c) => c.notNull())
     .addColumn('attempts', t.int, (c) => c.notNull().defaultTo(0))
+    .execute();
+  // Reports accepted but not yet matched against the watchers.
+  await db.schema
+    .createTable('alert_reports')
+    .addColumn('price_id', t.int, (c) => c.primaryKey())
+    .addColumn('created_at', t.int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('alert_queue_due').on('alert_queue').column('next_at').execute();
   await db.schema.createIndex('alert_queue_user').on('alert_queue').column('user_id').execute();
