@@ -43,3 +43,13 @@ export class ConnectionBus {
 export class DialGradeBus {
   static readonly grade = new ObservableValue<Grade>('regular');
 }
+
+/** The tab the user just selected, by its label; null first, so that selecting it again tells too. */
+export class TabBus {
+  static readonly selected = new ObservableValue<string | null>(null);
+
+  static select(label: string): void {
+    TabBus.selected.value = null;
+    TabBus.selected.value = label;
+  }
+}

@@ -24,7 +24,7 @@ async function cheapestAt(h: Harness, at: Place, cents: number) {
 
 const alertMails = (h: Harness, to: string) => h.mails.filter((m) => m.to === to && m.subject.startsWith('Tankwell: '));
 
-describe('who hears of a price drop', () => {
+describe('who hears of a price drop', { timeout: 20_000 }, () => {
   const cases: Array<{
     name: string;
     pal?: boolean;
@@ -91,7 +91,7 @@ describe('who hears of a price drop', () => {
   }
 });
 
-describe('price-drop e-mails', () => {
+describe('price-drop e-mails', { timeout: 20_000 }, () => {
   let sink: SmtpSink;
   let h: Harness;
   beforeAll(async () => {

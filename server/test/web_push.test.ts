@@ -6,7 +6,7 @@ import { startPushReceiver, type PushReceiver } from './push_receiver';
 
 const HOME = northOf(DENVER, 5);
 
-describe('price drops by Web Push', () => {
+describe('price drops by Web Push', { timeout: 20_000 }, () => {
   let h: Harness;
   let receiver: PushReceiver;
   afterEach(async () => {

@@ -9,6 +9,7 @@ import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined
 import { Api, type UserRecord } from '../api';
 import { DeletionBannerSlot } from '../components/delete_scheduled_banner';
 import { DisclaimerGate } from '../components/disclaimer_gate';
+import { WaitingBadge } from '../components/outbox_waiting';
 import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
@@ -17,7 +18,9 @@ import { AlertWishes } from '../services/alert_wishes';
 import { platform } from '../platform';
 import { takeLinkedStation } from '../station_link';
 import { NotifPrefs } from '../services/notif_prefs';
-import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
+import { startOutbox } from '../services/outbox_session';
+import type { OutboxOrigin } from '../services/report_outbox';
+import { MapFocusBus, StateFocusBus, StationsBus, TabBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
 import { useCompactLandscape } from '../ui/compact_landscape';
@@ -45,13 +48,15 @@ interface TabSpec {
   label: string;
   icon: ComponentType<{ sx?: object }>;
   view: ComponentType;
+  /** The tab counts the reports typed on it that wait to be sent. */
+  outbox?: OutboxOrigin;
 }
 
 export const TABS: readonly TabSpec[] = [
   { label: 'HOME', icon: HomeOutlined, view: HomeViewScreen },
   { label: 'PALS', icon: HandshakeOutlined, view: PalsScreen },
-  { label: 'PUMPS', icon: MapOutlined, view: MapScreen },
-  { label: 'REPORT', icon: LocalGasStationOutlined, view: ReportScreen },
+  { label: 'PUMPS', icon: MapOutlined, view: MapScreen, outbox: 'pumps' },
+  { label: 'REPORT', icon: LocalGasStationOutlined, view: ReportScreen, outbox: 'report' },
 ];
 
 /** The top bar's line under the logo: the nickname as typed, upper-cased; an empty one stays empty. */
@@ -74,6 +79,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   private _drawerBack: BackEntry | null = null;
   // A tapped price-drop alert shows its station on PUMPS.
   private _stopAlertTaps: () => void = () => {};
+  private _stopOutbox: (() => void) | null = null;
 
   constructor(
     props: HomeScreenProps,
@@ -88,6 +94,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     StateFocusBus.focusState.addListener(this._onStateFocus);
     NotifPrefs.changed.addListener(this._refreshBell);
     InviteLinkBus.code.addListener(this._onInvite);
+    this._stopOutbox = startOutbox(Number(this._me.id));
     this.setState(() => {
       this._tabsCreated = true;
     });
@@ -109,6 +116,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     NotifPrefs.changed.removeListener(this._refreshBell);
     InviteLinkBus.code.removeListener(this._onInvite);
     this._stopAlertTaps();
+    this._stopOutbox?.();
+    this._stopOutbox = null;
     this._drawerBack?.close();
     this._drawerBack = null;
   }
@@ -117,6 +126,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     this.setState(() => {
       this._tab = index;
     });
+    TabBus.select(TABS[index].label);
     // HOME always refreshes the nearby prices, also when it is already selected.
     if (index === HOME_TAB) StationsBus.notifyChanged();
   }
@@ -288,7 +298,7 @@ function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
       }}
     >
       <div role="tablist" aria-label="Tabs" style={{ display: 'flex', gap: 4 }}>
-        {TABS.map(({ label, icon: Icon }, index) => {
+        {TABS.map(({ label, icon: Icon, outbox }, index) => {
           const on = index === selected;
           const color = on ? palette.cream : palette.umber;
           return (
@@ -312,10 +322,12 @@ function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
                 background: on ? palette.pumpRed : 'transparent',
                 color,
                 cursor: 'pointer',
+                position: 'relative',
               }}
             >
               <Icon sx={{ fontSize: 18, color }} />
               <span style={TankText.button(10, { color })}>{label}</span>
+              {outbox && <WaitingBadge origin={outbox} />}
             </button>
           );
         })}
@@ -323,3 +335,4 @@ function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
     </nav>
   );
 }
+

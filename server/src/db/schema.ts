@@ -83,6 +83,8 @@ export interface PricesTable {
   shared: number;
   flag_count: number;
   confirm_count: number;
+  /** The id the reporter's phone gave the report, unique per user; null from older apps. */
+  client_id: string | null;
 }
 
 export interface PriceFlagsTable {

@@ -1,6 +1,6 @@
 // One circle of the PALS tab: a card with the name and member count that opens onto who is in
 // the circle, its invite codes, a button for a new code and what the circle reported nearby.
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -26,6 +26,13 @@ export const _CircleTile = CircleTile;
 function CircleTile(props: CircleTileProps) {
   const state = useScreenState((p: CircleTileProps) => new _CircleTileState(p), props);
   const bodyId = useId();
+  // The list's reloads after this card was made reload its content too.
+  const refreshesSeen = useRef(props.refreshes);
+  useEffect(() => {
+    if (props.refreshes === refreshesSeen.current) return;
+    refreshesSeen.current = props.refreshes;
+    state._onListRefreshed();
+  }, [state, props.refreshes]);
   const open = props.expanded;
   const name = readOptText(props.circle, 'name') ?? '';
   return (
