@@ -72,6 +72,14 @@ test('a browser that cannot push says why; a pushed price drop shows with its st
   await expect.poll(shown).toEqual([]);
   await shot(page, 'alerts_push_opened_station');
 
+  // The page in the drawer tells what is sent, how often and how to stop it.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Notifications', exact: true }).click();
+  await expect(page.getByText(/an e-mail at most once a day. To stop, switch the toggle off/)).toBeVisible();
+  await shot(page, 'alerts_notifications_page');
+  await expectAccessible(page, 'the notifications page');
+  await page.getByRole('button', { name: 'Back' }).click();
+
   // The e-mail's link does the same from a fresh start.
   await tab(page, 'HOME').click();
   await page.goto(`/?station=${station.id}`);
