@@ -1,8 +1,8 @@
 // Matches the queued reports against the watchers and sends the alerts they set off, off the
-// request path, in one process at a time (the "alerts" lease). Each send is recorded (its attempt counted, its next try scheduled) before it is
-// made, so a crash between sending and removing the row repeats that alert once, and never
-// loses it. A failed send waits longer each time and is dropped, with a log line, after the
-// last try.
+// request path, in one process at a time (the "alerts" lease). Each send is recorded (its
+// attempt counted, its next try scheduled) before it is made, so a crash between sending and
+// removing the row repeats that alert once, and never loses it. A failed send waits longer each
+// time and is dropped, with a log line, after the last try.
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { seconds } from '../clock';
