@@ -132,6 +132,7 @@ export class _TankwellAppState extends ScreenState {
   _onSignedOut = (): void => {
     void (async () => {
       // Signing out on this device succeeds whether or not the service was reached.
+      await import('./services/notif_prefs').then(({ NotifPrefs }) => NotifPrefs.endPushHere()).catch(() => undefined);
       await Api.logout();
       await this._forget();
     })();

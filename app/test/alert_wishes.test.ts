@@ -74,4 +74,21 @@ describe('the alert wishes sent to the service', () => {
     await expect(AlertWishes.send()).resolves.toBeUndefined();
     expect(await NotifPrefs.getPush()).toBe(true);
   });
+
+  it('go out again at start only while an alert is on or a change did not reach the service', async () => {
+    useDevice({ tankwell_last_loc: '{"lat":39.7,"lng":-104.9}' });
+    await AlertWishes.resend();
+    expect(sent).toEqual([]); // a fresh install asks nothing of the service
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await NotifPrefs.setEmail(true);
+    failing = true;
+    await NotifPrefs.setEmail(false);
+    await settle();
+    failing = false;
+    await AlertWishes.resend();
+    expect(sent.at(-1)).toEqual({ push: false, email: false });
+    const count = sent.length;
+    await AlertWishes.resend();
+    expect(sent).toHaveLength(count);
+  });
 });

@@ -62,6 +62,15 @@ describe('switching WEB PUSH on', () => {
     await waitFor(() => expect(device.posted.at(-1)).toEqual({ path: '/api/alerts/push_subscriptions/remove', body: { endpoint: SUBSCRIPTION.endpoint } }));
   });
 
+  it('ends on sign-out: this browser unsubscribes and its toggle goes off', async () => {
+    usePreferences();
+    const device = useDevice('ok');
+    await NotifPrefs.setPush(true);
+    await NotifPrefs.endPushHere();
+    expect(device.posted.at(-1)).toEqual({ path: '/api/alerts/push_subscriptions/remove', body: { endpoint: SUBSCRIPTION.endpoint } });
+    expect(await NotifPrefs.getPush()).toBe(false);
+  });
+
   const refusals: Array<[string, PushRefusal, boolean, RegExp]> = [
     ['no Push API', 'unsupported', true, /can't receive push notifications/],
     ['notifications blocked', 'denied', true, /blocked for Tankwell in this browser/],

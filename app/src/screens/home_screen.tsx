@@ -100,7 +100,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     });
     void this._refreshBell();
     void this._takePendingInvite();
-    void AlertWishes.send();
+    void AlertWishes.resend();
     this._stopAlertTaps = platform.pushMessaging.onOpenStation((id) => MapFocusBus.focus(id));
     const linked = takeLinkedStation();
     if (linked !== null) MapFocusBus.focus(linked);

@@ -36,6 +36,17 @@ export class NotifPrefs {
     void AlertWishes.send();
   }
 
+  /**
+   * Signing out: this browser stops taking the account's pushes, and its toggle goes off. The
+   * account's wishes stay as they are for its other devices.
+   */
+  static async endPushHere(): Promise<void> {
+    if (!(await NotifPrefs.getPush())) return;
+    await PushSetup.disable();
+    await writeBoolPref(notifPushPref, false);
+    NotifPrefs._bump();
+  }
+
   /** Both toggles are always read, push first. */
   static async anyOn(): Promise<boolean> {
     const push = await NotifPrefs.getPush();
