@@ -54,7 +54,7 @@ describe('who hears of a price drop', { timeout: 20_000 }, () => {
 
   for (const c of cases) {
     it(c.name, async () => {
-      const h = await startHarness({ alertDelivery: false });
+      const h = await startHarness();
       try {
         const reporter = await h.signIn('rae@example.com');
         const watcher = await h.signIn('wes@example.com');
@@ -107,7 +107,7 @@ describe('price-drop e-mails', { timeout: 20_000 }, () => {
   });
 
   async function scene() {
-    h = await startHarness({ alertDelivery: false }, sink);
+    h = await startHarness({}, sink);
     const reporter = await h.signIn('rae@example.com');
     const watcher = await h.signIn('wes@example.com');
     const home = northOf(DENVER, 5);
@@ -190,7 +190,7 @@ describe('price-drop e-mails', { timeout: 20_000 }, () => {
 describe('alert wishes', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ alertDelivery: false });
+    h = await startHarness();
   });
   afterAll(async () => {
     await h.close();
@@ -223,7 +223,7 @@ describe('a crash between sending and marking sent', () => {
   it('repeats the alert once and loses none', { timeout: 60_000 }, async () => {
     const store = await freshStore();
     try {
-      const before = await startHarness({ dbPath: store.target, alertDelivery: false });
+      const before = await startHarness({ dbPath: store.target });
       const reporter = await before.signIn('rae@example.com');
       const watcher = await before.signIn('wes@example.com');
       await cheapestAt(before, northOf(DENVER, 5), 300);
@@ -241,7 +241,7 @@ describe('a crash between sending and marking sent', () => {
       expect(signal).toBe('SIGKILL');
       expect(JSON.parse(printed).subject).toBe('Tankwell: Shell on Main: regular $2.89, 11¢ below your cheapest');
 
-      const after = await startHarness({ dbPath: store.target, alertDelivery: false });
+      const after = await startHarness({ dbPath: store.target });
       try {
         after.advance(61); // the dead process's lease and the retry's wait have run out
         expect(await after.app.deliverAlertsNow()).toBe(1);

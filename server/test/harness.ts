@@ -114,6 +114,8 @@ export async function startHarness(overrides: Partial<AppConfig> = {}, smtp?: Sm
     sessionSecret: 'test-secret-of-enough-length',
     ...(smtp ? { smtpUrl: smtp.url } : { mailer: { send: async (mail: Mail) => void mails.push(mail) } }),
     clock: () => Date.now() + offset * 1000,
+    // Tests that send alerts call deliverAlertsNow; no loop runs beside the others' writes.
+    alertDelivery: false,
     ...overrides,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

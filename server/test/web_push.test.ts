@@ -16,7 +16,7 @@ describe('price drops by Web Push', { timeout: 20_000 }, () => {
 
   /** A watcher with one browser subscribed, a shared 3.00 near them, and a reporter at a station. */
   async function scene(overrides: Parameters<typeof startHarness>[0] = {}) {
-    h = await startHarness({ alertDelivery: false, localPushEndpoints: true, ...overrides });
+    h = await startHarness({ localPushEndpoints: true, ...overrides });
     receiver = await startPushReceiver();
     const local = await h.signIn('local@example.com');
     await report(local, (await addStation(local, 'Corner', HOME)).id, 'regular', 300);
@@ -88,7 +88,7 @@ describe('push subscriptions', () => {
   const keys = { p256dh: 'B'.padEnd(87, 'A'), auth: 'A'.repeat(22) };
 
   it('are refused unless https on the public internet, small and well formed', async () => {
-    h = await startHarness({ alertDelivery: false });
+    h = await startHarness();
     kim = await h.signIn('kim@example.com');
     expect((await kim.post('/api/alerts/push_subscriptions', { endpoint: 'https://push.example.com/send/abc', keys })).status).toBe(200);
     const cases: Array<[unknown, RegExp]> = [
