@@ -27,6 +27,18 @@ export async function writeBoolPref(pref: BoolPref, value: boolean): Promise<voi
   await platform.preferences.setBool(pref.key, value);
 }
 
+/** How HOME orders its lists: by price of the selected grade (cheapest first) or nearest first. */
+export type HomeSort = 'price' | 'distance';
+export const homeSortKey = 'tankwell_home_sort';
+
+export async function readHomeSort(): Promise<HomeSort> {
+  return (await platform.preferences.getString(homeSortKey)) === 'distance' ? 'distance' : 'price';
+}
+
+export async function writeHomeSort(sort: HomeSort): Promise<void> {
+  await platform.preferences.setString(homeSortKey, sort);
+}
+
 /** The location HOME, REPORT and PALS look around; the map writes it when it gets a fix. */
 export const lastLocationKey = 'tankwell_last_loc';
 

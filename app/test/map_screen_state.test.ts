@@ -561,14 +561,14 @@ describe('dropping a pump', () => {
     t.start();
     t.state._osmStations = tags ? [{ lat: 40.5002, lon: -74.5, tags }] : [];
     await t.state._onMapTap(point);
-    expect(t.deps.openDropSheet).toHaveBeenCalledWith({ point, initialName: name, initialBrand: brand, title });
+    expect(t.deps.openDropSheet).toHaveBeenCalledWith({ point, initialName: name, initialBrand: brand, title, address: null });
   });
 
   it('a ghost pin opens "Report a Price Here"', async () => {
     const t = setup();
     t.start();
     await t.state._reportAtOsmStation(point, {});
-    expect(t.deps.openDropSheet).toHaveBeenCalledWith({ point, initialName: null, initialBrand: null, title: 'Report a Price Here' });
+    expect(t.deps.openDropSheet).toHaveBeenCalledWith({ point, initialName: null, initialBrand: null, title: 'Report a Price Here', address: null });
   });
 
   it.each<[string, DropSheetResult, string, boolean]>([
@@ -581,11 +581,23 @@ describe('dropping a pump', () => {
     vi.mocked(t.deps.openDropSheet).mockResolvedValueOnce(result);
     const signal = StationsBus.stationsChanged.value;
     await t.state._onMapTap(point);
-    expect(t.api.addStation).toHaveBeenCalledExactlyOnceWith('Shell on Main', result.brand, 40.5, -74.5);
+    expect(t.api.addStation).toHaveBeenCalledExactlyOnceWith('Shell on Main', result.brand, 40.5, -74.5, null);
     expect(t.api.reportPrice.mock.calls).toEqual(reported ? [[77, 'premium', 389, expect.any(String)]] : []);
     expect(t.api.stations).toHaveBeenCalledTimes(2);
     expect(StationsBus.stationsChanged.value).toBe(signal + 1);
     expect(t.snacks).toEqual([[message, 'ok', 3000]]);
+  });
+
+  it("sends a map node's address tags with the station it becomes, and shows them in the sheet", async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    const tags = { name: 'Hudson Fuel', 'addr:housenumber': '12', 'addr:street': 'Hudson St', 'addr:city': 'New York', 'addr:country': 'US' };
+    const address = { housenumber: '12', street: 'Hudson St', city: 'New York' };
+    vi.mocked(t.deps.openDropSheet).mockResolvedValueOnce({ name: 'Hudson Fuel', brand: null });
+    await t.state._reportAtOsmStation(point, tags);
+    expect(t.deps.openDropSheet).toHaveBeenCalledWith(expect.objectContaining({ address }));
+    expect(t.api.addStation).toHaveBeenCalledExactlyOnceWith('Hudson Fuel', null, 40.5, -74.5, address);
   });
 
   it('does nothing for a blank name', async () => {

@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** Each connection sends these in turn, over and over, instead of the URL's own path. */
+    requests?: Array<{ method?: string; path: string; headers?: Record<string, string> }>;
   }
   interface Result {
     requests: { average: number };

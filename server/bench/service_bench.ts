@@ -2,9 +2,10 @@
 // them into a PostgreSQL database, then measures, with autocannon on loopback, a bare JSON
 // route, GET /api/stations (25 km, a signed-in user in a circle of five), GET
 // /api/public/stations (25 km, compressed) and its unchanged refresh (If-None-Match), a busy
-// station's 90-day history (2,000 reports) and the area trend at 25 km: on SQLite, on
-// PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput and p99,
-// their ratios to the bare route, and the bytes on the wire per community and history answer.
+// station's 90-day history (2,000 reports), the area trend at 25 km, GET /api/favourites with
+// 50 favourites and HOME's whole refresh without and with MY PUMPS: on SQLite, on PostgreSQL,
+// and on PostgreSQL with two worker processes. Prints every throughput and p99, their ratios to
+// the bare route, and the bytes on the wire per community and history answer.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../test/pg_cluster';
-import { BENCH_EMAIL, HOME } from './seed';
+import { BENCH_EMAIL, BENCH_FAVOURITES, HOME } from './seed';
 
 const PLAN = { stations: 100_000, reports: 1_000_000, users: 20_000, circleSize: 5 };
 
@@ -31,9 +32,11 @@ interface Measured {
   bytesPerAnswer: number;
 }
 
-function measure(url: string, headers: Record<string, string>, seconds: number): Promise<Measured> {
+/** With paths, each connection asks them in turn: one round is one refresh of a screen. */
+function measure(url: string, headers: Record<string, string>, seconds: number, paths?: string[]): Promise<Measured> {
+  const requests = paths?.map((path) => ({ path }));
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers }, (error, result) => {
+    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, requests }, (error, result) => {
       if (error) return reject(error);
       resolve({
         rps: result.requests.average,
@@ -68,6 +71,10 @@ const seconds = (since: number) => `${((performance.now() - since) / 1000).toFix
 const stationsPath = `/api/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
 const publicPath = `/api/public/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
 const trendPath = `/api/history/trend?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0&fuel=regular`;
+const favouritesPath = `/api/favourites?lat=${HOME.lat}&lng=${HOME.lng}`;
+/** What HOME asks at each refresh (the trend line asks with every new list): before MY PUMPS, and with it. */
+const HOME_REFRESH = [stationsPath, publicPath, trendPath];
+const HOME_REFRESH_WITH_MY_PUMPS = [...HOME_REFRESH, favouritesPath];
 
 /** The busy station of the seed: where the signed-in user's circle (users 1 to 5) reported most. */
 function busyStation(path: string): number {
@@ -93,6 +100,8 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     const stations = ((await sample.json()) as unknown[]).length;
     const etag = sample.headers.get('etag') ?? '';
     const refresh = await fetch(base + publicPath, { headers: { ...compressed, 'if-none-match': etag } });
+    const kept = ((await (await fetch(base + favouritesPath, { headers: compressed })).json()) as unknown[]).length;
+    if (kept !== BENCH_FAVOURITES) throw new Error(`the signed-in user should keep ${BENCH_FAVOURITES} favourites, not ${kept}`);
     const points = (((await (await fetch(base + historyPath, { headers: compressed })).json()) as { points: unknown[] }).points).length;
 
     await measure(base + '/bench/bare', signedIn, 2); // warm-up
@@ -101,6 +110,9 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     const pals = await measure(base + stationsPath, signedIn, DURATION_S);
     const community = await measure(base + publicPath, compressed, DURATION_S);
     const revalidated = await measure(base + publicPath, { ...compressed, 'if-none-match': etag }, DURATION_S);
+    const favourites = await measure(base + favouritesPath, compressed, DURATION_S);
+    const homeToday = await measure(base, compressed, DURATION_S, HOME_REFRESH);
+    const homeWithMyPumps = await measure(base, compressed, DURATION_S, HOME_REFRESH_WITH_MY_PUMPS);
     const history = await measure(base + historyPath, compressed, DURATION_S);
     const trend = await measure(base + trendPath, compressed, DURATION_S);
 
@@ -113,6 +125,13 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     line('GET /api/stations 25 km', pals);
     line('GET /api/public/stations 25 km', community, `   ${(community.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${stations} stations, ${sample.headers.get('content-encoding') ?? 'uncompressed'})`);
     line('  refresh with If-None-Match', revalidated, `   answers ${refresh.status}`);
+    line(`GET /api/favourites (${kept})`, favourites);
+    // A HOME refresh is its requests in turn on one connection: refreshes a second = requests / count.
+    const homeLine = (name: string, m: Measured, count: number) =>
+      console.log(`  ${name.padEnd(30)} ${(m.rps / count).toFixed(0).padStart(7)} refreshes/s   p99 ${String(m.p99).padStart(4)} ms a request   non-2xx ${m.non2xx}`);
+    homeLine('HOME refresh, today', homeToday, HOME_REFRESH.length);
+    homeLine(`HOME refresh + MY PUMPS (${kept})`, homeWithMyPumps, HOME_REFRESH_WITH_MY_PUMPS.length);
+    console.log(`  MY PUMPS keeps ${((homeWithMyPumps.rps / HOME_REFRESH_WITH_MY_PUMPS.length / (homeToday.rps / HOME_REFRESH.length)) * 100).toFixed(0)} % of HOME's refreshes a second`);
     line('GET /api/history 90 days', history, `   ${(history.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${points} points)`);
     line('GET /api/history/trend 25 km', trend);
     const palsMet = pals.rps / bare.rps >= 0.1 && pals.p99 < 10;
@@ -136,9 +155,11 @@ try {
   } else {
     const seeded = JSON.parse(await runToFirstLine(join(import.meta.dirname, 'seed_cli.ts'), [dbPath, JSON.stringify(PLAN)])) as {
       palStationsNearHome: number;
+      favourites: number;
     };
     console.log(`seeded 100,000 stations, 1,000,000 reports, 20,000 users in circles of 5 in ${seconds(started)}`);
     console.log(`the signed-in user's pals added or reported at ${seeded.palStationsNearHome} stations within 25 km`);
+    console.log(`the signed-in user keeps ${seeded.favourites} favourites: the circle's stations, then community ones nearest home`);
   }
 
   started = performance.now();

@@ -15,6 +15,7 @@ import { defaultVapidSubject } from './alerts/web_push';
 import { alertRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { circleRoutes } from './routes/circles';
+import { favouriteRoutes } from './routes/favourites';
 import { feedbackRoutes } from './routes/feedback';
 import { historyRoutes } from './routes/history';
 import { inviteRoutes } from './routes/invites';
@@ -103,7 +104,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installCompression(app);
   await app.register(fastifyCookie);
 
-  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, historyRoutes, feedbackRoutes, alertRoutes]) {
+  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, historyRoutes, feedbackRoutes, favouriteRoutes, alertRoutes]) {
     await app.register(routes, { ctx });
   }
   serveContactPage(app, config);

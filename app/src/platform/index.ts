@@ -7,6 +7,7 @@ import { localPreferencesStore } from './web/local_preferences_store';
 import { webShareSheet } from './web/web_share_sheet';
 import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
+import { webDeviceInfo } from './web/web_device';
 import { webAppLifecycle } from './web/web_app_lifecycle';
 import { webScreenOrientation } from './web/web_screen_orientation';
 import { webTabLock } from './web/web_tab_lock';
@@ -73,6 +74,11 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+/** The system the app runs on, where a link must take its form (a map link, for example). */
+export interface DeviceInfo {
+  readonly system: 'android' | 'other';
+}
+
 export type AppLifecycleState = 'resumed' | 'paused';
 
 /** Whether the app is in the foreground, and a call whenever that changes. */
@@ -104,6 +110,7 @@ export interface Platform {
   shareSheet: ShareSheet;
   clipboard: Clipboard;
   urlOpener: UrlOpener;
+  device: DeviceInfo;
   location: LocationService;
   appLifecycle: AppLifecycle;
   screenOrientation: ScreenOrientationControl;
@@ -120,6 +127,7 @@ export const platform: Platform = {
   shareSheet: webShareSheet,
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
+  device: webDeviceInfo(),
   location: deferredWebLocationService,
   appLifecycle: webAppLifecycle(),
   screenOrientation: webScreenOrientation,

@@ -2,6 +2,7 @@
 // made, and go out by themselves once it answers. Each carries an id made here, which the
 // service stores with the report: sent again after a lost answer, or by a second tab, it is
 // answered as before and stored once. The waiting list belongs to the signed-in user.
+import type { StationAddress } from '../address_text';
 import { Api, ApiException, readInt, readTrue, type Grade } from '../api';
 import { formatCents } from '../cents';
 import { platform } from '../platform';
@@ -33,6 +34,8 @@ export interface StationItem {
   brand: string | null;
   lat: number;
   lng: number;
+  /** The address of the map node the station is dropped from; none on stations of older phones. */
+  address?: StationAddress | null;
   price: { grade: Grade; cents: number } | null;
   /** Set once the service has made (or matched) the station: its price then goes there. */
   stationId: number | null;
@@ -210,7 +213,7 @@ export class ReportOutbox {
       let reused = false;
       if (stationId === null) {
         // Sent again after a lost answer, the add is matched to the station it made.
-        const answer = await this._api.addStation(item.name, item.brand, item.lat, item.lng);
+        const answer = await this._api.addStation(item.name, item.brand, item.lat, item.lng, item.address ?? null);
         stationId = readInt(answer, 'id');
         reused = readTrue(answer, 'reused');
         const made = stationId;

@@ -5,11 +5,11 @@ import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import { refreshPriceCards } from '../db/cards';
 import { showPrice } from '../db/views';
-import { stationSeenBy } from '../db/visibility';
 import type { Grade } from '../db/schema';
 import { HttpError } from '../errors';
 import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
+import { ensureStationVisible } from '../station_visibility';
 import { emptyBody, gradeSchema, idParams, idSchema, objectBody, okAnswer } from './schemas';
 
 const report = objectBody(
@@ -144,12 +144,6 @@ async function earlierReport(db: AppContext['store']['db'], userId: number, clie
     throw new HttpError(409, 'That report was already sent with other values.');
   }
   return { id: row.id };
-}
-
-/** Reports go to stations the user can see; others answer as if missing (see stationSeenBy). */
-async function ensureStationVisible(trx: AppContext['store']['db'], stationId: number, userId: number): Promise<void> {
-  const seen = await trx.selectFrom('stations as s').select('s.id').where('s.id', '=', stationId).where(stationSeenBy(userId)).executeTakeFirst();
-  if (!seen) throw new HttpError(404, 'That station does not exist.');
 }
 
 /** A price can be vouched for by the reporter's pals, and by anyone once it is shared. */

@@ -9,6 +9,7 @@ import type { Delivery, ReportOutbox } from '../../services/report_outbox';
 import { ConnectionBus, MapFocusBus, StateFocusBus, StationsBus } from '../../signals';
 import type { SnackTone } from '../../ui/overlays';
 import { ScreenState } from '../../ui/screen_state';
+import { addressFromTags } from '../../address_text';
 import { errorText } from '../../error_text';
 import { MapCameraController } from './map_camera';
 import {
@@ -337,12 +338,14 @@ export class _MapScreenState extends ScreenState<object> {
   async _openDropSheet(point: LatLng, tags: JsonMap | null, title: string): Promise<void> {
     const initialName = optText(tags?.['name']) ?? optText(tags?.['brand']);
     const initialBrand = optText(tags?.['brand']);
-    const result = await this._deps.openDropSheet({ point, initialName, initialBrand, title });
+    // A map node's address goes with the station, as the node has it: the user does not edit it.
+    const address = addressFromTags(tags);
+    const result = await this._deps.openDropSheet({ point, initialName, initialBrand, title, address });
     if (!result) return;
     const name = (result.name ?? '').trim();
     if (name === '') return;
     const price = result.cents != null && result.fuel != null ? { grade: result.fuel, cents: result.cents } : null;
-    const deliveries = await this._send([{ kind: 'station', origin: 'pumps', name, brand: result.brand, lat: point.lat, lng: point.lng, price }]);
+    const deliveries = await this._send([{ kind: 'station', origin: 'pumps', name, brand: result.brand, lat: point.lat, lng: point.lng, address, price }]);
     if (deliveries === null) return;
     const [delivery] = deliveries;
     if (delivery.status === 'refused') {

@@ -18,6 +18,7 @@ import { inviteLink } from '../../invite_link';
 import { palette, TankText } from '../../theme';
 import { useScreenState } from '../../ui/screen_state';
 import { _ageLabel, _gradeShort, palCount, type ReportRow } from './circle_reports';
+import { distanceText } from '../../distance_text';
 import { _CircleTileState, type CircleTileProps } from './circle_tile_state';
 
 /** `_CircleTile`: one card, keyed by the circle's id so that it keeps its content across list refreshes. */
@@ -199,7 +200,7 @@ function _ReportRowView({ row }: { row: ReportRow }) {
       <div style={{ minWidth: 0, flex: 1 }}>
         <div style={{ ...TankText.body({ size: 12 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.station_name}</div>
         <div style={TankText.button(9, { color: palette.umber })}>
-          by {row.display_name} · {_ageLabel(row.reported_at)}
+          {['by ' + row.display_name, _ageLabel(row.reported_at), distanceText(row.distance_km)].filter(Boolean).join(' · ')}
         </div>
       </div>
     </div>
