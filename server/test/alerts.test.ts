@@ -243,7 +243,9 @@ describe('a crash between sending and marking sent', () => {
 
       const after = await startHarness({ dbPath: store.target });
       try {
-        after.advance(61); // the dead process's lease and the retry's wait have run out
+        // The dead process's lease and the retry's wait have run out (the harness clock may
+        // start up to a quarter hour behind the wall clock the child ran on).
+        after.advance(16 * 60 + 61);
         expect(await after.app.deliverAlertsNow()).toBe(1);
         after.advance(3600);
         expect(await after.app.deliverAlertsNow()).toBe(0);
@@ -253,6 +255,54 @@ describe('a crash between sending and marking sent', () => {
       }
     } finally {
       await store.drop();
+    }
+  });
+});
+
+describe('a target price on a favourite', { timeout: 20_000 }, () => {
+  it('alerts once when met, then waits until a price above it has come in', async () => {
+    const h = await startHarness();
+    try {
+      const reporter = await h.signIn('rae@example.com');
+      const watcher = await h.signIn('wes@example.com');
+      const station = await addStation(reporter, 'Shell on Main', DENVER);
+      await report(reporter, station.id, 'regular', 300); // shared: on the community map
+      await h.app.deliverAlertsNow();
+      expect((await watcher.post('/api/alerts/targets', { station_id: station.id, fuel_type: 'regular', cents: 290 })).status).toBe(404);
+      expect((await watcher.post('/api/favourites', { station_id: station.id })).status).toBe(200);
+      // Far from the station: only the target can alert.
+      await watch(watcher, northOf(DENVER, 200));
+      expect((await watcher.post('/api/alerts/targets', { station_id: station.id, fuel_type: 'regular', cents: 290 })).status).toBe(200);
+      expect((await watcher.get('/api/alerts/targets')).body).toEqual([{ station_id: station.id, fuel_type: 'regular', cents: 290 }]);
+      for (const [body, detail] of [
+        [{ station_id: station.id, fuel_type: 'regular', cents: 9 }, /Invalid "cents"/],
+        [{ station_id: station.id, fuel_type: 'regular', cents: 2001 }, /Invalid "cents"/],
+        [{ station_id: station.id, fuel_type: 'regular', cents: 290, note: 1 }, /Unknown member "note"/],
+      ] as const) {
+        const answer = await watcher.post('/api/alerts/targets', body);
+        expect([answer.status, answer.body.detail]).toEqual([400, expect.stringMatching(detail)]);
+      }
+
+      const subjects: string[] = [];
+      for (const [day, cents] of [295, 290, 285, 300, 288].entries()) {
+        h.advance(86_400); // a day apart, clear of the e-mail cap
+        await report(reporter, station.id, 'regular', cents);
+        await h.app.deliverAlertsNow();
+        subjects.push(...alertMails(h, 'wes@example.com').slice(subjects.length).map((m) => `${day}: ${m.subject}`));
+      }
+      expect(subjects).toEqual([
+        '1: Tankwell: Shell on Main: regular $2.90, at or below your $2.90',
+        '4: Tankwell: Shell on Main: regular $2.88, at or below your $2.90',
+      ]);
+
+      await watcher.delete(`/api/favourites/${station.id}`);
+      expect((await watcher.get('/api/alerts/targets')).body).toEqual([]);
+      h.advance(86_400);
+      await report(reporter, station.id, 'regular', 250);
+      await h.app.deliverAlertsNow();
+      expect(alertMails(h, 'wes@example.com')).toHaveLength(2);
+    } finally {
+      await h.close();
     }
   });
 });

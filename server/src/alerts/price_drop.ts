@@ -86,27 +86,81 @@ export async function matchQueuedReports(db: Kysely<Database>, now: number, batc
   return jobs.length;
 }
 
-/** Queues the alerts the report sets off; returns how many users it alerts. */
-export async function queuePriceDropAlerts(trx: Kysely<Database>, now: number, report: AcceptedReport): Promise<number> {
+export function targetText(station: string, grade: Grade, cents: number, target: number): string {
+  return `${station}: ${grade} $${(cents / 100).toFixed(2)}, at or below your $${(target / 100).toFixed(2)}`;
+}
+
+/** Queues the alerts the report sets off: its watchers' drops, and the targets it meets. */
+export async function queuePriceDropAlerts(trx: Kysely<Database>, now: number, report: AcceptedReport): Promise<void> {
   const station = await trx.selectFrom('stations').select(['name', 'lat', 'lng']).where('id', '=', report.stationId).executeTakeFirstOrThrow();
+  const targeted = await meetTargets(trx, now, report, station.name);
   const watchers = (await watchersNear(trx, report, station)).filter(
-    (w) => distanceKm(w.lat, w.lng, station.lat, station.lng) <= ALERT_RADIUS_KM,
+    (w) => !targeted.has(w.user_id) && distanceKm(w.lat, w.lng, station.lat, station.lng) <= ALERT_RADIUS_KM,
   );
-  if (watchers.length === 0) return 0;
+  if (watchers.length === 0) return;
   // Every station a watcher's cheapest can be at lies within twice the radius of this one.
   const around = boundingBox(station.lat, station.lng, 2 * ALERT_RADIUS_KM);
   const before = await replacedAt(trx, report, station);
   const shared = mergeCheapestFirst(await sharedPricesIn(trx, report, around), before.shared);
   const palPrices = await palPricesOf(trx, report, boundingBox(station.lat, station.lng, ALERT_RADIUS_KM), around);
   for (const [userId, point] of before.byPals) palPrices.set(userId, mergeCheapestFirst(palPrices.get(userId) ?? [], [point]));
+  const alerts: { watcher: Channels; text: string }[] = [];
+  for (const watcher of watchers) {
+    const cheapest = cheapestNear(watcher, shared, palPrices.get(watcher.user_id) ?? []);
+    if (cheapest === null || report.cents >= cheapest) continue;
+    alerts.push({ watcher, text: dropText(station.name, report.grade, report.cents, cheapest - report.cents) });
+  }
+  await queueAlerts(trx, now, report.stationId, alerts);
+}
+
+interface Channels {
+  user_id: number;
+  push: number;
+  email: number;
+  email_day: number;
+}
+
+/**
+ * The armed targets at the station that the report meets fire (and wait), those it is above
+ * arm again; only users who may see the report count. Gives the users alerted.
+ */
+async function meetTargets(trx: Kysely<Database>, now: number, report: AcceptedReport, stationName: string): Promise<Set<number>> {
+  let query = trx
+    .selectFrom('price_targets as t')
+    // A target lasts as long as its favourite.
+    .innerJoin('favourites as f', (join) => join.onRef('f.user_id', '=', 't.user_id').onRef('f.station_id', '=', 't.station_id'))
+    .leftJoin('alert_wishes as w', 'w.user_id', 't.user_id')
+    .select(['t.user_id', 't.cents', 't.armed', 'w.push', 'w.email', 'w.email_day'])
+    .where('t.station_id', '=', report.stationId)
+    .where('t.fuel_type', '=', report.grade);
+  if (!report.shared) query = query.where('t.user_id', 'in', trx.selectFrom('pals').select('pal_id').where('user_id', '=', report.reporterId));
+  const targets = await query.execute();
+  const fired: { watcher: Channels; text: string }[] = [];
+  const rearmed: number[] = [];
+  for (const t of targets) {
+    if (report.cents > t.cents) {
+      if (t.armed === 0) rearmed.push(t.user_id);
+    } else if (t.armed === 1 && (t.push === 1 || t.email === 1)) {
+      const watcher = { user_id: t.user_id, push: t.push ?? 0, email: t.email ?? 0, email_day: t.email_day ?? -1 };
+      fired.push({ watcher, text: targetText(stationName, report.grade, report.cents, t.cents) });
+    }
+  }
+  const keyed = (users: number[]) =>
+    trx.updateTable('price_targets').where('station_id', '=', report.stationId).where('fuel_type', '=', report.grade).where('user_id', 'in', users);
+  if (rearmed.length > 0) await keyed(rearmed).set({ armed: 1 }).execute();
+  const users = fired.map((f) => f.watcher.user_id);
+  if (users.length > 0) await keyed(users).set({ armed: 0 }).execute();
+  await queueAlerts(trx, now, report.stationId, fired);
+  return new Set(users);
+}
+
+/** Queues each alert by the channels its user chose: a push per browser, an e-mail once a day. */
+async function queueAlerts(trx: Kysely<Database>, now: number, stationId: number, alerts: { watcher: Channels; text: string }[]): Promise<void> {
   const today = Math.floor(now / DAY);
   const queued: { user_id: number; channel: AlertChannel; subscription_id: number | null; text: string }[] = [];
   const pushed: { user_id: number; text: string }[] = [];
   const mailedToday: number[] = [];
-  for (const watcher of watchers) {
-    const cheapest = cheapestNear(watcher, shared, palPrices.get(watcher.user_id) ?? []);
-    if (cheapest === null || report.cents >= cheapest) continue;
-    const text = dropText(station.name, report.grade, report.cents, cheapest - report.cents);
+  for (const { watcher, text } of alerts) {
     if (watcher.push === 1) pushed.push({ user_id: watcher.user_id, text });
     if (watcher.email === 1 && watcher.email_day !== today) {
       queued.push({ user_id: watcher.user_id, channel: 'email', subscription_id: null, text });
@@ -121,13 +175,12 @@ export async function queuePriceDropAlerts(trx: Kysely<Database>, now: number, r
     for (const b of browsers) queued.push({ user_id: b.user_id, channel: 'push', subscription_id: b.id, text: texts.get(b.user_id)! });
   }
   for (let i = 0; i < queued.length; i += 500) {
-    const rows = queued.slice(i, i + 500).map((q) => ({ ...q, station_id: report.stationId, created_at: now, next_at: now }));
+    const rows = queued.slice(i, i + 500).map((q) => ({ ...q, station_id: stationId, created_at: now, next_at: now }));
     await trx.insertInto('alert_queue').values(rows).execute();
   }
   for (let i = 0; i < mailedToday.length; i += 500) {
     await trx.updateTable('alert_wishes').set({ email_day: today }).where('user_id', 'in', mailedToday.slice(i, i + 500)).execute();
   }
-  return new Set(queued.map((q) => q.user_id)).size;
 }
 
 async function watchersNear(trx: Kysely<Database>, report: AcceptedReport, at: { lat: number; lng: number }): Promise<Watcher[]> {

@@ -253,6 +253,7 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable;
   alert_queue: AlertQueueTable;
   alert_reports: AlertReportsTable;
+  price_targets: PriceTargetsTable;
 }
 
 /** A user's price-drop wish; the row exists only while push or e-mail is on. */
@@ -297,4 +298,13 @@ export interface AlertQueueTable {
 export interface AlertReportsTable {
   price_id: number;
   created_at: number;
+}
+
+/** A price a user waits for at a favourite; `armed` is 0 from its alert until a price above it. */
+export interface PriceTargetsTable {
+  user_id: number;
+  station_id: number;
+  fuel_type: Grade;
+  cents: number;
+  armed: number;
 }

@@ -50,6 +50,12 @@ const subscriptionBody = objectBody({
   }),
 });
 
+const targetBody = objectBody({
+  station_id: { type: 'integer', minimum: 1 },
+  fuel_type: gradeSchema,
+  cents: { type: 'integer', minimum: 10, maximum: 2000 },
+});
+
 const tokenQuery = {
   type: 'object',
   additionalProperties: false,
@@ -109,6 +115,46 @@ export async function alertRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       });
       return okAnswer;
     });
+
+    // Targets on favourites: "Tell me when regular is at or below $ __".
+    signedIn.get('/api/alerts/targets', async (request) =>
+      ctx.store.db
+        .selectFrom('price_targets as t')
+        .innerJoin('favourites as f', (join) => join.onRef('f.user_id', '=', 't.user_id').onRef('f.station_id', '=', 't.station_id'))
+        .select(['t.station_id', 't.fuel_type', 't.cents'])
+        .where('t.user_id', '=', request.user.id)
+        .orderBy('t.station_id')
+        .execute(),
+    );
+
+    signedIn.post<{ Body: { station_id: number; fuel_type: Grade; cents: number } }>(
+      '/api/alerts/targets',
+      { schema: { body: targetBody } },
+      async (request) => {
+        const { station_id, fuel_type, cents } = request.body;
+        const userId = request.user.id;
+        await ctx.store.db.transaction().execute(async (trx) => {
+          const favourite = await trx.selectFrom('favourites').select('station_id').where('user_id', '=', userId).where('station_id', '=', station_id).executeTakeFirst();
+          if (!favourite) throw new HttpError(404, 'That station is not among your pumps.');
+          await trx
+            .insertInto('price_targets')
+            .values({ user_id: userId, station_id, fuel_type, cents, armed: 1 })
+            .onConflict((oc) => oc.columns(['user_id', 'station_id', 'fuel_type']).doUpdateSet({ cents, armed: 1 }))
+            .execute();
+        });
+        return okAnswer;
+      },
+    );
+
+    signedIn.post<{ Body: { station_id: number; fuel_type: Grade } }>(
+      '/api/alerts/targets/remove',
+      { schema: { body: objectBody({ station_id: { type: 'integer', minimum: 1 }, fuel_type: gradeSchema }) } },
+      async (request) => {
+        const { station_id, fuel_type } = request.body;
+        await ctx.store.db.deleteFrom('price_targets').where('user_id', '=', request.user.id).where('station_id', '=', station_id).where('fuel_type', '=', fuel_type).execute();
+        return okAnswer;
+      },
+    );
 
     signedIn.get('/api/alerts/push_key', async () => ({ public_key: ctx.vapid.publicKey }));
 

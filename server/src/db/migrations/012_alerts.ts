@@ -46,6 +46,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('price_id', t.int, (c) => c.primaryKey())
     .addColumn('created_at', t.int, (c) => c.notNull())
     .execute();
+  // "Tell me when regular is at or below $ __" on a favourite; armed until it fires, then again
+  // once a price above it has come in.
+  await db.schema
+    .createTable('price_targets')
+    .addColumn('user_id', t.int, (c) => c.notNull())
+    .addColumn('station_id', t.int, (c) => c.notNull())
+    .addColumn('fuel_type', 'text', (c) => c.notNull())
+    .addColumn('cents', t.int, (c) => c.notNull())
+    .addColumn('armed', t.int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('price_targets_key', ['user_id', 'station_id', 'fuel_type'])
+    .execute();
+  await db.schema.createIndex('price_targets_station').on('price_targets').columns(['station_id', 'fuel_type']).execute();
   await db.schema.createIndex('alert_queue_due').on('alert_queue').column('next_at').execute();
   await db.schema.createIndex('alert_queue_user').on('alert_queue').column('user_id').execute();
 }
