@@ -308,6 +308,19 @@ export class Api {
     await Api.post('/api/alerts', wishes);
   }
 
+  /** The user's target prices on favourites. */
+  static async priceTargets(): Promise<Array<{ station_id: number; fuel_type: Grade; cents: number }>> {
+    return expectMapList(await Api.get('/api/alerts/targets'), 'priceTargets') as unknown as Array<{ station_id: number; fuel_type: Grade; cents: number }>;
+  }
+
+  static async setPriceTarget(stationId: number, grade: Grade, cents: number): Promise<void> {
+    await Api.post('/api/alerts/targets', { station_id: stationId, fuel_type: grade, cents });
+  }
+
+  static async removePriceTarget(stationId: number, grade: Grade): Promise<void> {
+    await Api.post('/api/alerts/targets/remove', { station_id: stationId, fuel_type: grade });
+  }
+
   /** The public key browsers subscribe to pushes with. */
   static async pushKey(): Promise<string> {
     const answer = expectMap(await Api.get('/api/alerts/push_key'), 'pushKey');
