@@ -40,11 +40,11 @@ const PANE_Z: Record<PinLayer, number> = { community: 610, ghost: 620, tracked: 
 const paneName = (layer: PinLayer) => `tw-${layer}`;
 
 /**
- * Pins that can be tapped gather into a numbered cluster where they would overlap; a tap on it
- * zooms in until they part, or fans them out where zooming cannot part them. Community pins take
- * no taps, so a cluster of theirs would only stand in the way of the map.
+ * Pins gather into a numbered cluster where they would overlap; a tap on it zooms in until they
+ * part, or fans them out where zooming cannot part them. Each layer clusters on its own, so a
+ * community pin never hides inside a cluster of tracked ones.
  */
-const CLUSTERED: Record<PinLayer, boolean> = { community: false, ghost: true, tracked: true };
+const CLUSTERED: Record<PinLayer, boolean> = { community: true, ghost: true, tracked: true };
 /** Pins closer than this would cover the price window of the one behind. */
 const CLUSTER_RADIUS_PX = 60;
 
