@@ -1,4 +1,5 @@
 // App-wide signals: screens share no data model and coordinate through these values.
+import type { Grade } from './api';
 import { ObservableValue } from './ui/observable_value';
 
 /** Station or price data changed somewhere: reload what you show. */
@@ -36,6 +37,11 @@ export class ConnectionBus {
   static readonly reachable = new ObservableValue<boolean>(true);
   /** What an action that needs the service says when there is no signal. */
   static readonly needsConnection = "No connection: this needs the service. Try again when you're back online.";
+}
+
+/** The grade on HOME's dial: what a price-drop alert switched on now watches. */
+export class DialGradeBus {
+  static readonly grade = new ObservableValue<Grade>('regular');
 }
 
 /** The tab the user just selected, by its label; null first, so that selecting it again tells too. */
