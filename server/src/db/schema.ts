@@ -188,6 +188,11 @@ export interface StateReportsTable {
 }
 
 /** Who runs a periodic job until when; another process takes over once the lease ran out. */
+export interface UpkeepDoneTable {
+  name: string;
+  done_at: number;
+}
+
 export interface JobLeasesTable {
   name: string;
   holder: string;
@@ -224,4 +229,5 @@ export interface Database {
   state_reports: StateReportsTable;
   job_leases: JobLeasesTable;
   area_versions: AreaVersionsTable;
+  upkeep_done: UpkeepDoneTable;
 }
