@@ -13,7 +13,7 @@ import { cleanName } from '../names';
 import { decimalText, objectBody } from './schemas';
 import { answerFromCards, packedInBoxes } from '../station_records';
 import { createCommunityCache } from '../community_cache';
-import { sendStationAnswer, stationAnswer } from '../station_answers';
+import { clientHasCurrent, sendStationAnswer, stationAnswer } from '../station_answers';
 
 const REUSE_WITHIN_KM = 0.05;
 const MAX_RADIUS_KM = 100;
@@ -63,7 +63,9 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   app.get<{ Querystring: AreaQuery }>('/api/public/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    return sendStationAnswer(request, reply, await community.answer(request.user.id, lat, lng, radius));
+    const found = await community.lookup(request.user.id, lat, lng, radius);
+    if (clientHasCurrent(request, reply, found.etag)) return reply.code(304).send();
+    return sendStationAnswer(request, reply, await found.build());
   });
 
   app.post<{ Body: { name: string; brand?: string; lat: number; lng: number } }>(
