@@ -5,6 +5,10 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
+    requests?: Array<{
+      setupRequest?(request: { path: string; headers: Record<string, string> }, context: Record<string, unknown>): unknown;
+      onResponse?(status: number, body: string, context: Record<string, unknown>, headers: Record<string, string>): void;
+    }>;
   }
   interface Result {
     requests: { average: number };
