@@ -4,7 +4,8 @@ import { boundingBoxes } from './geo/distance';
 import { cellOf, type AreaCell } from './geo/cells';
 import { tilesOf } from './geo/tiles';
 import { compress } from './compression';
-import { answerFromCards, markViewer, packedInBoxes } from './station_records';
+import { cappedAnswer } from './nearby_cap';
+import { listOfCards, markViewer, nearCards, packedInBoxes, type NearCard } from './station_records';
 import { stationAnswer, type StationAnswer } from './station_answers';
 
 // The community answer is the same for every viewer but for the viewer's own flags and
@@ -36,7 +37,8 @@ export interface CommunityLookup {
 }
 
 export interface CommunityCache {
-  lookup(viewerId: number, lat: number, lng: number, radiusKm: number): Promise<CommunityLookup>;
+  /** With a limit, the capped answer of nearby_cap.ts. */
+  lookup(viewerId: number, lat: number, lng: number, radiusKm: number, limit?: number): Promise<CommunityLookup>;
   /** Cell answers built so far (each cell and version once, while it stays kept). */
   readonly builds: number;
 }
@@ -80,19 +82,25 @@ export function createCommunityCache(hot: HotReads, maxBytes = MAX_BYTES): Commu
 
   const packedIn = (cell: AreaCell) => packedInBoxes(boundingBoxes(cell.lat, cell.lng, cell.radiusKm), (box) => hot.publicStations(box));
 
-  async function entryFor(cell: AreaCell, version: number): Promise<Entry> {
-    const kept = entries.get(cell.key);
+  const bodyOf = (near: NearCard[], cell: AreaCell, radiusKm: number, limit?: number, patch?: (card: string) => string) =>
+    // Within the asked radius less the cell's widening, a card is within the radius of every centre in the cell.
+    limit === undefined ? listOfCards(near, patch) : cappedAnswer(near, limit, 2 * radiusKm - cell.radiusKm, patch);
+
+  async function entryFor(cell: AreaCell, radiusKm: number, limit: number | undefined, version: number): Promise<Entry> {
+    const key = `${cell.key} ${limit ?? 'all'}`;
+    const kept = entries.get(key);
     if (kept && kept.version >= version) {
-      keep(cell.key, kept);
+      keep(key, kept);
       return kept;
     }
     builds++;
     const packed = await packedIn(cell);
     const ids = [...(packed ?? '').matchAll(/"price_id":(\d+)/g)].map((match) => Number(match[1]));
     const priceIds = Float64Array.from(ids).sort();
-    const brotli = await compress(Buffer.from(answerFromCards(packed, cell.lat, cell.lng, cell.radiusKm)), 'br');
+    const body = bodyOf(nearCards(packed, cell.lat, cell.lng, cell.radiusKm), cell, radiusKm, limit);
+    const brotli = await compress(Buffer.from(body), 'br');
     const entry = { version, brotli, priceIds, bytes: brotli.length + priceIds.byteLength + 200 };
-    keep(cell.key, entry);
+    keep(key, entry);
     return entry;
   }
 
@@ -100,22 +108,23 @@ export function createCommunityCache(hot: HotReads, maxBytes = MAX_BYTES): Commu
     get builds() {
       return builds;
     },
-    async lookup(viewerId, lat, lng, radiusKm) {
+    async lookup(viewerId, lat, lng, radiusKm, limit) {
       const cell = cellOf(lat, lng, radiusKm);
       // The version first: a write after it only makes the next request build again.
       const [version, marks] = await Promise.all([
         hot.areaVersion(boundingBoxes(cell.lat, cell.lng, cell.radiusKm).flatMap(tilesOf)),
         hot.marks(viewerId),
       ]);
-      const etag = `"${createHash('sha1').update(`${FORM} ${cell.key} ${version} ${marksTag(marks)}`).digest('base64url')}"`;
+      const etag = `"${createHash('sha1').update(`${FORM} ${cell.key} ${limit ?? 'all'} ${version} ${marksTag(marks)}`).digest('base64url')}"`;
       return {
         etag,
         async build() {
-          const entry = await entryFor(cell, version);
+          const entry = await entryFor(cell, radiusKm, limit, version);
           const marked = [...marks.flagged, ...marks.confirmed].some((id) => holds(entry.priceIds, id));
           if (!marked) return { etag, brotli: entry.brotli };
           // The viewer's own marks: this viewer's answer is built on its own.
-          const body = answerFromCards(await packedIn(cell), cell.lat, cell.lng, cell.radiusKm, markViewer(marks));
+          const near = nearCards(await packedIn(cell), cell.lat, cell.lng, cell.radiusKm);
+          const body = bodyOf(near, cell, radiusKm, limit, markViewer(marks));
           return { ...stationAnswer(body), etag };
         },
       };
