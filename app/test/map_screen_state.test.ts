@@ -507,13 +507,13 @@ describe('reporting at a tracked pin', () => {
       { grade: 'premium', cents: 389 },
       { grade: 'diesel', cents: 419 },
     ]);
-    t.api.post.mockResolvedValueOnce(null).mockRejectedValueOnce(new ApiException(429, 'Slow down'));
+    t.api.post.mockResolvedValueOnce(null).mockRejectedValueOnce(new ApiException(429, 'Too many reports; try again in 5 minutes.'));
     const signal = StationsBus.stationsChanged.value;
     await t.state._onTrackedPinTap(station);
     expect(t.api.post).toHaveBeenCalledTimes(2);
     expect(t.api.stations).toHaveBeenCalledTimes(1);
     expect(StationsBus.stationsChanged.value).toBe(signal);
-    expect(t.snacks).toEqual([['Report failed: ApiException(429): Slow down', 'error', undefined]]);
+    expect(t.snacks).toEqual([['Report failed: Too many reports; try again in 5 minutes.', 'error', undefined]]);
   });
 
   it.each([[null], [[]]])('sends nothing when the sheet gives %j', async (result) => {
@@ -585,6 +585,6 @@ describe('dropping a pump', () => {
     expect(t.api.addStation).toHaveBeenCalledOnce();
     expect(t.api.stations).toHaveBeenCalledTimes(1);
     expect(StationsBus.stationsChanged.value).toBe(signal);
-    expect(t.snacks).toEqual([['Failed: ApiException(400): cents out of range', 'error', undefined]]);
+    expect(t.snacks).toEqual([['Failed: cents out of range', 'error', undefined]]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { Api, ApiException, type CircleRecord } from '../src/api';
 import { InviteLinkBus } from '../src/invite_link';
 import { _PalsScreenState, PalsScreen, type PalsApi } from '../src/screens/pals_screen';
@@ -182,5 +182,22 @@ describe('PalsScreen', () => {
     expect(screen.getByText('Ann')).toBeTruthy();
     expect(screen.getByRole('button', { name: /Family/ }).getAttribute('aria-expanded')).toBe('true');
     expect(members).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['typed with a blank before it', (user: UserEvent, field: HTMLElement) => user.type(field, ' u46pqn'), 'u46pqn', 'U46PQN'],
+    ['pasted with a blank inside', (user: UserEvent, field: HTMLElement) => user.click(field).then(() => user.paste('WW8 J2X')), 'WW8J2X', 'WW8J2X'],
+    ['typed with a dash', (user: UserEvent, field: HTMLElement) => user.type(field, 'ww8-j2x'), 'ww8j2x', 'WW8J2X'],
+    ['pasted too long', (user: UserEvent, field: HTMLElement) => user.click(field).then(() => user.paste('ABC2345')), 'ABC234', 'ABC234'],
+  ])('the code field drops blanks and dashes before it counts six: %s', async (_, enter, shown, sent) => {
+    const user = userEvent.setup();
+    vi.spyOn(Api, 'circles').mockResolvedValue([]);
+    const accept = vi.spyOn(Api, 'acceptInvite').mockResolvedValue({ already_member: false, circle: { name: 'Family' } });
+    render(<PalsScreen />);
+    const field = screen.getByRole('textbox', { name: 'Invite code' });
+    await enter(user, field);
+    expect(field).toHaveProperty('value', shown);
+    await user.click(screen.getByRole('button', { name: 'ACCEPT INVITE' }));
+    expect(accept).toHaveBeenCalledWith(sent);
   });
 });

@@ -182,7 +182,14 @@ describe('scanning the sign', () => {
   it.each([
     ['a price read', async () => ({ cents: 359 }), 'Read $3.59 from sign', true, '3.59'],
     ['nothing read', async () => null, "Couldn't read a price — try again or type it", false, ''],
-    ['a reader error', async () => Promise.reject(new Error('no camera')), 'Scan failed: Error: no camera', false, ''],
+    ['a reader error', async () => Promise.reject(new Error('no camera')), 'Scan failed: no camera', false, ''],
+    [
+      'a photo the browser cannot decode',
+      async () => Promise.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError')),
+      'Scan failed: That file is not a photo that can be read.',
+      false,
+      '',
+    ],
   ])('%s', async (_, scan, msg, ok, field) => {
     const { state } = await shown(fakeApi(), fakeReader(scan));
     const scanning = state._scanPrice();
@@ -236,6 +243,23 @@ describe('adding a station', () => {
     await state._addStation();
     expect(api.addStation).not.toHaveBeenCalled();
     expect([state._msg, state._msgOk]).toEqual([msg, false]);
+  });
+
+  it.each([
+    ['none was saved when the tab loaded', null],
+    ['another was saved when the tab loaded', HERE],
+  ])('uses the location the map saved since, when %s', async (_, before) => {
+    if (before === null) preferences.values.delete('tankwell_last_loc');
+    const api = fakeApi();
+    const state = new _ReportScreenState(api, fakeReader());
+    state.mount(() => undefined);
+    disposers.push(() => state.unmount());
+    await state._loadStations();
+    preferences.values.set('tankwell_last_loc', JSON.stringify({ lat: 41.25, lng: -73.5 }));
+    state._nameController.text = 'Corner Gas';
+    await state._addStation();
+    expect(api.addStation).toHaveBeenCalledWith('Corner Gas', null, 41.25, -73.5);
+    expect([state._msg, state._msgOk]).toEqual(['Added station #12', true]);
   });
 
   it('shows a service error', async () => {

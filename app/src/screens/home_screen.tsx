@@ -17,6 +17,7 @@ import { NotifPrefs } from '../services/notif_prefs';
 import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
+import { useCompactLandscape } from '../ui/compact_landscape';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useSnackClearance } from '../ui/snacks';
 import { HomeViewScreen } from './home_view_screen';
@@ -185,6 +186,8 @@ export function HomeScreen(props: HomeScreenProps) {
   useEdgeSwipeForDrawer();
   const navBar = useRef<HTMLElement>(null);
   useSnackClearance(navBar);
+  // On its side the phone keeps most of its low height for the tab: thinner bars and margins.
+  const low = useCompactLandscape();
   return (
     <div
       style={{
@@ -196,7 +199,7 @@ export function HomeScreen(props: HomeScreenProps) {
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ padding: '14px 14px 0' }}>
+      <div style={{ padding: low ? '6px 14px 0' : '14px 14px 0' }}>
         <TankTopBar
           subtitle={shellSubtitle(state._me)}
           onShare={() => void showAppQrSheet()}
@@ -216,13 +219,13 @@ export function HomeScreen(props: HomeScreenProps) {
               role="tabpanel"
               aria-label={label}
               hidden={state._tab !== index}
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 14 }}
+              style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: low ? 8 : 14 }}
             >
               <View />
             </section>
           ))}
       </main>
-      <_BottomNav selected={state._tab} onSelect={(index) => state._selectTab(index)} barRef={navBar} />
+      <_BottomNav selected={state._tab} onSelect={(index) => state._selectTab(index)} barRef={navBar} low={low} />
       <TankDrawer
         me={state._me}
         onSignedOut={props.onSignedOut}
@@ -252,13 +255,21 @@ function _OfflineNotice() {
   );
 }
 
-function _BottomNav({ selected, onSelect, barRef }: { selected: number; onSelect: (index: number) => void; barRef: RefObject<HTMLElement | null> }) {
+interface BottomNavProps {
+  selected: number;
+  onSelect: (index: number) => void;
+  barRef: RefObject<HTMLElement | null>;
+  /** Icon beside the label rather than above it. */
+  low: boolean;
+}
+
+function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
   return (
     <nav
       ref={barRef}
       aria-label="Tabs"
       style={{
-        margin: '0 10px 10px',
+        margin: low ? '0 10px 6px' : '0 10px 10px',
         padding: 4,
         background: gradients.chrome,
         border: `3px solid ${palette.steel}`,
@@ -281,9 +292,10 @@ function _BottomNav({ selected, onSelect, barRef }: { selected: number; onSelect
               style={{
                 flex: 1,
                 display: 'flex',
-                flexDirection: 'column',
+                flexDirection: low ? 'row' : 'column',
                 alignItems: 'center',
-                gap: 2,
+                justifyContent: 'center',
+                gap: low ? 6 : 2,
                 padding: '6px 0',
                 border: 'none',
                 borderRadius: 8,

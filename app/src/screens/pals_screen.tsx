@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Api, ApiException, isJsonMap, readInt, type CircleRecord } from '../api';
 import { TankButton, TankButtonStyle, TankField, TankFrame } from '../components/tank_card';
-import { InviteLinkBus } from '../invite_link';
+import { InviteLinkBus, typedInviteCode } from '../invite_link';
 import { OfflineSnapshot, type SavedResult } from '../services/offline_snapshot';
 import { ConnectionBus, StationsBus } from '../signals';
 import { palette, TankText } from '../theme';
@@ -114,7 +114,7 @@ export class _PalsScreenState extends ScreenState {
   }
 
   async _join(): Promise<void> {
-    const code = this._codeController.text.trim().toUpperCase();
+    const code = typedInviteCode(this._codeController.text).toUpperCase();
     if (code === '') return;
     let answer;
     try {
@@ -169,7 +169,15 @@ export function PalsScreen() {
           <TankButton label="Create" style={TankButtonStyle.emerald} compact fullWidth onTap={() => void state._create()} />
           <h2 style={{ ...TankText.section(12), margin: '16px 0 6px' }}>GOT A CODE FROM A PAL?</h2>
           <div ref={joinRef}>
-            <TankField controller={state._codeController} hint="ABCDEF" led maxLength={6} ariaLabel="Invite code" onSubmit={() => void state._join()} />
+            <TankField
+              controller={state._codeController}
+              hint="ABCDEF"
+              led
+              maxLength={6}
+              inputFilter={typedInviteCode}
+              ariaLabel="Invite code"
+              onSubmit={() => void state._join()}
+            />
             <TankButton label="Accept invite" style={TankButtonStyle.secondary} compact fullWidth onTap={() => void state._join()} />
           </div>
         </div>

@@ -3,6 +3,7 @@
 import { Api, ApiException, type Grade, type StationRecord } from '../api';
 import { readInt, readTrue } from '../api/records';
 import { formatCents, parseCents } from '../cents';
+import { errorText } from '../error_text';
 import { readLastLocation, type SavedLocation } from '../prefs_keys';
 import { OcrService } from '../services/ocr_service';
 import { ConnectionBus, StationsBus } from '../signals';
@@ -150,14 +151,16 @@ export class _ReportScreenState extends ScreenState {
         this._show(`Read ${amount} from sign`, true);
       }
     } catch (error) {
-      this._show(`Scan failed: ${String(error)}`, false);
+      this._show(`Scan failed: ${errorText(error)}`, false);
     } finally {
       if (this.mounted) this.setState(() => (this._scanning = false));
     }
   }
 
   async _addStation(): Promise<void> {
-    const location = this._location;
+    // Read now, not at the last load: a fix on the map since then moved it.
+    const location = await readLastLocation().catch(() => null);
+    this._location = location;
     if (location === null) return this._show('get your location first (Map tab)', false);
     const name = this._nameController.text.trim();
     if (name === '') return this._show('need a station name', false);

@@ -187,6 +187,14 @@ export interface StateReportsTable {
   cents_sum: number;
 }
 
+/** Per state, grade and UTC day (seconds / 86,400): the stations whose newest shared price is from that day. */
+export interface StateStationDaysTable {
+  state: string;
+  fuel_type: Grade;
+  day: number;
+  stations: number;
+}
+
 /** Who runs a periodic job until when; another process takes over once the lease ran out. */
 export interface UpkeepDoneTable {
   name: string;
@@ -227,6 +235,7 @@ export interface Database {
   public_cards: PublicCardsTable;
   state_prices: StatePricesTable;
   state_reports: StateReportsTable;
+  state_station_days: StateStationDaysTable;
   job_leases: JobLeasesTable;
   area_versions: AreaVersionsTable;
   upkeep_done: UpkeepDoneTable;

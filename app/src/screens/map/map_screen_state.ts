@@ -8,7 +8,7 @@ import { OfflineSnapshot, type SavedResult } from '../../services/offline_snapsh
 import { ConnectionBus, MapFocusBus, StateFocusBus, StationsBus } from '../../signals';
 import type { SnackTone } from '../../ui/overlays';
 import { ScreenState } from '../../ui/screen_state';
-import { errorText } from './error_text';
+import { errorText } from '../../error_text';
 import { MapCameraController } from './map_camera';
 import {
   FIX_ZOOM,

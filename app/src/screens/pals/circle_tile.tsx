@@ -12,6 +12,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { readOptText, readText, readTrue, type InviteRecord, type MemberRecord } from '../../api';
 import { formatCents } from '../../cents';
+import { MsgBox } from '../../components/msg_box';
 import { TankButton, TankButtonStyle } from '../../components/tank_card';
 import { inviteLink } from '../../invite_link';
 import { palette, TankText } from '../../theme';
@@ -82,6 +83,7 @@ function _CardBody({ state }: { state: _CircleTileState }) {
       {_sectionLabel('MEMBERS')}
       {state._members.length === 0 ? _muted("Nobody's in this circle yet.") : state._members.map((m, i) => <_MemberRow key={i} member={m} />)}
       {_sectionLabel('INVITE CODES')}
+      {state._inviteMsg !== null && <MsgBox text={state._inviteMsg} ok={false} marginBottom={6} />}
       {state._invites.length === 0
         ? _muted('No active codes. Create one to share with a pal.')
         : state._invites.map((invite, i) => <_InviteRow key={i} invite={invite} state={state} />)}

@@ -1,5 +1,7 @@
 // The circle card's state: loaded once on first opening (members, invite codes, the circle's
-// reports near the saved location), reloaded only after a new invite code.
+// reports near the saved location), reloaded after a new invite code. A new code that could not
+// be made is a message above the codes: the card keeps what it shows and loads again when it
+// is next opened.
 import { Api, ApiException, readInt, readOptText, readText, type CircleRecord, type InviteRecord, type MemberRecord } from '../../api';
 import { QrSheet } from '../../components/qr_sheet';
 import { platform } from '../../platform';
@@ -25,6 +27,8 @@ export class _CircleTileState extends ScreenState<CircleTileProps> {
   _loaded = false;
   _loading = false;
   _error: string | null = null;
+  /** Why the last "+ New invite code" made no code; shown above the codes. */
+  _inviteMsg: string | null = null;
   _members: MemberRecord[] = [];
   _invites: InviteRecord[] = [];
   _reports: ReportRow[] = [];
@@ -55,6 +59,7 @@ export class _CircleTileState extends ScreenState<CircleTileProps> {
     this.setState(() => {
       this._loading = true;
       this._error = null;
+      this._inviteMsg = null;
     });
     try {
       const members = await this._api.members(this._cid);
@@ -96,7 +101,9 @@ export class _CircleTileState extends ScreenState<CircleTileProps> {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this._error = error instanceof ApiException ? error.message : ConnectionBus.needsConnection;
+          this._inviteMsg = error instanceof ApiException ? error.message : ConnectionBus.needsConnection;
+          // The codes shown may be out of date by now: the next opening asks again.
+          this._loaded = false;
         });
       }
       return;

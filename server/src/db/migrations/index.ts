@@ -7,6 +7,7 @@ import * as m005 from './005_several_signin_codes';
 import * as m006 from './006_scale';
 import * as m009 from './009_price_history';
 import * as m010 from './010_hardening_two';
+import * as m011 from './011_state_station_days';
 import * as m012 from './012_scale_reads';
 
 // Listed in code: a folder scan does not work under every test runner.
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_scale': m006,
   '009_price_history': m009,
   '010_hardening_two': m010,
+  '011_state_station_days': m011,
   '012_scale_reads': m012,
 };
