@@ -4,6 +4,8 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Requests to send in all, in place of a duration. */
+    amount?: number;
     headers?: Record<string, string>;
     requests?: Array<{
       setupRequest?(request: { path: string; headers: Record<string, string> }, context: Record<string, unknown>): unknown;

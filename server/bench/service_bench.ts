@@ -4,7 +4,8 @@
 // /api/public/stations (25 km, compressed) and its unchanged refresh (If-None-Match), a busy
 // station's 90-day history (2,000 reports), the area trend at 25 km, and GET
 // /api/public/stations for 1,000 users at home across the country, each at a fix of its own
-// that wanders a few tens of metres between polls (first asked, then revalidated): on SQLite, on
+// that wanders a few tens of metres between polls (after a first round, asked anew and then
+// revalidated): on SQLite, on
 // PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput and p99,
 // their ratios to the bare route, and the bytes on the wire per community and history answer.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -45,6 +46,13 @@ function measure(url: string, headers: Record<string, string>, seconds: number, 
         bytesPerAnswer: result.requests.average > 0 ? result.throughput.average / result.requests.average : 0,
       });
     });
+  });
+}
+
+/** Every user of the home requests asks once. */
+function warm(url: string, headers: Record<string, string>, requests: HomeRequests): Promise<void> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, amount: HOME_USERS, headers, requests }, (error) => (error ? reject(error) : resolve()));
   });
 }
 
@@ -149,8 +157,13 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     const revalidated = await measure(base + publicPath, { ...compressed, 'if-none-match': etag }, DURATION_S);
     const history = await measure(base + historyPath, compressed, DURATION_S);
     const trend = await measure(base + trendPath, compressed, DURATION_S);
-    const atHome = await measure(base + publicPath, compressed, DURATION_S, homeRequests(false));
-    const atHomeRevalidating = await measure(base + publicPath, compressed, DURATION_S, homeRequests(true));
+    // Each user's first answer before measuring: a phone at home polls again and again.
+    const firstLooks = homeRequests(false);
+    await warm(base + publicPath, compressed, firstLooks);
+    const atHome = await measure(base + publicPath, compressed, DURATION_S, firstLooks);
+    const polls = homeRequests(true);
+    await warm(base + publicPath, compressed, polls);
+    const atHomeRevalidating = await measure(base + publicPath, compressed, DURATION_S, polls);
 
     const line = (name: string, m: Measured, extra = '') =>
       console.log(

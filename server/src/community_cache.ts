@@ -26,7 +26,7 @@ interface Entry {
   /** The answer compressed in brotli, all that is kept of its text. */
   brotli: Buffer;
   /** Ids of the prices in the answer, sorted: whether a viewer's marks touch it. */
-  priceIds: Float64Array;
+  priceIds: Uint32Array | Float64Array;
   bytes: number;
 }
 
@@ -49,7 +49,7 @@ function marksTag(marks: Marks): string {
   return createHash('sha1').update(`${ids(marks.flagged)};${ids(marks.confirmed)}`).digest('base64url');
 }
 
-function holds(sorted: Float64Array, id: number): boolean {
+function holds(sorted: Uint32Array | Float64Array, id: number): boolean {
   let low = 0;
   let high = sorted.length - 1;
   while (low <= high) {
@@ -96,7 +96,8 @@ export function createCommunityCache(hot: HotReads, maxBytes = MAX_BYTES): Commu
     builds++;
     const packed = await packedIn(cell);
     const ids = [...(packed ?? '').matchAll(/"price_id":(\d+)/g)].map((match) => Number(match[1]));
-    const priceIds = Float64Array.from(ids).sort();
+    // Four bytes an id while the ids allow: a kept cell holds thousands of them.
+    const priceIds = (ids.every((id) => id <= 0xffffffff) ? Uint32Array.from(ids) : Float64Array.from(ids)).sort();
     const body = bodyOf(nearCards(packed, cell.lat, cell.lng, cell.radiusKm), cell, radiusKm, limit);
     const brotli = await compress(Buffer.from(body), 'br');
     const entry = { version, brotli, priceIds, bytes: brotli.length + priceIds.byteLength + 200 };
