@@ -5,9 +5,9 @@
 // station's 90-day history (2,000 reports), the area trend at 25 km, and GET
 // /api/public/stations for 1,000 users at home across the country, each at a fix of its own
 // that wanders a few tens of metres between polls (after a first round, asked anew and then
-// revalidated): on SQLite, on
-// PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput and p99,
-// their ratios to the bare route, and the bytes on the wire per community and history answer.
+// revalidated): on SQLite, on PostgreSQL, and on PostgreSQL with two worker processes. Prints
+// every throughput and p99, their ratios to the bare route, and the bytes on the wire per
+// community and history answer.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
