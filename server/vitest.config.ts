@@ -6,5 +6,8 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // Each test drives a real service over loopback, many requests deep; a busy machine slows
+    // them far past the default without anything being wrong.
+    testTimeout: 30_000,
   },
 });

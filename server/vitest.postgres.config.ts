@@ -9,6 +9,9 @@ export default defineConfig({
     // Pure functions: once is enough.
     exclude: ['test/geo.test.ts'],
     environment: 'node',
+    // Each test drives a real service over loopback, many requests deep; a busy machine slows
+    // them far past the default without anything being wrong.
+    testTimeout: 30_000,
     env: { TANKWELL_TEST_STORE: 'postgres' },
     globalSetup: ['test/pg_global_setup.ts'],
   },

@@ -6,6 +6,7 @@ import { ConnectionBus } from './signals';
 import { ApiException, detailText } from './api/api_exception';
 import { bodyText } from './api/body_text';
 import { intText, realText, wordText } from './api/query';
+import type { StationAddress } from './address_text';
 import {
   expectMap,
   expectMapList,
@@ -189,27 +190,48 @@ export class Api {
     return expectMapList(await Api.get(`/api/public/stations?${query}`), 'publicStations');
   }
 
-  /** A null brand leaves the member out. */
+  /** A null brand leaves the member out, as does a null address (a map node's address tags). */
   static async addStation(
     name: string,
     brand: string | null,
     lat: number,
     lng: number,
+    address: StationAddress | null = null,
   ): Promise<AddStationAnswer> {
     const body: JsonMap = { name };
     if (brand !== null) body.brand = brand;
     body.lat = lat;
     body.lng = lng;
+    if (address !== null) body.address = address;
     return expectMap(await Api.post('/api/stations', body), 'addStation');
   }
 
-  static async reportPrice(stationId: number, grade: Grade, cents: number): Promise<void> {
-    await Api.post('/api/prices', {
-      station_id: Math.trunc(stationId),
-      fuel_type: grade,
-      cents: Math.trunc(cents),
-      ocr_source: 'manual',
-    });
+  /**
+   * The user's favourite stations in the order they were kept, as station records; with a point,
+   * each carries its "distance_km" from it.
+   */
+  static async favourites(lat?: number, lng?: number): Promise<StationRecord[]> {
+    const query = lat === undefined || lng === undefined ? '' : `?lat=${realText(lat)}&lng=${realText(lng)}`;
+    return expectMapList(await Api.get(`/api/favourites${query}`), 'favourites');
+  }
+
+  /** Keeping a station that is kept already is no error. */
+  static async addFavourite(stationId: number): Promise<void> {
+    await Api.post('/api/favourites', { station_id: Math.trunc(stationId) });
+  }
+
+  static async removeFavourite(stationId: number): Promise<void> {
+    await Api.delete(`/api/favourites/${intText(stationId)}`);
+  }
+
+  /**
+   * `clientId` is the report's own id, made on this device: a report sent again under it (its
+   * answer was lost) is stored once. Without it the member is left out.
+   */
+  static async reportPrice(stationId: number, grade: Grade, cents: number, clientId?: string): Promise<void> {
+    const body: JsonMap = { station_id: Math.trunc(stationId), fuel_type: grade, cents: Math.trunc(cents), ocr_source: 'manual' };
+    if (clientId !== undefined) body.client_id = clientId;
+    await Api.post('/api/prices', body);
   }
 
   static async flagPrice(priceId: number, reason: FlagReason): Promise<void> {

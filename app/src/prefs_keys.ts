@@ -22,6 +22,18 @@ export async function writeBoolPref(pref: BoolPref, value: boolean): Promise<voi
   await platform.preferences.setBool(pref.key, value);
 }
 
+/** How HOME orders its lists: by price of the selected grade (cheapest first) or nearest first. */
+export type HomeSort = 'price' | 'distance';
+export const homeSortKey = 'tankwell_home_sort';
+
+export async function readHomeSort(): Promise<HomeSort> {
+  return (await platform.preferences.getString(homeSortKey)) === 'distance' ? 'distance' : 'price';
+}
+
+export async function writeHomeSort(sort: HomeSort): Promise<void> {
+  await platform.preferences.setString(homeSortKey, sort);
+}
+
 /** The location HOME, REPORT and PALS look around; the map writes it when it gets a fix. */
 export const lastLocationKey = 'tankwell_last_loc';
 
@@ -83,3 +95,6 @@ export async function writeSignInToken(token: string): Promise<void> {
 
 /** What this device last received for the signed-in user, for a start with no signal. */
 export const offlineSnapshotKey = 'tankwell_offline_snapshot';
+
+/** Reports made with no connection, waiting to be sent, with the user they belong to. */
+export const reportOutboxKey = 'tankwell_report_outbox';

@@ -87,6 +87,13 @@ describe('report rows', () => {
     ]);
   });
 
+  it('carries the station’s distance from the saved location when the record has one', () => {
+    const rows: ReportRow[] = [];
+    const near = { ...station('Near', { regular: { user_id: 1, cents: 300, reported_at: NOW } }), distance_km: 0.64 };
+    appendMemberReports(rows, [near, station('Unmeasured', { regular: { user_id: 2, cents: 310, reported_at: NOW } })], members, NOW);
+    expect(rows.map((row) => row.distance_km)).toEqual([0.64, undefined]);
+  });
+
   it('takes a price without a time as new', () => {
     const rows: ReportRow[] = [];
     appendMemberReports(rows, [station('A', { regular: { user_id: 1, cents: 300, reported_at: null } })], members, NOW);

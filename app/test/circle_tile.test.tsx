@@ -137,6 +137,44 @@ describe('_CircleTileState loading', () => {
   });
 });
 
+describe('_CircleTileState when the circle list reloads', () => {
+  const JOINED = [...MEMBERS, { id: 3, display_name: 'Cal', is_self: false }];
+
+  it('an open card reloads in place: the sections stay while it loads, then show who joined', async () => {
+    const api = fakeApi();
+    const { state, drawn } = shownCard(api, true);
+    await waitFor(() => expect(state._loaded).toBe(true));
+    api.members.mockResolvedValue(JOINED);
+    drawn.length = 0;
+    state._onListRefreshed();
+    await waitFor(() => expect(state._members).toEqual(JOINED));
+    expect(drawn).toEqual(['sections']);
+  });
+
+  it('an open card keeps what it shows when the reload fails', async () => {
+    const api = fakeApi();
+    const { state } = shownCard(api, true);
+    await waitFor(() => expect(state._loaded).toBe(true));
+    api.members.mockRejectedValue(new TypeError('offline'));
+    await state._reload();
+    expect([state._members, state._error]).toEqual([MEMBERS, null]);
+  });
+
+  it('a closed card reloads when it is next opened, once', async () => {
+    const api = fakeApi();
+    const { state } = shownCard(api);
+    await state._ensureLoaded();
+    state._onListRefreshed();
+    expect(api.members).toHaveBeenCalledTimes(1);
+    api.members.mockResolvedValue(JOINED);
+    state._toggle(true);
+    await waitFor(() => expect(state._members).toEqual(JOINED));
+    state._toggle(false);
+    state._toggle(true);
+    expect(api.members).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('_CircleTileState new invite', () => {
   it('reloads the whole card after a new code', async () => {
     const api = fakeApi();

@@ -98,6 +98,12 @@ describe('nearbyRows', () => {
     ]);
   });
 
+  it('by distance puts the nearest first, priced or not, and stations without a distance last', () => {
+    const stations = [station(1, 4, { regular: { cents: 299 } }), station(2, null, { regular: { cents: 280 } }), station(3, 0.5, null), station(4, 2, { regular: { cents: 350 } })];
+    expect(nearbyRows(stations, 'regular', 'distance').map((r) => r.station['id'])).toEqual([3, 4, 1, 2]);
+    expect(nearbyRows(stations, 'regular', 'price').map((r) => r.station['id'])).toEqual([2, 1, 4, 3]);
+  });
+
   it('reads an unreadable entry of the selected grade as no price instead of throwing', () => {
     const stations = [station(1, 1, { diesel: 'cheap' }), station(2, 2, { diesel: { reported_at: 3 } }), station(3, 3, { diesel: { cents: 399, reported_at: 'x' } })];
     expect(nearbyRows(stations, 'diesel').map((r) => [r.station['id'], r.cents, r.reportedAt])).toEqual([

@@ -17,7 +17,7 @@ function useService(location: string | null) {
   if (location !== null) preferences.values.set('tankwell_last_loc', location);
   const send = vi.fn(async (request: HttpRequest) => {
     if (request.url.includes('/api/history/')) return json(request.url.includes('/trend') ? { change_cents: null } : { points: [] });
-    return json(request.url.includes('/api/public/') ? [] : pals);
+    return json(/\/api\/(public|favourites)/.test(request.url) ? [] : pals);
   });
   setPlatform({ preferences, http: { send } });
 }
@@ -100,7 +100,7 @@ describe('HomeViewScreen nearby list and detail', () => {
     renderTab();
     const list = await screen.findByRole('list');
     const rows = within(list).getAllByRole('button');
-    expect(rows.map((row) => row.textContent)).toEqual(['Cheap$3.05NEW', 'DearGULF$3.59NEW', '——.——no price']);
+    expect(rows.map((row) => row.textContent)).toEqual(['Cheap1.9 mi$3.05NEW', 'DearGULF · 1.2 mi$3.59NEW', '—0.6 mi—.——no price']);
 
     await userEvent.click(rows[1]);
     const sheet = await screen.findByRole('dialog', { name: 'Dear' });
@@ -118,7 +118,7 @@ describe('HomeViewScreen nearby list and detail', () => {
     await userEvent.click(within(await screen.findByRole('list')).getByRole('button'));
     const sheet = await screen.findByRole('dialog', { name: '—' });
     await vi.waitFor(() =>
-      expect(sheet.textContent).toBe('—ALL PRICESNo prices reported yet.PRICE HISTORY · REGULAR30 DAYS90 DAYSNo regular reports in the last 30 days.🗺  SHOW ON MAP'),
+      expect(sheet.textContent).toBe('—0.6 miALL PRICESNo prices reported yet.PRICE HISTORY · REGULAR30 DAYS90 DAYSNo regular reports in the last 30 days.🗺  SHOW ON MAP'),
     );
     await userEvent.click(within(sheet).getByRole('button', { name: /SHOW ON MAP/ }));
     expect(MapFocusBus.focusStationId.value).toBe(1);
@@ -132,7 +132,7 @@ describe('HomeViewScreen nearby list and detail', () => {
     await screen.findByRole('button', { name: /PRICE \/ GAL \$3\.00/ });
     await userEvent.click(screen.getByRole('button', { name: 'DIESEL' }));
     const list = await screen.findByRole('list');
-    await vi.waitFor(() => expect(within(list).getByRole('button').textContent).toBe('——.——no price'));
+    await vi.waitFor(() => expect(within(list).getByRole('button').textContent).toBe('—0.6 mi—.——no price'));
     await userEvent.click(within(list).getByRole('button'));
     const sheet = await screen.findByRole('dialog', { name: '—' });
     expect(within(sheet).getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(['REGULAR $3.00']);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StationRecord } from '../src/api';
 import { platform, setPlatform, type AppLifecycle, type AppLifecycleState } from '../src/platform';
 import { _HomeViewScreenState, type HomeViewApi } from '../src/screens/home/home_view_state';
+import { Favourites } from '../src/services/favourites';
 import { OfflineSnapshot } from '../src/services/offline_snapshot';
 import { MapFocusBus, StationsBus } from '../src/signals';
 import { MemoryPreferences } from './support/memory_preferences';
@@ -36,6 +37,7 @@ class FakeApi implements HomeViewApi {
   }
   stations = (lat: number, lng: number, radius: number) => this._call('stations', [lat, lng, radius]);
   publicStations = (lat: number, lng: number, radius: number) => this._call('publicStations', [lat, lng, radius]);
+  favourites = vi.fn(async (): Promise<StationRecord[]> => []);
   /** Answers the oldest open pair of calls. */
   async answer(pals: StationRecord[] | Error, community: StationRecord[] | Error = []) {
     await vi.waitFor(() => expect(this.calls.length).toBeGreaterThanOrEqual(2));
@@ -288,5 +290,50 @@ describe('_HomeViewScreenState timers, signals and lifecycle', () => {
     MapFocusBus.focusStationId.removeListener(listener);
     expect(heard.filter((id) => id !== null)).toEqual([7]);
     state.unmount();
+  });
+});
+
+describe('_HomeViewScreenState MY PUMPS and the sort', () => {
+  it('loads the favourites at the saved location with each refresh, keeps them when their list fails, and for a start without signal', async () => {
+    await OfflineSnapshot.rememberUser({ id: 1 });
+    const api = new FakeApi();
+    const kept = [priced(9, 40, { regular: { cents: 289 } })];
+    api.favourites.mockResolvedValueOnce(kept).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { state } = shown(api);
+    await api.answer([]);
+    expect(api.favourites).toHaveBeenCalledWith(40, -74.5);
+    expect(state._favourites).toEqual(kept);
+    expect(Favourites.has(9)).toBe(true);
+
+    // Another sheet's star changes them: HOME asks again; a failed list keeps what is shown.
+    const realFavouritesApi = Favourites.api;
+    Favourites.api = { addFavourite: vi.fn(async () => undefined), removeFavourite: vi.fn(async () => undefined) };
+    await Favourites.set(9, true);
+    expect(Favourites.api.addFavourite).toHaveBeenCalledWith(9);
+    Favourites.api = realFavouritesApi;
+    await api.answer([]);
+    expect(api.favourites).toHaveBeenCalledTimes(2);
+    expect(state._favourites).toEqual(kept);
+    await vi.waitFor(async () => expect(await OfflineSnapshot.lastResult('home_favourites')).not.toBeNull());
+    state.unmount();
+    expect(Favourites.ids.value).toBeNull();
+
+    const offline = new FakeApi();
+    const { state: later } = shown(offline);
+    await offline.answer(new TypeError('Failed to fetch'), new TypeError('Failed to fetch'));
+    await vi.waitFor(() => expect(later._favourites).toEqual(kept));
+    later.unmount();
+  });
+
+  it('keeps the sort chosen for the next start, by price until one was chosen', async () => {
+    const { state } = shown(new FakeApi());
+    await flush();
+    expect(state._sort).toBe('price');
+    state._setSort('distance');
+    state.unmount();
+    await vi.waitFor(() => expect(preferences.values.get('tankwell_home_sort')).toBe('distance'));
+    const { state: next } = shown(new FakeApi());
+    await vi.waitFor(() => expect(next._sort).toBe('distance'));
+    next.unmount();
   });
 });

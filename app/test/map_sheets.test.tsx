@@ -124,7 +124,7 @@ describe('the update-price sheet', () => {
   });
 });
 
-const request: DropSheetRequest = { point: { lat: 40.5, lng: -74.25 }, initialName: null, initialBrand: null, title: 'Drop a Pump' };
+const request: DropSheetRequest = { point: { lat: 40.5, lng: -74.25 }, initialName: null, initialBrand: null, title: 'Drop a Pump', address: null };
 
 function dropSheet(over: Partial<DropSheetRequest> = {}) {
   const close = vi.fn<(result: DropSheetResult | null) => void>();
@@ -167,6 +167,13 @@ describe('the drop-a-pump sheet', () => {
     expect(screen.getByRole('button', { name: 'DROP PUMP' })).toBeTruthy();
     fireEvent.change(screen.getByRole('textbox', { name: 'Price' }), { target: { value: '$3.29' } });
     expect(screen.getByRole('button', { name: '⛽ DROP + REPORT' })).toBeTruthy();
+  });
+
+  it("shows a map node's address in place of the coordinates", () => {
+    render(<OverlayHost />);
+    act(() => void showDropSheet({ ...request, title: 'Drop & Report', address: { housenumber: '12', street: 'Hudson St', state: 'NY' } }));
+    expect(screen.getByText('12 Hudson St, NY')).toBeTruthy();
+    expect(screen.queryByText('at 40.5000, -74.2500')).toBeNull();
   });
 
   it.each<[string, () => Promise<{ cents: number } | null>, string, string]>([

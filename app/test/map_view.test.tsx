@@ -1,10 +1,20 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import MapView, { type MapPin } from '../src/screens/map/map_view';
 import { MapCameraController } from '../src/screens/map/map_camera';
 import { COMMUNITY_PIN, FOCUSED_PIN, TRACKED_PIN, _CommunityPin, _PumpPin } from '../src/screens/map/map_pins';
 
 const initial = { center: { lat: 40, lng: -74 }, zoom: 13 };
+
+// jsdom runs no animations: the clusters are asked to part without them, as for a user who wants
+// less motion, and find none running.
+beforeAll(() => {
+  vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+  Element.prototype.getAnimations ??= () => [];
+});
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
 
 function pin(key: string, over: Partial<MapPin> = {}): MapPin {
   return {
@@ -28,7 +38,7 @@ function markerNamed(container: HTMLElement, name: string): HTMLElement {
 describe('MapView', () => {
   it('draws pins as named buttons with their price as text, sized by their box, and hands back taps', () => {
     const tracked = pin('Shell on Main');
-    const focused = pin('Gulf', { html: _PumpPin({ price: '$3.05', grade: '', focused: true }), box: FOCUSED_PIN });
+    const focused = pin('Gulf', { point: { lat: 40.02, lng: -74 }, html: _PumpPin({ price: '$3.05', grade: '', focused: true }), box: FOCUSED_PIN });
     const community = pin('Community: Wawa, $3.19', {
       layer: 'community',
       html: _CommunityPin({ price: '$3.19' }),
@@ -57,7 +67,9 @@ describe('MapView', () => {
   it('updates a pin in place when it becomes focused, and removes pins that are gone', () => {
     const controller = new MapCameraController();
     const before = pin('A');
-    const { container, rerender } = render(<MapView controller={controller} initial={initial} pins={[before, pin('B')]} onMapTap={() => {}} />);
+    const { container, rerender } = render(
+      <MapView controller={controller} initial={initial} pins={[before, pin('B', { point: { lat: 40.02, lng: -74 } })]} onMapTap={() => {}} />,
+    );
     const element = markerNamed(container, 'A, $3.29 REG');
     const after = { ...before, html: _PumpPin({ price: '$3.29', grade: 'REG', focused: true }), box: FOCUSED_PIN };
     rerender(<MapView controller={controller} initial={initial} pins={[after]} onMapTap={() => {}} />);
@@ -65,6 +77,31 @@ describe('MapView', () => {
     expect(element.style.width).toBe('92px');
     expect(element.querySelector('.tw-focused')).not.toBeNull();
     expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
+  });
+
+  it('gathers tappable pins that would overlap into a named cluster that zooms in until each can be tapped', () => {
+    const controller = new MapCameraController();
+    // Six stations within 100 m: a few pixels apart at zoom 13.
+    const six = Array.from({ length: 6 }, (_, i) => pin(`S${i}`, { point: { lat: 40 + i * 0.00015, lng: -74 + (i % 2) * 0.0002 } }));
+    const apart = pin('Apart', { point: { lat: 40.05, lng: -74 } });
+    const onMapTap = vi.fn();
+    const { container } = render(<MapView controller={controller} initial={initial} pins={[...six, apart]} onMapTap={onMapTap} />);
+    const cluster = markerNamed(container, '6 pumps here: zoom in');
+    expect(cluster.textContent).toBe('6');
+    expect(container.querySelector('[aria-label="S0, $3.29 REG"]')).toBeNull();
+    markerNamed(container, 'Apart, $3.29 REG');
+
+    fireEvent.click(cluster);
+    // Zoomed in far enough, each pin is its own button again and takes its own tap.
+    act(() => controller.move({ center: { lat: 40.0004, lng: -74 }, zoom: 19 }));
+    for (const [i, station] of six.entries()) {
+      const element = markerNamed(container, `S${i}, $3.29 REG`);
+      fireEvent.click(element);
+      expect(station.onTap).toHaveBeenCalledOnce();
+      fireEvent.keyDown(element, { key: 'Enter' });
+      expect(station.onTap).toHaveBeenCalledTimes(2);
+    }
+    expect(onMapTap).not.toHaveBeenCalled();
   });
 
   it('carries out camera moves asked for before and after it was built', () => {

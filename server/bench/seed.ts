@@ -38,7 +38,12 @@ export interface SeedPlan {
 export interface Seeded {
   /** Stations within 25 km of HOME that BENCH_EMAIL's circle (the first) added or reported at. */
   palStationsNearHome: number;
+  /** BENCH_EMAIL's favourites: all of the circle's stations, then community ones nearest HOME. */
+  favourites: number;
 }
+
+/** As many as a user may keep. */
+export const BENCH_FAVOURITES = 50;
 
 export async function seed(path: string, plan: SeedPlan): Promise<Seeded> {
   const store = await openStore(path); // creates the schema
@@ -147,6 +152,32 @@ export async function seed(path: string, plan: SeedPlan): Promise<Seeded> {
     .where('lng', '>=', box.minLng)
     .where('lng', '<=', box.maxLng)
     .executeTakeFirstOrThrow();
+  const kept = await seedFavourites(views.db, now);
   await views.close();
-  return { palStationsNearHome: n };
+  return { palStationsNearHome: n, favourites: kept };
+}
+
+/** The first user keeps the circle's stations and the nearest community ones, 50 in all. */
+async function seedFavourites(db: Awaited<ReturnType<typeof openStore>>['db'], now: number): Promise<number> {
+  const own = await db.selectFrom('visible_stations').select('station_id').where('user_id', '=', 1).orderBy('station_id').execute();
+  const picked = own.map((row) => row.station_id).slice(0, BENCH_FAVOURITES);
+  const box = boundingBox(HOME.lat, HOME.lng, 25);
+  const community = await db
+    .selectFrom('public_cards')
+    .select(['station_id', 'lat', 'lng'])
+    .where('lat', '>=', box.minLat)
+    .where('lat', '<=', box.maxLat)
+    .where('lng', '>=', box.minLng)
+    .where('lng', '<=', box.maxLng)
+    .execute();
+  const distance = (row: { lat: number; lng: number }) => (row.lat - HOME.lat) ** 2 + (row.lng - HOME.lng) ** 2;
+  for (const row of community.sort((a, b) => distance(a) - distance(b))) {
+    if (picked.length >= BENCH_FAVOURITES) break;
+    if (!picked.includes(row.station_id)) picked.push(row.station_id);
+  }
+  await db
+    .insertInto('favourites')
+    .values(picked.map((station_id, i) => ({ user_id: 1, station_id, created_at: now - 86_400 + i })))
+    .execute();
+  return picked.length;
 }

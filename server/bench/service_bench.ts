@@ -2,12 +2,12 @@
 // them into a PostgreSQL database, then measures, with autocannon on loopback, a bare JSON
 // route, GET /api/stations (25 km, a signed-in user in a circle of five), GET
 // /api/public/stations (25 km, compressed) and its unchanged refresh (If-None-Match), a busy
-// station's 90-day history (2,000 reports), the area trend at 25 km, and GET
-// /api/public/stations for 1,000 users at home across the country, each at a fix of its own
-// that wanders a few tens of metres between polls (after a first round, asked anew and then
-// revalidated): on SQLite, on PostgreSQL, and on PostgreSQL with two worker processes. Prints
-// every throughput and p99, their ratios to the bare route, and the bytes on the wire per
-// community and history answer.
+// station's 90-day history (2,000 reports), the area trend at 25 km, GET /api/favourites with
+// 50 favourites, HOME's whole refresh without and with MY PUMPS, and GET /api/public/stations
+// for 1,000 users at home across the country, each at a fix of its own that wanders a few tens
+// of metres between polls (after a first round, asked anew and then revalidated): on SQLite,
+// on PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput and p99,
+// their ratios to the bare route, and the bytes on the wire per community and history answer.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../test/pg_cluster';
-import { BENCH_EMAIL, HOME, METROS } from './seed';
+import { BENCH_EMAIL, BENCH_FAVOURITES, HOME, METROS } from './seed';
 import { seededRandom } from './seeded_random';
 
 const PLAN = { stations: 100_000, reports: 1_000_000, users: 20_000, circleSize: 5 };
@@ -35,7 +35,12 @@ interface Measured {
   bytesPerAnswer: number;
 }
 
-function measure(url: string, headers: Record<string, string>, seconds: number, requests?: HomeRequests): Promise<Measured> {
+/**
+ * With paths, each connection asks them in turn: one round is one refresh of a screen. Home
+ * requests (see homeRequests) take the users in turn across all connections.
+ */
+function measure(url: string, headers: Record<string, string>, seconds: number, paths?: string[] | HomeRequests): Promise<Measured> {
+  const requests = paths?.map((path) => (typeof path === 'string' ? { path } : path));
   return new Promise((resolve, reject) => {
     autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, requests }, (error, result) => {
       if (error) return reject(error);
@@ -79,6 +84,10 @@ const seconds = (since: number) => `${((performance.now() - since) / 1000).toFix
 const stationsPath = `/api/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
 const publicPath = `/api/public/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
 const trendPath = `/api/history/trend?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0&fuel=regular`;
+const favouritesPath = `/api/favourites?lat=${HOME.lat}&lng=${HOME.lng}`;
+/** What HOME asks at each refresh (the trend line asks with every new list): before MY PUMPS, and with it. */
+const HOME_REFRESH = [stationsPath, publicPath, trendPath];
+const HOME_REFRESH_WITH_MY_PUMPS = [...HOME_REFRESH, favouritesPath];
 
 const HOME_USERS = 1_000;
 const FIXES_EACH = 5;
@@ -147,6 +156,8 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     const stations = ((await sample.json()) as unknown[]).length;
     const etag = sample.headers.get('etag') ?? '';
     const refresh = await fetch(base + publicPath, { headers: { ...compressed, 'if-none-match': etag } });
+    const kept = ((await (await fetch(base + favouritesPath, { headers: compressed })).json()) as unknown[]).length;
+    if (kept !== BENCH_FAVOURITES) throw new Error(`the signed-in user should keep ${BENCH_FAVOURITES} favourites, not ${kept}`);
     const points = (((await (await fetch(base + historyPath, { headers: compressed })).json()) as { points: unknown[] }).points).length;
 
     await measure(base + '/bench/bare', signedIn, 2); // warm-up
@@ -155,6 +166,9 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     const pals = await measure(base + stationsPath, signedIn, DURATION_S);
     const community = await measure(base + publicPath, compressed, DURATION_S);
     const revalidated = await measure(base + publicPath, { ...compressed, 'if-none-match': etag }, DURATION_S);
+    const favourites = await measure(base + favouritesPath, compressed, DURATION_S);
+    const homeToday = await measure(base, compressed, DURATION_S, HOME_REFRESH);
+    const homeWithMyPumps = await measure(base, compressed, DURATION_S, HOME_REFRESH_WITH_MY_PUMPS);
     const history = await measure(base + historyPath, compressed, DURATION_S);
     const trend = await measure(base + trendPath, compressed, DURATION_S);
     // Each user's first answer before measuring: a phone at home polls again and again.
@@ -174,6 +188,13 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     line('GET /api/stations 25 km', pals);
     line('GET /api/public/stations 25 km', community, `   ${(community.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${stations} stations, ${sample.headers.get('content-encoding') ?? 'uncompressed'})`);
     line('  refresh with If-None-Match', revalidated, `   answers ${refresh.status}`);
+    line(`GET /api/favourites (${kept})`, favourites);
+    // A HOME refresh is its requests in turn on one connection: refreshes a second = requests / count.
+    const homeLine = (name: string, m: Measured, count: number) =>
+      console.log(`  ${name.padEnd(30)} ${(m.rps / count).toFixed(0).padStart(7)} refreshes/s   p99 ${String(m.p99).padStart(4)} ms a request   non-2xx ${m.non2xx}`);
+    homeLine('HOME refresh, today', homeToday, HOME_REFRESH.length);
+    homeLine(`HOME refresh + MY PUMPS (${kept})`, homeWithMyPumps, HOME_REFRESH_WITH_MY_PUMPS.length);
+    console.log(`  MY PUMPS keeps ${((homeWithMyPumps.rps / HOME_REFRESH_WITH_MY_PUMPS.length / (homeToday.rps / HOME_REFRESH.length)) * 100).toFixed(0)} % of HOME's refreshes a second`);
     line('GET /api/history 90 days', history, `   ${(history.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${points} points)`);
     line('GET /api/history/trend 25 km', trend);
     const kb = (m: Measured) => `   ${(m.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire`;
@@ -202,9 +223,11 @@ try {
   } else {
     const seeded = JSON.parse(await runToFirstLine(join(import.meta.dirname, 'seed_cli.ts'), [dbPath, JSON.stringify(PLAN)])) as {
       palStationsNearHome: number;
+      favourites: number;
     };
     console.log(`seeded 100,000 stations, 1,000,000 reports, 20,000 users in circles of 5 in ${seconds(started)}`);
     console.log(`the signed-in user's pals added or reported at ${seeded.palStationsNearHome} stations within 25 km`);
+    console.log(`the signed-in user keeps ${seeded.favourites} favourites: the circle's stations, then community ones nearest home`);
   }
 
   started = performance.now();

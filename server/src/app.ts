@@ -10,6 +10,7 @@ import { frameworkErrorHandler, installErrorHandling, HttpError } from './errors
 import { createMailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
 import { circleRoutes } from './routes/circles';
+import { favouriteRoutes } from './routes/favourites';
 import { feedbackRoutes } from './routes/feedback';
 import { historyRoutes } from './routes/history';
 import { inviteRoutes } from './routes/invites';
@@ -89,7 +90,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installCompression(app);
   await app.register(fastifyCookie);
 
-  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, historyRoutes, feedbackRoutes]) {
+  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, historyRoutes, feedbackRoutes, favouriteRoutes]) {
     await app.register(routes, { ctx });
   }
   serveContactPage(app, config);

@@ -61,6 +61,7 @@ async function purgeUser(db: Db, userId: number): Promise<void> {
     await trx.deleteFrom('invites').where('created_by', '=', userId).execute();
     await trx.deleteFrom('circle_members').where('user_id', '=', userId).execute();
     await trx.deleteFrom('station_adds').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('favourites').where('user_id', '=', userId).execute();
     await trx.updateTable('stations').set({ added_by: null }).where('added_by', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await forgetFeedbackSender(trx, userId);

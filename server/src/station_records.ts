@@ -1,9 +1,10 @@
 import type { PackedCards } from './db/hot_reads';
 import { GRADES } from './db/schema';
 import { distanceKm, type Box } from './geo/distance';
+import { addressOf, type Address, type AddressColumns } from './station_address';
 
 /** One row per station and grade (grade null for a station without prices). */
-export interface StationPriceRow {
+export interface StationPriceRow extends AddressColumns {
   id: number;
   name: string;
   brand: string | null;
@@ -35,6 +36,7 @@ interface StationRecord {
   id: number;
   name: string;
   brand: string | null;
+  address?: Address;
   lat: number;
   lng: number;
   prices: Record<string, PriceEntry>;
@@ -49,7 +51,8 @@ export function recordsFromRows(rows: StationPriceRow[]): StationRecord[] {
   for (const row of rows) {
     let entry = byId.get(row.id);
     if (!entry) {
-      const record = { id: row.id, name: row.name, brand: row.brand, lat: row.lat, lng: row.lng, prices: {} };
+      const address = addressOf(row);
+      const record = { id: row.id, name: row.name, brand: row.brand, ...(address ? { address } : {}), lat: row.lat, lng: row.lng, prices: {} };
       entry = { record, found: new Map() };
       byId.set(row.id, entry);
     }
@@ -128,6 +131,18 @@ export function answerFromCards(
   patch: (card: string) => string = (card) => card,
 ): string {
   return listOfCards(nearCards(packed, lat, lng, radiusKm), patch);
+}
+
+/** The JSON answer from cards in the given order, each with its distance when there is a point. */
+export function answerFromCardList(
+  items: ReadonlyArray<{ lat: number; lng: number; card: string }>,
+  from: { lat: number; lng: number } | null,
+): string {
+  const parts = items.map((item) => {
+    const distance = from === null ? '' : `"distance_km":${roundedKm(distanceKm(from.lat, from.lng, item.lat, item.lng))},`;
+    return `{${distance}${item.card}}`;
+  });
+  return `[${parts.join(',')}]`;
 }
 
 /**

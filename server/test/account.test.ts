@@ -77,7 +77,7 @@ describe('account deletion', () => {
     const wrong = codeIn(mailTo('fay@example.com')) === '000000' ? '111111' : '000000';
     expect((await fay.post('/api/me/delete_confirm', { otp: wrong })).body.detail).toMatch(/wrong or has expired/);
 
-    const before = Math.floor(Date.now() / 1000);
+    const before = h.now();
     const deleteAt = await scheduleDeletion(fay, 'fay@example.com');
     expect(deleteAt - before).toBeGreaterThanOrEqual(24 * 3600);
     expect(deleteAt - before).toBeLessThan(24 * 3600 + 60);

@@ -6,6 +6,8 @@ import { buildApp, type AppConfig } from '../src/app';
 import type { SmtpSink } from './smtp_sink';
 import { freshStore } from './test_store';
 
+const WINDOW_ALIGNMENT_MS = 15 * 60 * 1000;
+
 export interface Mail {
   to: string;
   subject: string;
@@ -20,6 +22,8 @@ export interface Harness {
   mails: Mail[];
   /** Moves the service's clock forward. */
   advance(seconds: number): void;
+  /** The service's clock, in seconds since the epoch. */
+  now(): number;
   client(): Client;
   /** Signs a new client in as the address and returns it. */
   signIn(email: string): Promise<Client>;
@@ -105,6 +109,12 @@ export function codeIn(mail: Mail): string {
 export async function startHarness(overrides: Partial<AppConfig> = {}, smtp?: SmtpSink): Promise<Harness> {
   const mails: Mail[] = smtp ? smtp.mails : [];
   let offset = 0;
+  // The service's time starts at the beginning of a quarter hour and runs on from there, so a
+  // test never sees a rate-limit window (quarter hours, hours and days all align to one) end
+  // half-way through, whatever the wall clock says when it runs.
+  const started = Date.now();
+  const windowStart = started - (started % WINDOW_ALIGNMENT_MS) + 1000;
+  const clock = () => windowStart + (Date.now() - started) + offset * 1000;
   const store = await freshStore();
   const dbPath = store.target;
   const app = await buildApp({
@@ -112,7 +122,7 @@ export async function startHarness(overrides: Partial<AppConfig> = {}, smtp?: Sm
     publicOrigin: 'http://localhost:8080',
     sessionSecret: 'test-secret-of-enough-length',
     ...(smtp ? { smtpUrl: smtp.url } : { mailer: { send: async (mail: Mail) => void mails.push(mail) } }),
-    clock: () => Date.now() + offset * 1000,
+    clock,
     ...overrides,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -125,6 +135,7 @@ export async function startHarness(overrides: Partial<AppConfig> = {}, smtp?: Sm
     advance(seconds) {
       offset += seconds;
     },
+    now: () => Math.floor(clock() / 1000),
     client: () => new Client(baseUrl),
     async signIn(email) {
       const client = new Client(baseUrl);

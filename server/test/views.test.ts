@@ -38,6 +38,8 @@ describe('views kept on every write', () => {
     expect((await ann.get(`/api/circles/${circleB}/members`)).status).toBe(404);
     await bob.delete(`/api/prices/${p1}/flag`);
     await addStation(dan, 'Four', northOf(DENVER, 9));
+    // matched to Two, which learns the address it was dropped without
+    await ann.post('/api/stations', { name: 'Two again', ...northOf(DENVER, 3.01), address: { street: 'Main Street' } });
     await ann.post(`/api/prices/${p1}/confirm`);
 
     await h.app.close();

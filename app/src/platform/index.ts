@@ -7,8 +7,10 @@ import { localPreferencesStore } from './web/local_preferences_store';
 import { webShareSheet } from './web/web_share_sheet';
 import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
+import { webDeviceInfo } from './web/web_device';
 import { webAppLifecycle } from './web/web_app_lifecycle';
 import { webScreenOrientation } from './web/web_screen_orientation';
+import { webTabLock } from './web/web_tab_lock';
 import { deferredWebLocationService } from './web/deferred_location_service';
 import { fileInputCamera } from './web/file_input_camera';
 import { workerTextRecognizer } from './web/worker_text_recognizer';
@@ -69,6 +71,11 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+/** The system the app runs on, where a link must take its form (a map link, for example). */
+export interface DeviceInfo {
+  readonly system: 'android' | 'other';
+}
+
 export type AppLifecycleState = 'resumed' | 'paused';
 
 /** Whether the app is in the foreground, and a call whenever that changes. */
@@ -88,6 +95,11 @@ export interface ScreenOrientationControl {
   allow(orientations: readonly DeviceOrientation[]): Promise<boolean>;
 }
 
+/** Work that no other open tab of the app may run at the same time, such as a read-change-write of a shared entry. */
+export interface TabLock {
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
 export interface Platform {
   http: HttpTransport;
   secureStore: SecureStore;
@@ -95,11 +107,13 @@ export interface Platform {
   shareSheet: ShareSheet;
   clipboard: Clipboard;
   urlOpener: UrlOpener;
+  device: DeviceInfo;
   location: LocationService;
   appLifecycle: AppLifecycle;
   screenOrientation: ScreenOrientationControl;
   cameraCapture: CameraCapture;
   textRecognizer: TextRecognizer;
+  tabLock: TabLock;
 }
 
 export const platform: Platform = {
@@ -109,11 +123,13 @@ export const platform: Platform = {
   shareSheet: webShareSheet,
   clipboard: webClipboard,
   urlOpener: webUrlOpener,
+  device: webDeviceInfo(),
   location: deferredWebLocationService,
   appLifecycle: webAppLifecycle(),
   screenOrientation: webScreenOrientation,
   cameraCapture: fileInputCamera,
   textRecognizer: workerTextRecognizer(),
+  tabLock: webTabLock,
 };
 
 export function setPlatform(overrides: Partial<Platform>): void {

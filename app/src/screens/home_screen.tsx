@@ -9,12 +9,15 @@ import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined
 import { Api, type UserRecord } from '../api';
 import { DeletionBannerSlot } from '../components/delete_scheduled_banner';
 import { DisclaimerGate } from '../components/disclaimer_gate';
+import { WaitingBadge } from '../components/outbox_waiting';
 import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
 import { InviteLinkBus, takePendingInvite } from '../invite_link';
 import { NotifPrefs } from '../services/notif_prefs';
-import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
+import { startOutbox } from '../services/outbox_session';
+import type { OutboxOrigin } from '../services/report_outbox';
+import { MapFocusBus, StateFocusBus, StationsBus, TabBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
 import { useCompactLandscape } from '../ui/compact_landscape';
@@ -42,13 +45,15 @@ interface TabSpec {
   label: string;
   icon: ComponentType<{ sx?: object }>;
   view: ComponentType;
+  /** The tab counts the reports typed on it that wait to be sent. */
+  outbox?: OutboxOrigin;
 }
 
 export const TABS: readonly TabSpec[] = [
   { label: 'HOME', icon: HomeOutlined, view: HomeViewScreen },
   { label: 'PALS', icon: HandshakeOutlined, view: PalsScreen },
-  { label: 'PUMPS', icon: MapOutlined, view: MapScreen },
-  { label: 'REPORT', icon: LocalGasStationOutlined, view: ReportScreen },
+  { label: 'PUMPS', icon: MapOutlined, view: MapScreen, outbox: 'pumps' },
+  { label: 'REPORT', icon: LocalGasStationOutlined, view: ReportScreen, outbox: 'report' },
 ];
 
 /** The top bar's line under the logo: the nickname as typed, upper-cased; an empty one stays empty. */
@@ -69,6 +74,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _bellOn = false;
   // While the drawer is open the back action closes it, as it closes pages and sheets.
   private _drawerBack: BackEntry | null = null;
+  private _stopOutbox: (() => void) | null = null;
 
   constructor(
     props: HomeScreenProps,
@@ -83,6 +89,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     StateFocusBus.focusState.addListener(this._onStateFocus);
     NotifPrefs.changed.addListener(this._refreshBell);
     InviteLinkBus.code.addListener(this._onInvite);
+    this._stopOutbox = startOutbox(Number(this._me.id));
     this.setState(() => {
       this._tabsCreated = true;
     });
@@ -99,6 +106,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     StateFocusBus.focusState.removeListener(this._onStateFocus);
     NotifPrefs.changed.removeListener(this._refreshBell);
     InviteLinkBus.code.removeListener(this._onInvite);
+    this._stopOutbox?.();
+    this._stopOutbox = null;
     this._drawerBack?.close();
     this._drawerBack = null;
   }
@@ -107,6 +116,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     this.setState(() => {
       this._tab = index;
     });
+    TabBus.select(TABS[index].label);
     // HOME always refreshes the nearby prices, also when it is already selected.
     if (index === HOME_TAB) StationsBus.notifyChanged();
   }
@@ -278,7 +288,7 @@ function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
       }}
     >
       <div role="tablist" aria-label="Tabs" style={{ display: 'flex', gap: 4 }}>
-        {TABS.map(({ label, icon: Icon }, index) => {
+        {TABS.map(({ label, icon: Icon, outbox }, index) => {
           const on = index === selected;
           const color = on ? palette.cream : palette.umber;
           return (
@@ -302,10 +312,12 @@ function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
                 background: on ? palette.pumpRed : 'transparent',
                 color,
                 cursor: 'pointer',
+                position: 'relative',
               }}
             >
               <Icon sx={{ fontSize: 18, color }} />
               <span style={TankText.button(10, { color })}>{label}</span>
+              {outbox && <WaitingBadge origin={outbox} />}
             </button>
           );
         })}
@@ -313,3 +325,4 @@ function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
     </nav>
   );
 }
+

@@ -4,6 +4,7 @@ import { SavedNote } from '../components/saved_note';
 import { useScreenState } from '../ui/screen_state';
 import { _bigPump } from './home/big_pump';
 import { _HomeViewScreenState } from './home/home_view_state';
+import { _myPumps } from './home/my_pumps';
 import { _nearbyList } from './home/nearby_list';
 import { PriceTrendLine } from './home/price_trend_line';
 import { PullToRefresh } from './home/pull_to_refresh';
@@ -16,6 +17,7 @@ export function HomeViewScreen() {
         {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
         {_bigPump(state)}
         {state._loc !== null && <PriceTrendLine loc={state._loc} grade={state._grade} stations={state._stations} />}
+        {state._favourites.length > 0 && _myPumps(state)}
         {state._stations.length > 0 && _nearbyList(state)}
       </div>
     </PullToRefresh>

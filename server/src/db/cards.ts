@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely';
 import { cardOf, recordsFromRows, type StationPriceRow } from '../station_records';
+import { ADDRESS_PARTS } from '../station_address';
 import { touchAreas } from './area_versions';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
+
+const ADDRESS_COLUMNS = ADDRESS_PARTS.map((part) => `s.addr_${part}` as const);
 
 // Rows per statement: 5 bound values each, well below every dialect's limit.
 const BATCH = 400;
@@ -12,6 +15,7 @@ const BATCH = 400;
 export type CardScope =
   | { viewerId: number }
   | { stationId: number; palsOf: number }
+  | { stationId: number; everyone: true }
   | { priceId: number }
   | { missing: true };
 
@@ -30,6 +34,7 @@ export async function refreshCards(db: Db, scope: CardScope): Promise<void> {
       's.id',
       's.name',
       's.brand',
+      ...ADDRESS_COLUMNS,
       's.lat',
       's.lng',
       'vp.fuel_type',
@@ -48,11 +53,12 @@ export async function refreshCards(db: Db, scope: CardScope): Promise<void> {
     ]);
   if ('missing' in scope) query = query.where('v.card', 'is', null);
   if ('viewerId' in scope) query = query.where('v.user_id', '=', scope.viewerId);
-  if ('stationId' in scope) {
+  if ('palsOf' in scope) {
     query = query
       .where('v.station_id', '=', scope.stationId)
       .where('v.user_id', 'in', db.selectFrom('pals').select('pal_id').where('user_id', '=', scope.palsOf));
   }
+  if ('everyone' in scope) query = query.where('v.station_id', '=', scope.stationId);
   if ('priceId' in scope) {
     query = query.where((eb) =>
       eb.exists(
@@ -108,6 +114,7 @@ export async function refreshPublicCards(db: Db, stations: number[] | 'missing')
       's.id',
       's.name',
       's.brand',
+      ...ADDRESS_COLUMNS,
       's.lat',
       's.lng',
       'pp.fuel_type',

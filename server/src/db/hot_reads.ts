@@ -28,6 +28,12 @@ export interface HotReads {
   /** The highest version among the map tiles, or 0 when none of them changed yet. */
   areaVersion(tiles: number[]): Promise<number>;
   /**
+   * The first `limit` of the user's favourites that the user sees, in the order kept, as
+   * "<p|c> <lat> <lng> <card>" items (p: the pals' record, c: the community's) joined like
+   * PackedCards. Null when there is none.
+   */
+  favouriteCards(userId: number, limit: number): Promise<PackedCards>;
+  /**
    * What a station's history of a grade for the user depends on: the user's pals, the newest
    * report there and the version of the station's tile (sharing changed, reporters purged).
    * Null when the user cannot see the station.
@@ -36,6 +42,18 @@ export interface HotReads {
   /** What the user's area trend depends on: the pals, their newest report, the area's version. */
   trendStamp(userId: number, tiles: number[]): Promise<string>;
 }
+
+/** The favourites the user sees, each with the record the user sees: the pals' one, else the community's. */
+export const FAVOURITE_ROWS = `
+    SELECT f.created_at, f.station_id, s.lat, s.lng,
+           CASE WHEN v.card IS NOT NULL THEN 'p' ELSE 'c' END AS kind, COALESCE(v.card, c.card) AS card
+      FROM favourites f
+      JOIN stations s ON s.id = f.station_id
+      LEFT JOIN visible_stations v ON v.user_id = f.user_id AND v.station_id = f.station_id
+      LEFT JOIN public_cards c ON c.station_id = f.station_id
+     WHERE f.user_id = $user AND (v.card IS NOT NULL OR c.card IS NOT NULL)
+     ORDER BY f.created_at, f.station_id
+     LIMIT $limit`;
 
 export function marksFromRows(rows: Array<{ price_id: number; flag: number }>): Marks {
   const flagged = new Set<number>();
@@ -73,6 +91,12 @@ function prepareSqlite(reader: BetterSqlite3.Database) {
     areaVersion: reader
       .prepare<[string], number | null>('SELECT MAX(version) FROM area_versions WHERE tile IN (SELECT value FROM json_each(?))')
       .pluck(),
+    favouriteCards: reader
+      .prepare<Record<string, number>, PackedCards>(
+        `SELECT group_concat(kind || ' ' || lat || ' ' || lng || ' ' || card, char(30) ORDER BY created_at, station_id)
+           FROM (${FAVOURITE_ROWS.replace('$user', '@user').replace('$limit', '@limit')})`,
+      )
+      .pluck(),
     historyStamp: reader
       .prepare<Record<string, number | string>, string | null>(
         `
@@ -105,6 +129,7 @@ export function createSqliteHotReads(reader: () => BetterSqlite3.Database): HotR
     publicStations: async (box) => statements().publicStations.get({ ...box }) ?? null,
     marks: async (userId) => marksFromRows(statements().marks.all(userId, userId)),
     areaVersion: async (tiles) => statements().areaVersion.get(JSON.stringify(tiles)) ?? 0,
+    favouriteCards: async (user, limit) => statements().favouriteCards.get({ user, limit }) ?? null,
     historyStamp: async (user, station, grade, tile) => statements().historyStamp.get({ user, station, grade, tile }) ?? null,
     trendStamp: async (user, tiles) => statements().trendStamp.get({ user, tiles: JSON.stringify(tiles) })!,
   };

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { marksFromRows, type HotReads, type PackedCards } from './hot_reads';
+import { FAVOURITE_ROWS, marksFromRows, type HotReads, type PackedCards } from './hot_reads';
 
 // Named statements: each pooled connection prepares them once and then only binds values.
 const SESSION = 'SELECT user_id, expires_at FROM sessions WHERE id = $1';
@@ -17,6 +17,9 @@ const MARKS = `
   SELECT price_id, 1 AS flag FROM price_flags WHERE user_id = $1
   UNION ALL
   SELECT price_id, 0 AS flag FROM price_confirms WHERE user_id = $1`;
+const FAVOURITE_CARDS = `
+  SELECT string_agg(kind || ' ' || lat || ' ' || lng || ' ' || card, chr(30) ORDER BY created_at, station_id) AS packed
+    FROM (${FAVOURITE_ROWS.replace('$user', '$1').replace('$limit', '$2')}) kept`;
 const AREA_VERSION = 'SELECT MAX(version) AS version FROM area_versions WHERE tile = ANY($1::bigint[])';
 const HISTORY_STAMP = `
   SELECT CASE WHEN EXISTS (SELECT 1 FROM visible_stations WHERE user_id = $1 AND station_id = $2)
@@ -47,6 +50,10 @@ export function createPostgresHotReads(pool: pg.Pool): HotReads {
     },
     async marks(userId) {
       return marksFromRows(await query<{ price_id: number; flag: number }>('tw_marks', MARKS, [userId]));
+    },
+    async favouriteCards(user, limit) {
+      const rows = await query<{ packed: PackedCards }>('tw_favourite_cards', FAVOURITE_CARDS, [user, limit]);
+      return rows[0]?.packed ?? null;
     },
     async areaVersion(tiles) {
       return (await query<{ version: number | null }>('tw_area_version', AREA_VERSION, [tiles]))[0]?.version ?? 0;

@@ -54,6 +54,12 @@ export interface StationsTable {
   state: string | null;
   added_by: number | null;
   created_at: number;
+  /** The address tags of the OpenStreetMap node the station was dropped from, each or all null. */
+  addr_housenumber: string | null;
+  addr_street: string | null;
+  addr_city: string | null;
+  addr_state: string | null;
+  addr_postcode: string | null;
 }
 
 /** Station locations as boxes that are points (SQLite's R*Tree; an indexed table on PostgreSQL). */
@@ -83,6 +89,8 @@ export interface PricesTable {
   shared: number;
   flag_count: number;
   confirm_count: number;
+  /** The id the reporter's phone gave the report, unique per user; null from older apps. */
+  client_id: string | null;
 }
 
 export interface PriceFlagsTable {
@@ -118,6 +126,13 @@ export interface InvitesTable {
   created_by: number;
   created_at: number;
   expires_at: number;
+}
+
+/** The stations a user keeps among their pumps. */
+export interface FavouritesTable {
+  user_id: number;
+  station_id: number;
+  created_at: number;
 }
 
 export interface FeedbackTable {
@@ -228,6 +243,7 @@ export interface Database {
   circle_members: CircleMembersTable;
   invites: InvitesTable;
   feedback: FeedbackTable;
+  favourites: FavouritesTable;
   pals: PalsTable;
   visible_stations: VisibleStationsTable;
   visible_prices: VisiblePricesTable;

@@ -15,6 +15,8 @@ import { answerFromCards, nearCards, packedInBoxes } from '../station_records';
 import { cappedAnswer, DEFAULT_NEARBY_LIMIT, MAX_NEARBY_LIMIT } from '../nearby_cap';
 import { createCommunityCache } from '../community_cache';
 import { clientHasCurrent, sendStationAnswer, stationAnswer } from '../station_answers';
+import { addressColumns, addressSchema, hasAddress, type Address } from '../station_address';
+import { refreshCards, refreshPublicCards } from '../db/cards';
 
 const REUSE_WITHIN_KM = 0.05;
 const MAX_RADIUS_KM = 100;
@@ -64,6 +66,7 @@ const newStation = objectBody(
     brand: { type: 'string', maxLength: 200 },
     lat: { type: 'number', minimum: -90, maximum: 90 },
     lng: { type: 'number', minimum: -180, maximum: 180 },
+    address: addressSchema,
   },
   ['name', 'lat', 'lng'],
 );
@@ -100,13 +103,14 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     return sendStationAnswer(request, reply, await found.build());
   });
 
-  app.post<{ Body: { name: string; brand?: string; lat: number; lng: number } }>(
+  app.post<{ Body: { name: string; brand?: string; lat: number; lng: number; address?: Address } }>(
     '/api/stations',
     { schema: { body: newStation } },
     async (request) => {
       const { lat, lng } = request.body;
       const name = cleanName(request.body.name, 'The station name', 1, 80);
       const brand = request.body.brand === undefined ? '' : cleanName(request.body.brand, 'The brand', 0, 40);
+      const address = addressColumns(request.body.address);
       const userId = request.user.id;
       // Matched adds count too: each one shows the user a station, so they bound probing as well.
       await countWrite(ctx, userId, 'station');
@@ -116,7 +120,7 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
         const near = await trx
           .selectFrom('station_rtree as r')
           .innerJoin('stations as s', 's.id', 'r.id')
-          .select(['s.id', 's.lat', 's.lng'])
+          .select(['s.id', 's.lat', 's.lng', 's.addr_street', 's.addr_housenumber', 's.addr_city', 's.addr_state', 's.addr_postcode'])
           .where('r.min_lat', '>=', box.minLat)
           .where('r.max_lat', '<=', box.maxLat)
           .where('r.min_lng', '>=', box.minLng)
@@ -125,18 +129,23 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
           .where(stationSeenBy(userId))
           .execute();
         const nearest = near
-          .map((s) => ({ id: s.id, distance: distanceKm(lat, lng, s.lat, s.lng) }))
+          .map((s) => ({ id: s.id, distance: distanceKm(lat, lng, s.lat, s.lng), addressed: hasAddress(s) }))
           .filter((s) => s.distance <= REUSE_WITHIN_KM)
           .sort((a, b) => a.distance - b.distance)[0];
         let id = nearest?.id;
         if (id === undefined) {
           const row = await trx
             .insertInto('stations')
-            .values({ name, brand: brand || null, lat, lng, state, added_by: userId, created_at: seconds(ctx.clock) })
+            .values({ name, brand: brand || null, lat, lng, state, added_by: userId, created_at: seconds(ctx.clock), ...address })
             .returning('id')
             .executeTakeFirstOrThrow();
           id = row.id;
           await sql`INSERT INTO station_rtree (id, min_lat, max_lat, min_lng, max_lng) VALUES (${id}, ${lat}, ${lat}, ${lng}, ${lng})`.execute(trx);
+        } else if (!nearest.addressed && hasAddress(address)) {
+          // A station first dropped without its map node's address learns it from a later drop.
+          await trx.updateTable('stations').set(address).where('id', '=', id).execute();
+          await refreshCards(trx, { stationId: id, everyone: true });
+          await refreshPublicCards(trx, [id]);
         }
         await trx
           .insertInto('station_adds')

@@ -3,19 +3,21 @@
 // keep both fresh without a tap.
 import { Api, type Grade, type StationRecord } from '../../api';
 import { platform, type AppLifecycleState } from '../../platform';
-import { readLastLocation, type SavedLocation } from '../../prefs_keys';
+import { readHomeSort, readLastLocation, writeHomeSort, type HomeSort, type SavedLocation } from '../../prefs_keys';
+import { Favourites } from '../../services/favourites';
 import { OfflineSnapshot } from '../../services/offline_snapshot';
 import { MapFocusBus, StationsBus } from '../../signals';
 import { ScreenState } from '../../ui/screen_state';
 import { _ageFromUnixHelper, findCheapest, mergeStations } from './nearby_rules';
 
-export type HomeViewApi = Pick<typeof Api, 'stations' | 'publicStations'>;
+export type HomeViewApi = Pick<typeof Api, 'stations' | 'publicStations' | 'favourites'>;
 
 export const RADIUS_KM = 25.0;
 export const REFRESH_PERIOD_MS = 20_000;
 export const CLOCK_PERIOD_MS = 30_000;
 /** Under this name the last stations shown are kept for a start without a connection. */
 const SAVED_RESULT = 'home_stations';
+const SAVED_FAVOURITES = 'home_favourites';
 
 export class _HomeViewScreenState extends ScreenState {
   _loc: SavedLocation | null = null;
@@ -27,6 +29,9 @@ export class _HomeViewScreenState extends ScreenState {
   _cheapestGrade: string | null = null;
   _cheapestReportedAt: number | null = null;
   _cheapestStationId: number | null = null;
+  /** MY PUMPS: the user's favourites with their distance from the saved location. */
+  _favourites: StationRecord[] = [];
+  _sort: HomeSort = 'price';
   /** Set while the stations shown are the ones kept when they last arrived: the service is out of reach. */
   _savedAt: number | null = null;
   _refreshTimer: ReturnType<typeof setInterval> | null = null;
@@ -41,7 +46,11 @@ export class _HomeViewScreenState extends ScreenState {
 
   protected override initState(): void {
     void this._load();
+    void readHomeSort()
+      .then((sort) => this.mounted && this.setState(() => (this._sort = sort)))
+      .catch(() => undefined);
     StationsBus.stationsChanged.addListener(this._onStationsChanged);
+    Favourites.changed.addListener(this._onStationsChanged);
     this._stopLifecycle = platform.appLifecycle.addListener(this.didChangeAppLifecycleState);
     // A tab opened in the background starts polling only once it is looked at.
     if (platform.appLifecycle.state === 'resumed') this._startTimers();
@@ -49,6 +58,8 @@ export class _HomeViewScreenState extends ScreenState {
 
   override dispose(): void {
     StationsBus.stationsChanged.removeListener(this._onStationsChanged);
+    Favourites.changed.removeListener(this._onStationsChanged);
+    Favourites.forget();
     this._stopLifecycle?.();
     this._stopLifecycle = null;
     this._stopTimers();
@@ -74,15 +85,21 @@ export class _HomeViewScreenState extends ScreenState {
         }
         return;
       }
-      const [pals, community] = await Promise.all([
+      const [pals, community, favourites] = await Promise.all([
         this._api.stations(loc.lat, loc.lng, RADIUS_KM),
         this._api.publicStations(loc.lat, loc.lng, RADIUS_KM).catch((): StationRecord[] => []),
+        // MY PUMPS keeps what it showed when its list fails.
+        this._api.favourites(loc.lat, loc.lng).catch(() => null),
       ]);
       const stations = mergeStations(pals, community);
       if (!this.mounted) return;
+      if (favourites !== null) this._applyFavourites(favourites);
       this._apply(loc, stations, null);
       this._applied = true;
-      void OfflineSnapshot.saveResult(SAVED_RESULT, stations).catch(() => undefined);
+      // One after the other: each save rewrites the whole snapshot.
+      void OfflineSnapshot.saveResult(SAVED_RESULT, stations)
+        .then(() => (favourites === null ? undefined : OfflineSnapshot.saveResult(SAVED_FAVOURITES, favourites)))
+        .catch(() => undefined);
     } catch {
       // Offline, refused or a malformed record: keep the last result; the next tick tries again.
       // Before this tab has any, the last one this device saw stands in.
@@ -111,13 +128,30 @@ export class _HomeViewScreenState extends ScreenState {
 
   private async _showSaved(): Promise<boolean> {
     try {
-      const [loc, saved] = await Promise.all([readLastLocation(), OfflineSnapshot.lastResult<StationRecord[]>(SAVED_RESULT)]);
+      const [loc, saved, favourites] = await Promise.all([
+        readLastLocation(),
+        OfflineSnapshot.lastResult<StationRecord[]>(SAVED_RESULT),
+        OfflineSnapshot.lastResult<StationRecord[]>(SAVED_FAVOURITES),
+      ]);
       if (loc === null || saved === null || this._applied || !this.mounted) return false;
+      if (favourites !== null && Array.isArray(favourites.value)) this._applyFavourites(favourites.value);
       this._apply(loc, mergeStations(saved.value, []), saved.savedAt);
       return true;
     } catch {
       return false;
     }
+  }
+
+  private _applyFavourites(favourites: StationRecord[]): void {
+    Favourites.remember(favourites);
+    this.setState(() => (this._favourites = favourites));
+  }
+
+  /** The order of the nearby list and MY PUMPS, kept for the next start. */
+  _setSort(sort: HomeSort): void {
+    if (sort === this._sort) return;
+    this.setState(() => (this._sort = sort));
+    void writeHomeSort(sort).catch(() => undefined);
   }
 
   async _silentRefresh(): Promise<void> {

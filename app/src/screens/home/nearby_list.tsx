@@ -1,15 +1,27 @@
 // Every nearby station with its price of the selected grade, cheapest first; a tap opens the
 // station's detail sheet.
+import type { ReactNode } from 'react';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { formatCents } from '../../cents';
+import { stationDistanceText } from '../../distance_text';
 import { TankText, gradients, palette } from '../../theme';
 import type { _HomeViewScreenState } from './home_view_state';
 import { nearbyRows, textOf, type NearbyRow } from './nearby_rules';
 import { brandOf, _showStationDetail } from './station_detail';
+import { SortToggle } from './sort_toggle';
 
 export function _nearbyList(state: _HomeViewScreenState) {
-  const rows = nearbyRows(state._stations, state._grade);
   const title = `ALL PUMPS NEAR YOU · ${state._grade.toUpperCase()}`;
+  return _pumpListPanel(
+    state,
+    title,
+    nearbyRows(state._stations, state._grade, state._sort),
+    <SortToggle sort={state._sort} onChanged={(sort) => state._setSort(sort)} />,
+  );
+}
+
+/** A titled red panel of station rows, as HOME draws its lists. */
+export function _pumpListPanel(state: _HomeViewScreenState, title: string, rows: NearbyRow[], header?: ReactNode) {
   return (
     <section
       aria-label={title}
@@ -23,6 +35,7 @@ export function _nearbyList(state: _HomeViewScreenState) {
       }}
     >
       <h2 style={{ ...TankText.section(12, { color: palette.cream }), textAlign: 'center', margin: '10px 14px 6px' }}>{title}</h2>
+      {header}
       <ul
         style={{
           listStyle: 'none',
@@ -42,8 +55,10 @@ export function _nearbyList(state: _HomeViewScreenState) {
   );
 }
 
-function _stationRow(state: _HomeViewScreenState, row: NearbyRow, last: boolean) {
+/** One station of a HOME list: name, brand and distance, its price of the grade and that price's age. */
+export function _stationRow(state: _HomeViewScreenState, row: NearbyRow, last: boolean) {
   const brand = brandOf(row.station);
+  const distance = stationDistanceText(row.station);
   return (
     <button
       type="button"
@@ -64,7 +79,13 @@ function _stationRow(state: _HomeViewScreenState, row: NearbyRow, last: boolean)
         <span style={{ ...TankText.banner(15), display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {textOf(row.station, 'name') ?? '—'}
         </span>
-        {brand !== null && <span style={{ ...TankText.subhead({ size: 10 }), display: 'block', marginTop: 2 }}>{brand.toUpperCase()}</span>}
+        {(brand !== null || distance !== null) && (
+          <span style={{ display: 'block', marginTop: 2 }}>
+            {brand !== null && <span style={TankText.subhead({ size: 10 })}>{brand.toUpperCase()}</span>}
+            {brand !== null && distance !== null && ' · '}
+            {distance !== null && <span style={TankText.body({ size: 10, color: palette.umber })}>{distance}</span>}
+          </span>
+        )}
       </span>
       <span style={{ marginLeft: 8, textAlign: 'right' }}>
         <span style={{ ...TankText.banner(17, { color: row.cents === null ? palette.umber : palette.oxblood }), display: 'block' }}>

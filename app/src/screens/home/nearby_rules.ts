@@ -73,14 +73,20 @@ export interface NearbyRow {
   reportedAt: number | null;
 }
 
-/** The nearby list for the selected grade: priced stations cheapest first, then the unpriced ones. */
-export function nearbyRows(stations: readonly StationRecord[], grade: string): NearbyRow[] {
+/**
+ * A list's rows for the selected grade. By price: priced stations cheapest first, then the
+ * unpriced ones. By distance: nearest first, stations without a distance last.
+ */
+export function nearbyRows(stations: readonly StationRecord[], grade: string, sort: 'price' | 'distance' = 'price'): NearbyRow[] {
   const rows = stations.map((station): NearbyRow => {
     const prices = station['prices'];
     const shown = isJsonMap(prices) ? shownPrice(prices[grade]) : null;
     return { station, cents: shown?.cents ?? null, reportedAt: shown?.reportedAt ?? null };
   });
-  const rank = (row: NearbyRow) => row.cents ?? Number.POSITIVE_INFINITY;
+  const rank =
+    sort === 'price'
+      ? (row: NearbyRow) => row.cents ?? Number.POSITIVE_INFINITY
+      : (row: NearbyRow) => realOf(row.station, 'distance_km') ?? Number.POSITIVE_INFINITY;
   return rows.sort((a, b) => rank(a) - rank(b));
 }
 

@@ -1,6 +1,7 @@
 // The sheet a tap on open map or on a ghost pin opens: a new station's name and brand, and
 // optionally a first price. It only hands them back; the map adds the station.
 import type { Grade } from '../../api';
+import { addressLine, type StationAddress } from '../../address_text';
 import { TankField } from '../../components/tank_card';
 import { OcrService, type OcrPriceResult } from '../../services/ocr_service';
 import { palette } from '../../theme';
@@ -19,6 +20,8 @@ export interface DropSheetRequest {
   initialName: string | null;
   initialBrand: string | null;
   title: string;
+  /** The address of the map node the station is dropped from, sent along with it. */
+  address: StationAddress | null;
 }
 
 export interface DropSheetResult {
@@ -113,7 +116,7 @@ function DropSheetView(props: SheetProps) {
   return (
     <SheetColumn>
       <SheetTitle text={props.title} />
-      <SheetSubhead text={locationStatus(props.point)} />
+      <SheetSubhead text={addressLine(props.address) ?? locationStatus(props.point)} />
       <SheetHeading text="STATION" />
       <TankField controller={state._nameCtrl} hint="Station name (e.g. Shell on Main)" maxLength={80} ariaLabel="Station name" />
       <MapDropdown label="Brand" options={BRAND_OPTIONS} value={state._brand ?? ''} onChange={(value) => state._setBrand(value)} />

@@ -11,6 +11,7 @@ export const TRACKED_PIN: PinBox = { width: 70, height: 80 };
 export const FOCUSED_PIN: PinBox = { width: 92, height: 104 };
 export const COMMUNITY_PIN: PinBox = { width: 56, height: 64 };
 export const GHOST_PIN: PinBox = { width: 60, height: 70 };
+export const CLUSTER_PIN: PinBox = { width: 52, height: 52 };
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -48,4 +49,9 @@ export function _OsmGhostPin(): string {
     '<div class="tw-pin tw-ghost"><div class="tw-pin-globe"></div>' +
     `<div class="tw-pin-body"><div class="tw-pin-plus" style="font-family:${escapeHtml(fontFamilies.slab)}">+</div></div></div>`
   );
+}
+
+/** Pins that would overlap, gathered: a brass globe with how many pumps it holds. */
+export function _PinCluster(count: number): string {
+  return `<div class="tw-pin tw-cluster"><div class="tw-cluster-count" style="font-family:${escapeHtml(fontFamilies.slab)}">${count}</div></div>`;
 }

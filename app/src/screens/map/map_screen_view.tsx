@@ -2,9 +2,11 @@
 // map with its three layers of pins. Loaded on its own, with Leaflet, after sign-in.
 import { useMemo, type RefObject } from 'react';
 import { Api, type JsonMap } from '../../api';
+import { WaitingToSend } from '../../components/outbox_waiting';
 import { SavedNote } from '../../components/saved_note';
 import { TankButton, TankFrame } from '../../components/tank_card';
 import { TankText, palette } from '../../theme';
+import { reportOutbox } from '../../services/report_outbox';
 import { showSnackBar } from '../../ui/overlays';
 import { useCompactLandscape } from '../../ui/compact_landscape';
 import { useScreenState } from '../../ui/screen_state';
@@ -18,6 +20,7 @@ import MapView, { type MapPin } from './map_view';
 
 const defaultDeps: MapScreenDeps = {
   api: Api,
+  outbox: reportOutbox,
   openUpdateSheet: showUpdatePriceSheet,
   openDropSheet: showDropSheet,
   afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
@@ -43,7 +46,7 @@ function buildPins(state: _MapScreenState): MapPin[] {
         html: _CommunityPin({ price }),
         box: COMMUNITY_PIN,
         label: `Community: ${name}, ${price}`,
-        onTap: null,
+        onTap: () => void state._onTrackedPinTap(record),
       });
     });
   }
@@ -126,6 +129,7 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
         ⛽ TAP THE MAP TO DROP A NEW PUMP
       </div>
       {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
+      <WaitingToSend origin="pumps" />
     </>
   );
   const map = (height: number | string) => (

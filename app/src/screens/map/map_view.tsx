@@ -2,12 +2,13 @@
 // back taps; the camera moves through the screen's controller.
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
+import { MarkerClusterGroup } from 'leaflet.markercluster';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map_pins.css';
 import type { MapCameraController } from './map_camera';
 import type { CameraTarget, LatLng } from './map_rules';
-import type { PinBox } from './map_pins';
+import { CLUSTER_PIN, _PinCluster, type PinBox } from './map_pins';
 import { TILE_ATTRIBUTION, TILE_SUBDOMAINS, TILE_URL } from './tile_source';
 
 export type PinLayer = 'community' | 'ghost' | 'tracked';
@@ -37,6 +38,40 @@ export interface MapViewProps {
 // Tracked pins over ghosts, both over community pins.
 const PANE_Z: Record<PinLayer, number> = { community: 610, ghost: 620, tracked: 630 };
 const paneName = (layer: PinLayer) => `tw-${layer}`;
+
+/**
+ * Pins that can be tapped gather into a numbered cluster where they would overlap; a tap on it
+ * zooms in until they part, or fans them out where zooming cannot part them. Community pins take
+ * no taps, so a cluster of theirs would only stand in the way of the map.
+ */
+const CLUSTERED: Record<PinLayer, boolean> = { community: false, ghost: true, tracked: true };
+/** Pins closer than this would cover the price window of the one behind. */
+const CLUSTER_RADIUS_PX = 60;
+
+/** Clusters part with a short animation, unless the user asked for less motion. */
+function clustersAnimate(): boolean {
+  return typeof matchMedia !== 'function' || !matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+function clusterGroup(layer: PinLayer): MarkerClusterGroup {
+  return new MarkerClusterGroup({
+    animate: clustersAnimate(),
+    clusterPane: paneName(layer),
+    maxClusterRadius: CLUSTER_RADIUS_PX,
+    showCoverageOnHover: false,
+    spiderfyDistanceMultiplier: 2.2,
+    // Every pin stays in the page, for the keyboard and screen readers; there are few of them.
+    removeOutsideVisibleBounds: false,
+    clusterLabel: (cluster) => `${cluster.getChildCount()} pumps here: zoom in`,
+    iconCreateFunction: (cluster) =>
+      new L.DivIcon({
+        html: _PinCluster(cluster.getChildCount()),
+        className: `tw-marker tw-cluster-${layer}`,
+        iconSize: [CLUSTER_PIN.width, CLUSTER_PIN.height],
+        iconAnchor: [CLUSTER_PIN.width / 2, CLUSTER_PIN.height / 2],
+      }),
+  });
+}
 
 function CameraBinding({ controller }: { controller: MapCameraController }) {
   const map = useMap();
@@ -102,9 +137,7 @@ function TapBinding({ onMapTap }: { onMapTap: (point: LatLng) => void }) {
 
 interface LiveMarker {
   marker: L.Marker;
-  html: string;
-  box: PinBox;
-  onTap: (() => void) | null;
+  pin: MapPin;
 }
 
 function iconFor(pin: MapPin): L.DivIcon {
@@ -117,36 +150,60 @@ function iconFor(pin: MapPin): L.DivIcon {
   });
 }
 
-function describe(marker: L.Marker, pin: MapPin): void {
-  const element = marker.getElement();
+/**
+ * Names the marker's element and lets Enter and Space tap it. The element is made anew whenever
+ * the marker comes back out of a cluster or changes its icon, so this runs each time.
+ */
+function wire(entry: LiveMarker, wired: WeakSet<HTMLElement>): void {
+  const element = entry.marker.getElement();
   if (!element) return;
-  element.setAttribute('aria-label', pin.label);
-  if (!pin.onTap) element.setAttribute('role', 'img');
+  element.setAttribute('aria-label', entry.pin.label);
+  if (!entry.pin.onTap) element.setAttribute('role', 'img');
+  if (wired.has(element)) return;
+  wired.add(element);
+  element.addEventListener('keydown', (event) => {
+    if ((event.key === 'Enter' || event.key === ' ') && entry.pin.onTap) {
+      event.preventDefault();
+      entry.pin.onTap();
+    }
+  });
 }
+
+const samePoint = (a: LatLng, b: LatLng) => a.lat === b.lat && a.lng === b.lng;
 
 /** Keeps one Leaflet marker per pin, updated in place so that keyboard focus survives redraws. */
 function PinLayers({ pins }: { pins: readonly MapPin[] }) {
   const map = useMap();
   const live = useRef(new Map<string, LiveMarker>());
+  const wired = useRef(new WeakSet<HTMLElement>());
+  const holders = useRef<Record<PinLayer, L.Map | MarkerClusterGroup> | null>(null);
 
   useEffect(() => {
+    const made = {} as Record<PinLayer, L.Map | MarkerClusterGroup>;
     for (const layer of Object.keys(PANE_Z) as PinLayer[]) {
       const pane = map.getPane(paneName(layer)) ?? map.createPane(paneName(layer));
       pane.style.zIndex = String(PANE_Z[layer]);
+      made[layer] = CLUSTERED[layer] ? clusterGroup(layer).addTo(map) : map;
     }
+    holders.current = made;
+    return () => {
+      for (const holder of Object.values(made)) if (holder !== map) holder.remove();
+      holders.current = null;
+    };
   }, [map]);
 
   useEffect(() => {
     const markers = live.current;
+    const holderOf = (layer: PinLayer) => holders.current![layer];
     const wanted = new Set(pins.map((pin) => pin.key));
     for (const [key, entry] of markers) {
       if (!wanted.has(key)) {
-        entry.marker.remove();
+        holderOf(entry.pin.layer).removeLayer(entry.marker);
         markers.delete(key);
       }
     }
     for (const pin of pins) {
-      let entry = markers.get(pin.key);
+      const entry = markers.get(pin.key);
       if (!entry) {
         const marker = L.marker([pin.point.lat, pin.point.lng], {
           icon: iconFor(pin),
@@ -155,27 +212,24 @@ function PinLayers({ pins }: { pins: readonly MapPin[] }) {
           keyboard: pin.onTap !== null,
           autoPanOnFocus: false,
         });
-        const created: LiveMarker = { marker, html: pin.html, box: pin.box, onTap: pin.onTap };
-        marker.on('click', () => created.onTap?.());
-        marker.addTo(map);
-        marker.getElement()?.addEventListener('keydown', (event) => {
-          if ((event.key === 'Enter' || event.key === ' ') && created.onTap) {
-            event.preventDefault();
-            created.onTap();
-          }
-        });
+        const created: LiveMarker = { marker, pin };
+        marker.on('click', () => created.pin.onTap?.());
+        marker.on('add', () => wire(created, wired.current));
         markers.set(pin.key, created);
-        entry = created;
-      } else {
-        entry.marker.setLatLng([pin.point.lat, pin.point.lng]);
-        if (entry.html !== pin.html || entry.box !== pin.box) {
-          entry.marker.setIcon(iconFor(pin));
-          entry.html = pin.html;
-          entry.box = pin.box;
-        }
-        entry.onTap = pin.onTap;
+        holderOf(pin.layer).addLayer(marker);
+        wire(created, wired.current);
+        continue;
       }
-      describe(entry.marker, pin);
+      const before = entry.pin;
+      entry.pin = pin;
+      if (!samePoint(before.point, pin.point)) {
+        // A cluster places its markers when they join it: a moved pin joins again.
+        holderOf(pin.layer).removeLayer(entry.marker);
+        entry.marker.setLatLng([pin.point.lat, pin.point.lng]);
+        holderOf(pin.layer).addLayer(entry.marker);
+      }
+      if (before.html !== pin.html || before.box !== pin.box) entry.marker.setIcon(iconFor(pin));
+      wire(entry, wired.current);
     }
   }, [map, pins]);
 

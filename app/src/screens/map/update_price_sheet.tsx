@@ -10,6 +10,8 @@ import { showDialog, showSheet, showSnackBar } from '../../ui/overlays';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
 import { useControllerText } from '../../components/tank_field';
+import { sheetPlaceLine } from '../../address_text';
+import { StationActions } from '../../components/station_actions';
 import { GRADES } from './map_rules';
 import { GradeChips } from './grade_chips';
 import { PriceFieldRow, SheetActions, SheetColumn, SheetHeading, SheetSubhead, SheetTitle } from './sheet_parts';
@@ -170,6 +172,12 @@ function CurrentPrices({ station }: { station: StationRecord }) {
   );
 }
 
+/** The address (else the coordinates) and the distance from the saved location. */
+function SheetPlace({ station }: { station: StationRecord }) {
+  const place = sheetPlaceLine(station);
+  return place === '' ? null : <div style={{ ...TankText.body({ size: 11, color: palette.umber }), textAlign: 'center', marginTop: 4 }}>{place}</div>;
+}
+
 function UpdatePriceSheetView(props: SheetProps) {
   const state = useScreenState((p: SheetProps) => new _UpdatePriceSheetState(p), props);
   useControllerText(state._priceController);
@@ -181,6 +189,8 @@ function UpdatePriceSheetView(props: SheetProps) {
     <SheetColumn>
       <SheetTitle text={name} />
       {brand !== '' && <SheetSubhead text={brand.toUpperCase()} />}
+      <SheetPlace station={station} />
+      <StationActions station={station} />
       <CurrentPrices station={station} />
       <SheetHeading text="REPORT NEW PRICES — TAP A GRADE, TYPE A PRICE" centred />
       <GradeChips selected={state._grade} hasDraft={(grade) => state._hasDraft(grade)} onSelect={(grade) => state._selectGrade(grade)} />

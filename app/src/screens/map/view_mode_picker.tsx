@@ -1,5 +1,5 @@
 // The two-way switch between the pals' pumps only and the pals' plus the wider community's.
-import { useRef } from 'react';
+import { useRef, type ReactNode, type Ref } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { TankText, palette } from '../../theme';
 import { useCaptionFit, type CaptionLook } from './caption_fit';
@@ -53,6 +53,28 @@ export function _Segment(p: {
   );
 }
 
+/** The pill-shaped track that holds a choice of segments. */
+export function _SegmentTrack(p: { label: string; margin?: string; trackRef?: Ref<HTMLDivElement>; children: ReactNode }) {
+  return (
+    <div
+      ref={p.trackRef}
+      role="radiogroup"
+      aria-label={p.label}
+      style={{
+        display: 'flex',
+        gap: 2,
+        padding: 2,
+        margin: p.margin,
+        background: palette.chromeLight,
+        border: `2px solid ${palette.steel}`,
+        borderRadius: 22,
+      }}
+    >
+      {p.children}
+    </div>
+  );
+}
+
 const PALS_LABEL = 'JUST YOUR PALS';
 
 /** `_ViewModePicker`: its captions fitted to the halves of the track. */
@@ -64,19 +86,7 @@ function ViewModePicker(p: { community: boolean; nearbyCount: number; onChanged:
   const communityShort = p.community ? `+ COMMUNITY · ${p.nearbyCount} NEAR` : '+ COMMUNITY';
   const look = useCaptionFit(track, [PALS_LABEL, communityLabel], [PALS_LABEL, communityShort], HALF_GUTTER);
   return (
-    <div
-      ref={track}
-      role="radiogroup"
-      aria-label="Whose pumps"
-      style={{
-        display: 'flex',
-        gap: 2,
-        padding: 2,
-        background: palette.chromeLight,
-        border: `2px solid ${palette.steel}`,
-        borderRadius: 22,
-      }}
-    >
+    <_SegmentTrack label="Whose pumps" trackRef={track}>
       <_Segment
         label={PALS_LABEL}
         selected={!p.community}
@@ -96,6 +106,6 @@ function ViewModePicker(p: { community: boolean; nearbyCount: number; onChanged:
         onTap={() => p.onChanged(true)}
         look={look}
       />
-    </div>
+    </_SegmentTrack>
   );
 }

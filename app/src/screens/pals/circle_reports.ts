@@ -1,6 +1,6 @@
 // What a circle card derives from the service's records: its report rows, their age and grade
 // labels, the member count and the invite texts. Pure, so that each rule is a table of cases.
-import { expectMap, readInt, readOptInt, readOptMap, readOptText, readText, type JsonMap, type MemberRecord, type StationRecord } from '../../api';
+import { expectMap, readInt, readOptInt, readOptMap, readOptReal, readOptText, readText, type JsonMap, type MemberRecord, type StationRecord } from '../../api';
 import { inviteLink } from '../../invite_link';
 
 import { nowSeconds } from '../../report_labels';
@@ -16,6 +16,8 @@ export interface ReportRow extends JsonMap {
   reported_at: number;
   user_id: number;
   display_name: string;
+  /** How far the station is from the saved location, when the record says. */
+  distance_km?: number;
 }
 
 export const MAX_REPORT_ROWS = 10;
@@ -39,6 +41,7 @@ export function appendMemberReports(
 ): void {
   for (const station of stations) {
     const prices = readOptMap(station, 'prices') ?? {};
+    const distance = readOptReal(station, 'distance_km');
     for (const [grade, value] of Object.entries(prices)) {
       const entry = expectMap(value, `"prices"."${grade}"`);
       const userId = readInt(entry, 'user_id');
@@ -51,6 +54,7 @@ export function appendMemberReports(
         reported_at: readOptInt(entry, 'reported_at') ?? now,
         user_id: userId,
         display_name: names.get(userId) ?? 'pal',
+        ...(distance === null ? {} : { distance_km: distance }),
       });
     }
   }

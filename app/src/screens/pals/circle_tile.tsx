@@ -1,6 +1,6 @@
 // One circle of the PALS tab: a card with the name and member count that opens onto who is in
 // the circle, its invite codes, a button for a new code and what the circle reported nearby.
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -18,6 +18,7 @@ import { inviteLink } from '../../invite_link';
 import { palette, TankText } from '../../theme';
 import { useScreenState } from '../../ui/screen_state';
 import { _ageLabel, _gradeShort, palCount, type ReportRow } from './circle_reports';
+import { distanceText } from '../../distance_text';
 import { _CircleTileState, type CircleTileProps } from './circle_tile_state';
 
 /** `_CircleTile`: one card, keyed by the circle's id so that it keeps its content across list refreshes. */
@@ -26,6 +27,13 @@ export const _CircleTile = CircleTile;
 function CircleTile(props: CircleTileProps) {
   const state = useScreenState((p: CircleTileProps) => new _CircleTileState(p), props);
   const bodyId = useId();
+  // The list's reloads after this card was made reload its content too.
+  const refreshesSeen = useRef(props.refreshes);
+  useEffect(() => {
+    if (props.refreshes === refreshesSeen.current) return;
+    refreshesSeen.current = props.refreshes;
+    state._onListRefreshed();
+  }, [state, props.refreshes]);
   const open = props.expanded;
   const name = readOptText(props.circle, 'name') ?? '';
   return (
@@ -192,7 +200,7 @@ function _ReportRowView({ row }: { row: ReportRow }) {
       <div style={{ minWidth: 0, flex: 1 }}>
         <div style={{ ...TankText.body({ size: 12 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.station_name}</div>
         <div style={TankText.button(9, { color: palette.umber })}>
-          by {row.display_name} · {_ageLabel(row.reported_at)}
+          {['by ' + row.display_name, _ageLabel(row.reported_at), distanceText(row.distance_km)].filter(Boolean).join(' · ')}
         </div>
       </div>
     </div>
