@@ -4,7 +4,7 @@ import { generateVAPIDKeys } from 'web-push';
 import { systemClock } from './clock';
 import { behindProxy, checkConfig, normalizedOrigin, proxyTrust, type AppConfig } from './config';
 import type { AppContext } from './context';
-import { refreshCards, refreshPublicCards } from './db/cards';
+import { fillMissingCardsOnce } from './db/missing_cards';
 import { openStore } from './db/store';
 import { serveContactPage } from './contact_page';
 import { frameworkErrorHandler, installErrorHandling, HttpError } from './errors';
@@ -55,19 +55,15 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   checkConfig(config);
   const origin = normalizedOrigin(config);
   const store = await openStore(config.dbPath, { poolSize: config.dbPoolSize });
-  // Stored records missing after an upgrade are built before the first request (in one
-  // transaction: processes that start together take turns).
-  await store.upkeep.transaction().execute(async (trx) => {
-    await refreshCards(trx, { missing: true });
-    await refreshPublicCards(trx, 'missing');
-  });
+  const clock = config.clock ?? systemClock;
+  await fillMissingCardsOnce(store.upkeep, clock);
   const ctx: AppContext = {
     config,
     origin,
     store,
     hot: store.hot,
     mailer: createMailer(config),
-    clock: config.clock ?? systemClock,
+    clock,
     vapid: config.vapid ?? { ...generateVAPIDKeys(), subject: defaultVapidSubject(origin, config.mailFrom) },
   };
 

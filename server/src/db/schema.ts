@@ -210,6 +210,12 @@ export interface StateStationDaysTable {
   stations: number;
 }
 
+/** Upkeep that runs once for the database, not at every start: what was done, and when. */
+export interface UpkeepDoneTable {
+  name: string;
+  done_at: number;
+}
+
 /** Who runs a periodic job until when; another process takes over once the lease ran out. */
 export interface JobLeasesTable {
   name: string;
@@ -249,6 +255,7 @@ export interface Database {
   state_station_days: StateStationDaysTable;
   job_leases: JobLeasesTable;
   area_versions: AreaVersionsTable;
+  upkeep_done: UpkeepDoneTable;
   alert_wishes: AlertWishesTable;
   push_subscriptions: PushSubscriptionsTable;
   alert_queue: AlertQueueTable;

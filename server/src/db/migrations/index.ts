@@ -11,6 +11,7 @@ import * as m009 from './009_price_history';
 import * as m010 from './010_hardening_two';
 import * as m011 from './011_state_station_days';
 import * as m012 from './012_alerts';
+import * as m013 from './013_scale_reads';
 
 // Listed in code: a folder scan does not work under every test runner.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_hardening_two': m010,
   '011_state_station_days': m011,
   '012_alerts': m012,
+  '013_scale_reads': m013,
 };
