@@ -5,6 +5,7 @@ import { platform, type HttpRequest, type HttpResponse } from './platform';
 import { ConnectionBus } from './signals';
 import { ApiException, detailText } from './api/api_exception';
 import { bodyText } from './api/body_text';
+import { measuredFrom } from './api/measured_from';
 import { intText, realText, wordText } from './api/query';
 import type { StationAddress } from './address_text';
 import {
@@ -184,10 +185,10 @@ export class Api {
     return expectMapList(await Api.get(`/api/stations?${query}`), 'stations');
   }
 
-  /** Community stations around a point. */
+  /** Community stations around a point, each with its distance from that point. */
   static async publicStations(lat: number, lng: number, radiusKm: number): Promise<StationRecord[]> {
     const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}`;
-    return expectMapList(await Api.get(`/api/public/stations?${query}`), 'publicStations');
+    return measuredFrom(expectMapList(await Api.get(`/api/public/stations?${query}`), 'publicStations'), lat, lng, radiusKm);
   }
 
   /** A null brand leaves the member out, as does a null address (a map node's address tags). */
