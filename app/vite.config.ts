@@ -28,8 +28,10 @@ export default defineConfig({
         globIgnores: ['**/sign_reader_worker-*.js'],
         navigateFallback: '/index.html',
         // The service's own pages and the API are never answered by the worker.
-        navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/contact\.html$/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/alerts\//, /^\/contact\.html$/],
         cleanupOutdatedCaches: true,
+        // Price-drop pushes and their taps (public/push_worker.js).
+        importScripts: ['/push_worker.js'],
         skipWaiting: false,
         clientsClaim: false,
         runtimeCaching: [

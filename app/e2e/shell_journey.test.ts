@@ -119,12 +119,12 @@ test('sign in with the code, find every drawer page, share the app and sign out'
     }
   }
 
-  // The bell lights once push is on.
+  // The bell lights once an alert is on (e-mail: this browser may not take pushes).
   const bell = page.getByRole('button', { name: 'Notifications' });
   await expect(bell).toHaveAttribute('aria-pressed', 'false');
   await bell.click();
-  await page.getByRole('switch', { name: 'WEB PUSH' }).click();
-  await expect(page.getByRole('switch', { name: 'WEB PUSH' })).toBeChecked();
+  await page.getByRole('switch', { name: 'EMAIL' }).click();
+  await expect(page.getByRole('switch', { name: 'EMAIL' })).toBeChecked();
   // Lit behind the open sheet already.
   await expect(page.locator('button[aria-label="Notifications"]')).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'bell_sheet');

@@ -56,6 +56,10 @@ test('star a station, see it under MY PUMPS with its price and distance, sort by
   await sheet.getByRole('button', { name: 'Keep among my pumps' }).click();
   await expect(page.getByText('Kept in MY PUMPS')).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Remove from my pumps' })).toBeVisible();
+  // A kept station takes a target price.
+  await sheet.getByRole('textbox', { name: 'Target price for regular' }).fill('2.89');
+  await sheet.getByRole('button', { name: 'SET' }).click();
+  await expect(page.getByText("We'll tell you when regular is at or below $2.89.")).toBeVisible();
   await expectAccessible(page, 'the station sheet with its star and directions');
   await shot(page, 'where_station_sheet');
 

@@ -5,6 +5,7 @@ import { platform, type HttpRequest, type HttpResponse } from './platform';
 import { ConnectionBus } from './signals';
 import { ApiException, detailText } from './api/api_exception';
 import { bodyText } from './api/body_text';
+import { measuredFrom } from './api/measured_from';
 import { intText, realText, wordText } from './api/query';
 import type { StationAddress } from './address_text';
 import {
@@ -185,10 +186,10 @@ export class Api {
     return expectMapList(await Api.get(`/api/stations?${query}`), 'stations');
   }
 
-  /** Community stations around a point. */
+  /** Community stations around a point, each with its distance from that point. */
   static async publicStations(lat: number, lng: number, radiusKm: number): Promise<StationRecord[]> {
     const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}`;
-    return expectMapList(await Api.get(`/api/public/stations?${query}`), 'publicStations');
+    return measuredFrom(expectMapList(await Api.get(`/api/public/stations?${query}`), 'publicStations'), lat, lng, radiusKm);
   }
 
   /** A null brand leaves the member out, as does a null address (a map node's address tags). */
@@ -313,6 +314,39 @@ export class Api {
 
   static async setName(name: string): Promise<void> {
     await Api.post('/api/me/name', { name });
+  }
+
+  /** The price-drop wishes; grade and location go along only while an alert is on. */
+  static async setAlerts(wishes: { push: boolean; email: boolean; fuel_type?: Grade; lat?: number; lng?: number }): Promise<void> {
+    await Api.post('/api/alerts', wishes);
+  }
+
+  /** The user's target prices on favourites. */
+  static async priceTargets(): Promise<Array<{ station_id: number; fuel_type: Grade; cents: number }>> {
+    return expectMapList(await Api.get('/api/alerts/targets'), 'priceTargets') as unknown as Array<{ station_id: number; fuel_type: Grade; cents: number }>;
+  }
+
+  static async setPriceTarget(stationId: number, grade: Grade, cents: number): Promise<void> {
+    await Api.post('/api/alerts/targets', { station_id: stationId, fuel_type: grade, cents });
+  }
+
+  static async removePriceTarget(stationId: number, grade: Grade): Promise<void> {
+    await Api.post('/api/alerts/targets/remove', { station_id: stationId, fuel_type: grade });
+  }
+
+  /** The public key browsers subscribe to pushes with. */
+  static async pushKey(): Promise<string> {
+    const answer = expectMap(await Api.get('/api/alerts/push_key'), 'pushKey');
+    if (typeof answer.public_key !== 'string') throw new Error('pushKey: no public_key');
+    return answer.public_key;
+  }
+
+  static async addPushSubscription(subscription: { endpoint: string; keys: { p256dh: string; auth: string } }): Promise<void> {
+    await Api.post('/api/alerts/push_subscriptions', { endpoint: subscription.endpoint, keys: subscription.keys });
+  }
+
+  static async removePushSubscription(endpoint: string): Promise<void> {
+    await Api.post('/api/alerts/push_subscriptions/remove', { endpoint });
   }
 
   static async setPublicShare(on: boolean): Promise<void> {

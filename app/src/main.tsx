@@ -12,6 +12,7 @@ import { reportOutbox } from './services/report_outbox';
 import { ConnectionBus, StationsBus } from './signals';
 import { AuthScreen } from './screens/auth_screen';
 import { takeInviteFromAddress } from './invite_link';
+import { takeStationFromAddress } from './station_link';
 import { takeSignInResultFromAddress } from './sign_in_link';
 
 // The signed-in app and the overlays carry the component library: they load after the first
@@ -131,6 +132,7 @@ export class _TankwellAppState extends ScreenState {
   _onSignedOut = (): void => {
     void (async () => {
       // Signing out on this device succeeds whether or not the service was reached.
+      await import('./services/notif_prefs').then(({ NotifPrefs }) => NotifPrefs.endPushHere()).catch(() => undefined);
       await Api.logout();
       await this._forget();
     })();
@@ -194,6 +196,7 @@ function RootContent({ state }: { state: _TankwellAppState }) {
 
 // Before the first frame, so that the address bar never shows the invite query for long.
 takeInviteFromAddress();
+takeStationFromAddress();
 takeSignInResultFromAddress();
 const rootElement = document.getElementById('root');
 if (rootElement) {

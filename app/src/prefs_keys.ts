@@ -14,6 +14,11 @@ export const notifPushPref: BoolPref = { key: 'tankwell_notif_push', fallback: f
 /** The user wants an e-mail on a price drop. */
 export const notifEmailPref: BoolPref = { key: 'tankwell_notif_email', fallback: false };
 
+/** A change of the two toggles has not reached the service yet. */
+export const notifUnsentPref: BoolPref = { key: 'tankwell_notif_unsent', fallback: false };
+/** The grade the price-drop alerts watch: the dial's grade when an alert was switched on. */
+export const notifGradeKey = 'tankwell_notif_grade';
+
 export async function readBoolPref(pref: BoolPref): Promise<boolean> {
   return (await platform.preferences.getBool(pref.key)) ?? pref.fallback;
 }

@@ -1,4 +1,5 @@
 // App-wide signals: screens share no data model and coordinate through these values.
+import type { Grade } from './api';
 import { ObservableValue } from './ui/observable_value';
 
 /** Station or price data changed somewhere: reload what you show. */
@@ -46,6 +47,11 @@ export class LocationSetupBus {
   static ask(): void {
     LocationSetupBus.asked.value = LocationSetupBus.asked.value + 1;
   }
+}
+
+/** The grade on HOME's dial: what a price-drop alert switched on now watches. */
+export class DialGradeBus {
+  static readonly grade = new ObservableValue<Grade>('regular');
 }
 
 /** The tab the user just selected, by its label; null first, so that selecting it again tells too. */

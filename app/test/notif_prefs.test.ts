@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotifPrefs } from '../src/services/notif_prefs';
+import { PushSetup } from '../src/services/push_setup';
+import { AlertWishes } from '../src/services/alert_wishes';
 import { platform, setPlatform, type PreferencesStore } from '../src/platform';
 
 const realPreferences = platform.preferences;
@@ -23,6 +25,15 @@ function recordingStore(): PreferencesStore & { reads: string[]; values: Map<str
     async setString() {},
   };
 }
+
+
+// This browser takes pushes and the service is not asked: these tests are about the toggles.
+beforeEach(() => {
+  vi.spyOn(PushSetup, 'enable').mockResolvedValue(true);
+  vi.spyOn(PushSetup, 'disable').mockResolvedValue();
+  vi.spyOn(AlertWishes, 'send').mockResolvedValue();
+});
+afterEach(() => vi.restoreAllMocks());
 
 describe('NotifPrefs', () => {
   let store: ReturnType<typeof recordingStore>;

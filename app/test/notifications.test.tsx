@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { platform, setPlatform } from '../src/platform';
 import { NotificationsScreen } from '../src/screens/notifications_screen';
 import { NotifPrefs } from '../src/services/notif_prefs';
+import { PushSetup } from '../src/services/push_setup';
+import { AlertWishes } from '../src/services/alert_wishes';
 import { renderShell, usePreferences } from './support/render_shell';
 
 const realPreferences = platform.preferences;
@@ -16,6 +18,15 @@ function gate() {
 }
 
 const toggle = (name: string) => screen.getByRole('switch', { name }) as HTMLInputElement;
+
+
+// This browser takes pushes and the service is not asked: these tests are about the toggles.
+beforeEach(() => {
+  vi.spyOn(PushSetup, 'enable').mockResolvedValue(true);
+  vi.spyOn(PushSetup, 'disable').mockResolvedValue();
+  vi.spyOn(AlertWishes, 'send').mockResolvedValue();
+});
+afterEach(() => vi.restoreAllMocks());
 
 describe('NotificationsScreen', () => {
   it('moves a switch only once the write is read back', async () => {

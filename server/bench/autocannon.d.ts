@@ -4,9 +4,17 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Requests to send in all, in place of a duration. */
+    amount?: number;
     headers?: Record<string, string>;
     /** Each connection sends these in turn, over and over, instead of the URL's own path. */
-    requests?: Array<{ method?: string; path: string; headers?: Record<string, string> }>;
+    requests?: Array<{
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      setupRequest?(request: { path: string; headers: Record<string, string> }, context: Record<string, unknown>): unknown;
+      onResponse?(status: number, body: string, context: Record<string, unknown>, headers: Record<string, string>): void;
+    }>;
   }
   interface Result {
     requests: { average: number };

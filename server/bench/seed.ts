@@ -15,7 +15,7 @@ export const BENCH_EMAIL = 'user1@bench.test';
 /** Reports at the busy station (see below): its 90-day history holds them all. */
 export const BUSY_REPORTS = 2_000;
 
-const METROS: Array<[number, number]> = [
+export const METROS: Array<[number, number]> = [
   [39.7392, -104.9903], [40.7128, -74.006], [34.0522, -118.2437], [41.8781, -87.6298], [29.7604, -95.3698],
   [33.4484, -112.074], [39.9526, -75.1652], [29.4241, -98.4936], [32.7157, -117.1611], [32.7767, -96.797],
   [37.3382, -121.8863], [30.2672, -97.7431], [30.3322, -81.6557], [37.7749, -122.4194], [39.9612, -82.9988],

@@ -3,9 +3,11 @@
 // route, GET /api/stations (25 km, a signed-in user in a circle of five), GET
 // /api/public/stations (25 km, compressed) and its unchanged refresh (If-None-Match), a busy
 // station's 90-day history (2,000 reports), the area trend at 25 km, GET /api/favourites with
-// 50 favourites and HOME's whole refresh without and with MY PUMPS: on SQLite, on PostgreSQL,
-// and on PostgreSQL with two worker processes. Prints every throughput and p99, their ratios to
-// the bare route, and the bytes on the wire per community and history answer.
+// 50 favourites, HOME's whole refresh without and with MY PUMPS, and GET /api/public/stations
+// for 1,000 users at home across the country, each at a fix of its own that wanders a few tens
+// of metres between polls (after a first round, asked anew and then revalidated): on SQLite,
+// on PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput and p99,
+// their ratios to the bare route, and the bytes on the wire per community and history answer.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +17,8 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../test/pg_cluster';
-import { BENCH_EMAIL, BENCH_FAVOURITES, HOME } from './seed';
+import { BENCH_EMAIL, BENCH_FAVOURITES, HOME, METROS } from './seed';
+import { seededRandom } from './seeded_random';
 
 const PLAN = { stations: 100_000, reports: 1_000_000, users: 20_000, circleSize: 5 };
 
@@ -32,9 +35,12 @@ interface Measured {
   bytesPerAnswer: number;
 }
 
-/** With paths, each connection asks them in turn: one round is one refresh of a screen. */
-function measure(url: string, headers: Record<string, string>, seconds: number, paths?: string[]): Promise<Measured> {
-  const requests = paths?.map((path) => ({ path }));
+/**
+ * With paths, each connection asks them in turn: one round is one refresh of a screen. Home
+ * requests (see homeRequests) take the users in turn across all connections.
+ */
+function measure(url: string, headers: Record<string, string>, seconds: number, paths?: string[] | HomeRequests): Promise<Measured> {
+  const requests = paths?.map((path) => (typeof path === 'string' ? { path } : path));
   return new Promise((resolve, reject) => {
     autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, requests }, (error, result) => {
       if (error) return reject(error);
@@ -45,6 +51,13 @@ function measure(url: string, headers: Record<string, string>, seconds: number, 
         bytesPerAnswer: result.requests.average > 0 ? result.throughput.average / result.requests.average : 0,
       });
     });
+  });
+}
+
+/** Every user of the home requests asks once. */
+function warm(url: string, headers: Record<string, string>, requests: HomeRequests): Promise<void> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, amount: HOME_USERS, headers, requests }, (error) => (error ? reject(error) : resolve()));
   });
 }
 
@@ -75,6 +88,49 @@ const favouritesPath = `/api/favourites?lat=${HOME.lat}&lng=${HOME.lng}`;
 /** What HOME asks at each refresh (the trend line asks with every new list): before MY PUMPS, and with it. */
 const HOME_REFRESH = [stationsPath, publicPath, trendPath];
 const HOME_REFRESH_WITH_MY_PUMPS = [...HOME_REFRESH, favouritesPath];
+
+const HOME_USERS = 1_000;
+const FIXES_EACH = 5;
+type HomeRequests = NonNullable<Parameters<typeof autocannon>[0]['requests']>;
+
+/**
+ * 1,000 users at home near the seed's metros, each polling from fixes a few tens of metres
+ * apart (as a phone's do), taken in turn across all connections. Revalidating, each user sends
+ * the ETag of its last answer, as the app's browser does.
+ */
+function homeRequests(revalidate: boolean): HomeRequests {
+  const rnd = seededRandom(28);
+  const gauss = () => Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
+  const homes = Array.from({ length: HOME_USERS }, () => {
+    const [lat, lng] = METROS[Math.floor(rnd() * METROS.length)];
+    return { lat: lat + (gauss() * 12) / 111.2, lng: lng + (gauss() * 12) / (111.2 * Math.cos((lat * Math.PI) / 180)) };
+  });
+  const paths = homes.map((home) =>
+    Array.from({ length: FIXES_EACH }, () => {
+      const lat = (home.lat + (gauss() * 0.03) / 111.2).toFixed(6);
+      const lng = (home.lng + (gauss() * 0.03) / 85).toFixed(6);
+      return `/api/public/stations?lat=${lat}&lng=${lng}&radius_km=25.0`;
+    }),
+  );
+  const etags = new Map<number, string>();
+  let next = 0;
+  return [
+    {
+      setupRequest(request, context) {
+        const turn = next++;
+        const user = turn % HOME_USERS;
+        context.user = user;
+        request.path = paths[user][Math.floor(turn / HOME_USERS) % FIXES_EACH];
+        const etag = etags.get(user);
+        if (revalidate && etag) request.headers = { ...request.headers, 'if-none-match': etag };
+        return request;
+      },
+      onResponse(_status, _body, context, headers) {
+        if (headers.etag) etags.set(context.user as number, headers.etag);
+      },
+    },
+  ];
+}
 
 /** The busy station of the seed: where the signed-in user's circle (users 1 to 5) reported most. */
 function busyStation(path: string): number {
@@ -115,6 +171,13 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     const homeWithMyPumps = await measure(base, compressed, DURATION_S, HOME_REFRESH_WITH_MY_PUMPS);
     const history = await measure(base + historyPath, compressed, DURATION_S);
     const trend = await measure(base + trendPath, compressed, DURATION_S);
+    // Each user's first answer before measuring: a phone at home polls again and again.
+    const firstLooks = homeRequests(false);
+    await warm(base + publicPath, compressed, firstLooks);
+    const atHome = await measure(base + publicPath, compressed, DURATION_S, firstLooks);
+    const polls = homeRequests(true);
+    await warm(base + publicPath, compressed, polls);
+    const atHomeRevalidating = await measure(base + publicPath, compressed, DURATION_S, polls);
 
     const line = (name: string, m: Measured, extra = '') =>
       console.log(
@@ -134,11 +197,16 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     console.log(`  MY PUMPS keeps ${((homeWithMyPumps.rps / HOME_REFRESH_WITH_MY_PUMPS.length / (homeToday.rps / HOME_REFRESH.length)) * 100).toFixed(0)} % of HOME's refreshes a second`);
     line('GET /api/history 90 days', history, `   ${(history.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${points} points)`);
     line('GET /api/history/trend 25 km', trend);
+    const kb = (m: Measured) => `   ${(m.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire`;
+    line('public 25 km, 1,000 users at home', atHome, kb(atHome));
+    line('  polling with If-None-Match', atHomeRevalidating, kb(atHomeRevalidating));
     const palsMet = pals.rps / bare.rps >= 0.1 && pals.p99 < 10;
     const communityMet = community.rps / bare.rps >= 0.05 && community.bytesPerAnswer <= 80 * 1024 && refresh.status === 304;
     const historyMet = history.rps / bare.rps >= 0.25 && trend.rps / bare.rps >= 0.25;
     console.log(`  targets: stations ≥ 1/10 of bare with p99 < 10 ms ${palsMet ? 'met' : 'NOT met'}; public ≥ 1/20 of bare, ≤ 80 KB, 304 on refresh ${communityMet ? 'met' : 'NOT met'}`);
     console.log(`  target: history and trend each ≥ 1/4 of bare ${historyMet ? 'met' : 'NOT met'}`);
+    const homeMet = atHome.rps / bare.rps >= 0.05 && atHome.bytesPerAnswer <= 80 * 1024;
+    console.log(`  target: public for 1,000 users at home ≥ 1/20 of bare, ≤ 80 KB an answer ${homeMet ? 'met' : 'NOT met'}`);
   } finally {
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('exit', resolve));

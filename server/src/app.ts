@@ -1,13 +1,18 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { generateVAPIDKeys } from 'web-push';
 import { systemClock } from './clock';
 import { behindProxy, checkConfig, normalizedOrigin, proxyTrust, type AppConfig } from './config';
 import type { AppContext } from './context';
-import { refreshCards, refreshPublicCards } from './db/cards';
+import { fillMissingCardsOnce } from './db/missing_cards';
 import { openStore } from './db/store';
 import { serveContactPage } from './contact_page';
 import { frameworkErrorHandler, installErrorHandling, HttpError } from './errors';
 import { createMailer } from './mail/mailer';
+import { alertSenders } from './alerts/senders';
+import { startAlertDelivery } from './alerts/delivery';
+import { defaultVapidSubject } from './alerts/web_push';
+import { alertRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { circleRoutes } from './routes/circles';
 import { favouriteRoutes } from './routes/favourites';
@@ -34,6 +39,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Deletes the accounts that are due now (the job does it every minute); tests call it. */
     purgeNow(): Promise<number>;
+    /** Sends the alerts that are due now (the loop does it every few seconds); tests call it. */
+    deliverAlertsNow(): Promise<number>;
   }
 }
 
@@ -50,19 +57,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   checkConfig(config);
   const origin = normalizedOrigin(config);
   const store = await openStore(config.dbPath, { poolSize: config.dbPoolSize });
-  // Stored records missing after an upgrade are built before the first request (in one
-  // transaction: processes that start together take turns).
-  await store.upkeep.transaction().execute(async (trx) => {
-    await refreshCards(trx, { missing: true });
-    await refreshPublicCards(trx, 'missing');
-  });
+  const clock = config.clock ?? systemClock;
+  await fillMissingCardsOnce(store.upkeep, clock);
   const ctx: AppContext = {
     config,
     origin,
     store,
     hot: store.hot,
     mailer: createMailer(config),
-    clock: config.clock ?? systemClock,
+    clock,
+    vapid: config.vapid ?? { ...generateVAPIDKeys(), subject: defaultVapidSubject(origin, config.mailFrom) },
   };
 
   const app = Fastify({
@@ -79,8 +83,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // Behind a proxy every connection comes from the proxy, which has its own limits.
   if (!behindProxy(config)) capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
   let purgeJob: { stop(): Promise<void> } | null = null;
+  const alertJob = startAlertDelivery(ctx, alertSenders(config, ctx.vapid), app.log, config.alertDelivery === false ? null : undefined);
   app.addHook('onClose', async () => {
     await purgeJob?.stop();
+    await alertJob.stop();
     await store.close();
   });
 
@@ -96,12 +102,13 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installCompression(app);
   await app.register(fastifyCookie);
 
-  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, inviteNameRoutes, statsRoutes, historyRoutes, feedbackRoutes, favouriteRoutes, placeRoutes]) {
+  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, inviteNameRoutes, statsRoutes, historyRoutes, feedbackRoutes, favouriteRoutes, alertRoutes, placeRoutes]) {
     await app.register(routes, { ctx });
   }
   serveContactPage(app, config);
   await serveApp(app, config.staticDir);
   app.decorate('purgeNow', () => purgeDue(ctx));
+  app.decorate('deliverAlertsNow', () => alertJob.runNow());
   if (config.purgeJob !== false) purgeJob = startPurgeJob(ctx, app.log);
   return app;
 }

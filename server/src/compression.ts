@@ -3,8 +3,10 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // JSON answers of 1 KB or more go out compressed, in brotli or gzip as the client accepts.
-// Brotli at a middling quality: nearly its best ratio on JSON at a fraction of the top
-// quality's time.
+// An answer compressed once and kept (the shared ones) gets brotli at a middling quality: nearly
+// its best ratio on JSON at a fraction of the top quality's time. One compressed for a single
+// reply gets the cheapest settings: on a small answer, setting up a thorough encoder costs
+// more than the bytes it saves (a 25 KB answer: about 0.07 ms at brotli 1 against 0.44 ms at 5).
 
 export type Encoding = 'br' | 'gzip';
 const MIN_BYTES = 1024;
@@ -29,10 +31,14 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   return best?.encoding ?? null;
 }
 
-export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+/** 'kept': compressed once and sent many times; 'once': for one reply. */
+export type Effort = 'kept' | 'once';
+
+export function compress(body: Buffer, encoding: Encoding, effort: Effort = 'kept'): Promise<Buffer> {
+  const kept = effort === 'kept';
   return encoding === 'br'
-    ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : gzipped(body, { level: 6 });
+    ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: kept ? 5 : 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipped(body, { level: kept ? 6 : 1 });
 }
 
 /** Marks the reply as sent in the encoding; the hook below then leaves it alone. */
@@ -53,6 +59,6 @@ export function installCompression(app: FastifyInstance): void {
     if (body.length < MIN_BYTES || !encoding) return payload;
     markEncoded(reply, encoding);
     reply.removeHeader('content-length');
-    return compress(body, encoding);
+    return compress(body, encoding, 'once');
   });
 }

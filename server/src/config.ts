@@ -1,9 +1,18 @@
 import type { Clock } from './clock';
 import { storeKindOf } from './db/dialect';
 import type { ServerTimeouts } from './transport';
+import type { VapidKeys } from './alerts/web_push';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  /** Extra header lines, e.g. List-Unsubscribe. */
+  headers?: Record<string, string>;
+}
 
 export interface Mailer {
-  send(message: { to: string; subject: string; text: string }): Promise<void>;
+  send(message: MailMessage): Promise<void>;
 }
 
 export interface AppConfig {
@@ -46,6 +55,14 @@ export interface AppConfig {
   maxConnectionsPerClient?: number;
   /** Run the purge of due accounts at start and every minute (default true). */
   purgeJob?: boolean;
+  /** Run the delivery of queued alerts every few seconds (default true). */
+  alertDelivery?: boolean;
+  /** The key pair that signs Web Push requests; tests get a fresh one when unset. */
+  vapid?: VapidKeys;
+  /** Tests only: push endpoints may be plain http and on loopback or private addresses. */
+  localPushEndpoints?: boolean;
+  /** How long a push service may take to answer (default 10 s). */
+  pushTimeoutMs?: number;
 }
 
 const CSP_SOURCE = /^(https?:\/\/[\w.*-]+(:\d+)?|wss?:\/\/[\w.*-]+(:\d+)?)$/;

@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { generateVAPIDKeys } from 'web-push';
+import { defaultVapidSubject, type VapidKeys } from './alerts/web_push';
 import { buildApp } from './app';
 import { storeKindOf } from './db/dialect';
 import { asStartupError, prepareDatabasePath, StartupError, startupFailureText } from './storage_check';
@@ -21,6 +23,20 @@ function sessionSecret(dataDir: string): string {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
   return readFileSync(file, 'utf8').trim();
+}
+
+/** The Web Push key pair: from the settings, else made once and kept beside the database. */
+function vapidKeys(dataDir: string, origin: string): VapidKeys {
+  const subject = process.env.TANKWELL_VAPID_SUBJECT || defaultVapidSubject(origin, process.env.TANKWELL_MAIL_FROM || undefined);
+  const publicKey = process.env.TANKWELL_VAPID_PUBLIC_KEY;
+  const privateKey = process.env.TANKWELL_VAPID_PRIVATE_KEY;
+  if (publicKey && privateKey) return { publicKey, privateKey, subject };
+  if (publicKey || privateKey) throw new StartupError('Set both TANKWELL_VAPID_PUBLIC_KEY and TANKWELL_VAPID_PRIVATE_KEY, or neither.');
+  const file = join(dataDir, 'vapid_keys.json');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) writeFileSync(file, JSON.stringify(generateVAPIDKeys()), { mode: 0o600, flag: 'wx' });
+  const kept = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
+  return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject };
 }
 
 function poolSize(value: string | undefined): number | undefined {
@@ -60,10 +76,12 @@ async function main(): Promise<void> {
   }
   prepareDatabasePath(dbPath);
 
+  const publicOrigin = process.env.TANKWELL_PUBLIC_ORIGIN ?? `http://localhost:${port}`;
   const app = await buildApp({
     dbPath,
     dbPoolSize: poolSize(process.env.TANKWELL_DB_POOL),
-    publicOrigin: process.env.TANKWELL_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
+    publicOrigin,
+    vapid: vapidKeys(dataDir, publicOrigin),
     sessionSecret: sessionSecret(dataDir),
     smtpUrl: process.env.TANKWELL_SMTP_URL || undefined,
     mailFrom: process.env.TANKWELL_MAIL_FROM || undefined,

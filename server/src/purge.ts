@@ -51,6 +51,7 @@ async function purgeUser(db: Db, userId: number): Promise<void> {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
       await trx.deleteFrom(table).where('price_id', 'in', trx.selectFrom('prices').select('id').where('user_id', '=', userId)).execute();
     }
+    await trx.deleteFrom('alert_reports').where('price_id', 'in', trx.selectFrom('prices').select('id').where('user_id', '=', userId)).execute();
     await trx.deleteFrom('prices').where('user_id', '=', userId).execute();
 
     if (ownCircles.length > 0) {
@@ -64,6 +65,7 @@ async function purgeUser(db: Db, userId: number): Promise<void> {
     await trx.deleteFrom('favourites').where('user_id', '=', userId).execute();
     await trx.updateTable('stations').set({ added_by: null }).where('added_by', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    for (const table of ['alert_wishes', 'alert_queue', 'push_subscriptions', 'price_targets'] as const) await trx.deleteFrom(table).where('user_id', '=', userId).execute();
     await forgetFeedbackSender(trx, userId);
     const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
     await trx.deleteFrom('auth_codes').where('purpose', '=', 'delete').where('subject', '=', String(userId)).execute();

@@ -1,18 +1,25 @@
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliDecompress } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding, compress, markEncoded, type Encoding } from './compression';
 
 // Station answers are refreshed often and mostly unchanged: they carry an ETag, so that a
 // browser revalidates by itself and an unchanged answer costs a 304 without a body.
 
-export interface StationAnswer {
-  body: string;
-  etag: string;
-  /** Compressed bodies kept with an answer that is served again (see community_cache.ts). */
-  encoded?: Map<Encoding, Buffer>;
-}
+const unbrotli = promisify(brotliDecompress);
 
-export function stationAnswer(body: string, encoded?: Map<Encoding, Buffer>): StationAnswer {
+export type StationAnswer =
+  | {
+      body: string;
+      etag: string;
+      /** Compressed bodies kept with an answer that is served again (see kept_answers.ts). */
+      encoded?: Map<Encoding, Buffer>;
+    }
+  /** An answer kept in brotli alone (see community_cache.ts). */
+  | { etag: string; brotli: Buffer };
+
+export function stationAnswer(body: string, encoded?: Map<Encoding, Buffer>): StationAnswer & { body: string } {
   return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, encoded };
 }
 
@@ -24,10 +31,23 @@ function matches(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** Sets the answer's caching headers; true when the client's copy is current (a 304 is due). */
+export function clientHasCurrent(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
+  reply.header('etag', etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
+  return matches(request.headers['if-none-match'], etag);
+}
+
 export async function sendStationAnswer(request: FastifyRequest, reply: FastifyReply, answer: StationAnswer) {
-  reply.header('etag', answer.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
-  if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+  if (clientHasCurrent(request, reply, answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
+  if ('brotli' in answer) {
+    if (chooseEncoding(request.headers['accept-encoding']) === 'br') {
+      markEncoded(reply, 'br');
+      return reply.send(answer.brotli);
+    }
+    // Rare (every browser takes brotli): the text again, compressed as the client asks on the way out.
+    return reply.send((await unbrotli(answer.brotli)).toString());
+  }
   const encoding = answer.encoded && answer.body.length >= 1024 ? chooseEncoding(request.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(answer.body);
   let bytes = answer.encoded!.get(encoding);

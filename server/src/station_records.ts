@@ -85,7 +85,6 @@ export function cardOf(record: StationRecord): string {
 /** Distances to the metre, as the answers send them and as radii are compared. */
 export const roundedKm = (km: number) => Math.round(km * 1000) / 1000;
 
-/** The JSON answer from packed cards: within the radius, nearest first; patch may rewrite a card. */
 /** The packed cards of several boxes (the two sides of the antimeridian) as one list. */
 export async function packedInBoxes(boxes: Box[], read: (box: Box) => Promise<PackedCards>): Promise<PackedCards> {
   if (boxes.length === 1) return read(boxes[0]);
@@ -93,15 +92,17 @@ export async function packedInBoxes(boxes: Box[], read: (box: Box) => Promise<Pa
   return parts.length === 0 ? null : parts.join('\x1e');
 }
 
-export function answerFromCards(
-  packed: PackedCards,
-  lat: number,
-  lng: number,
-  radiusKm: number,
-  patch: (card: string) => string = (card) => card,
-): string {
-  if (!packed) return '[]';
-  const near: Array<{ id: number; distance: number; card: string }> = [];
+/** A packed card within the radius, with its distance from the centre. */
+export interface NearCard {
+  id: number;
+  distance: number;
+  card: string;
+}
+
+/** The packed cards within the radius of the centre, nearest first. */
+export function nearCards(packed: PackedCards, lat: number, lng: number, radiusKm: number): NearCard[] {
+  if (!packed) return [];
+  const near: NearCard[] = [];
   for (const item of packed.split('\x1e')) {
     const a = item.indexOf(' ');
     const b = item.indexOf(' ', a + 1);
@@ -109,12 +110,27 @@ export function answerFromCards(
     const distance = roundedKm(distanceKm(lat, lng, Number(item.slice(a + 1, b)), Number(item.slice(b + 1, c))));
     if (distance <= radiusKm) near.push({ id: Number(item.slice(0, a)), distance, card: item.slice(c + 1) });
   }
-  near.sort((x, y) => x.distance - y.distance || x.id - y.id);
+  return near.sort((x, y) => x.distance - y.distance || x.id - y.id);
+}
+
+/** The JSON list of the cards, as the station answers send it; patch may rewrite a card. */
+export function listOfCards(near: NearCard[], patch: (card: string) => string = (card) => card): string {
   let answer = '[';
   for (let i = 0; i < near.length; i++) {
     answer += `${i === 0 ? '' : ','}{"distance_km":${near[i].distance},${patch(near[i].card)}}`;
   }
   return answer + ']';
+}
+
+/** The JSON answer from packed cards: within the radius, nearest first; patch may rewrite a card. */
+export function answerFromCards(
+  packed: PackedCards,
+  lat: number,
+  lng: number,
+  radiusKm: number,
+  patch: (card: string) => string = (card) => card,
+): string {
+  return listOfCards(nearCards(packed, lat, lng, radiusKm), patch);
 }
 
 /** The JSON answer from cards in the given order, each with its distance when there is a point. */

@@ -1,12 +1,16 @@
 // How station answers travel: compressed when large, with an ETag and a 304 for an unchanged
 // refresh, and the community answer from a cache that writes (from any process) invalidate.
+import { randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createCommunityCache } from '../src/community_cache';
 import { chooseEncoding } from '../src/compression';
 import type { HotReads } from '../src/db/hot_reads';
-import type { Box } from '../src/geo/distance';
+import { boundingBoxes, distanceKm, type Box } from '../src/geo/distance';
+import { answerFromCards, packedInBoxes, roundedKm } from '../src/station_records';
+import type { StationAnswer } from '../src/station_answers';
+import { seededRandom } from '../bench/seeded_random';
 import { addStation, DENVER, formCircle, northOf, report } from './fixtures';
 import { startHarness, type Client, type Harness } from './harness';
 
@@ -28,6 +32,9 @@ beforeAll(async () => {
   }
 });
 afterAll(() => h.close());
+
+/** The JSON text of an answer, kept compressed or not. */
+const bodyOf = async (answer: StationAnswer) => ('brotli' in answer ? brotliDecompressSync(answer.brotli).toString() : answer.body);
 
 const get = (client: Client, url: string, headers: Record<string, string> = {}) =>
   h.app.inject({ method: 'GET', url, headers: { cookie: client.cookie!, ...headers } });
@@ -120,23 +127,83 @@ describe('the community cache', () => {
 
   it('keeps no more answers than its byte budget, and asks for narrow boxes at the antimeridian', async () => {
     const boxes: Box[] = [];
-    // Each area holds one station with a card of about 100 kB.
-    const card = `"id":1,"name":"${'x'.repeat(100_000)}","lat":51.9,"lng":179.95,"prices":{}`;
+    // Each area holds one station with a card that stays about 75 kB compressed.
+    const name = randomBytes(75_000).toString('base64');
+    const card = `"id":1,"name":"${name}","lat":51.9,"lng":179.95,"prices":{}`;
     const hot = {
       areaVersion: async () => 1,
       marks: async () => ({ flagged: new Set<number>(), confirmed: new Set<number>() }),
       publicStations: async (box: Box) => (boxes.push(box), box.maxLng === 180 ? `1 51.9 179.95 ${card}` : null),
     } as unknown as HotReads;
-    const cache = createCommunityCache(hot, 2_000_000);
-    for (let i = 0; i < 10; i++) expect(JSON.parse((await cache.answer(1, 51.9, 179.9 + i / 1000, 50)).body)).toHaveLength(1);
+    const cache = createCommunityCache(hot, 500_000);
+    // Centres 2 km apart: each in a cell of its own.
+    const centre = (i: number) => ({ lat: 51.9 + (i * 2) / 111, lng: 179.9 });
+    const ask = async (i: number) => JSON.parse(await bodyOf(await (await cache.lookup(1, centre(i).lat, centre(i).lng, 50)).build()));
+    for (let i = 0; i < 10; i++) expect(await ask(i)).toHaveLength(1);
     expect(boxes.every((box) => box.maxLng - box.minLng < 2)).toBe(true);
     expect(boxes).toHaveLength(20); // two boxes an area: both sides of the line
     const asked = boxes.length;
-    await cache.answer(1, 51.9 + 9 / 1000, 179.9 + 9 / 1000, 50); // a new area
-    await cache.answer(1, 51.9, 179.9 + 9 / 1000, 50); // the newest area: still kept
+    await ask(9); // the newest area: still kept
+    expect(boxes.length).toBe(asked);
+    await ask(0); // the oldest: gone, to stay within the budget
     expect(boxes.length).toBe(asked + 2);
-    await cache.answer(1, 51.9, 179.9, 50); // the oldest: gone, to stay within the budget
-    expect(boxes.length).toBe(asked + 4);
+  });
+
+  it('answers an unchanged refresh from the versions alone, building nothing', async () => {
+    let reads = 0;
+    const hot = {
+      areaVersion: async () => 7,
+      marks: async () => ({ flagged: new Set<number>(), confirmed: new Set<number>() }),
+      publicStations: async () => (reads++, null),
+    } as unknown as HotReads;
+    const cache = createCommunityCache(hot);
+    const first = await cache.lookup(1, 39.7392, -104.9903, 25);
+    await first.build();
+    // A phone whose fix moved a few metres, and another viewer close by: one cell, one ETag.
+    const moved = await cache.lookup(1, 39.7393, -104.9902, 25);
+    const neighbour = await cache.lookup(2, 39.7391, -104.9904, 25);
+    expect([moved.etag, neighbour.etag]).toEqual([first.etag, first.etag]);
+    expect([reads, cache.builds]).toEqual([1, 1]);
+    await neighbour.build();
+    expect([reads, cache.builds]).toEqual([1, 1]);
+  });
+
+  it('holds every station within the radius of the real centre, wherever the centre lies in its cell', async () => {
+    const random = seededRandom(28);
+    // Stations scattered around a few places, among them the antimeridian and the far north.
+    const places = [DENVER, { lat: 51.88, lng: 179.99 }, { lat: 78.2, lng: 15.6 }, { lat: -33.9, lng: -180 }];
+    const stations = places.flatMap((place, p) =>
+      Array.from({ length: 400 }, (_, i) => {
+        const lat = Math.max(-90, Math.min(90, place.lat + (random() - 0.5) * 0.8));
+        let lng = place.lng + (random() - 0.5) * 1.6;
+        if (lng > 180) lng -= 360;
+        if (lng < -180) lng += 360;
+        return { id: p * 1000 + i, lat, lng };
+      }),
+    );
+    const packedIn = (box: Box) =>
+      stations
+        .filter((s) => s.lat >= box.minLat && s.lat <= box.maxLat && s.lng >= box.minLng && s.lng <= box.maxLng)
+        .map((s) => `${s.id} ${s.lat} ${s.lng} "id":${s.id},"name":"S","lat":${s.lat},"lng":${s.lng},"prices":{}`)
+        .join('\x1e') || null;
+    const hot = {
+      areaVersion: async () => 1,
+      marks: async () => ({ flagged: new Set<number>(), confirmed: new Set<number>() }),
+      publicStations: async (box: Box) => packedIn(box),
+    } as unknown as HotReads;
+    const cache = createCommunityCache(hot);
+    for (const place of places) {
+      for (const radius of [1, 5, 25]) {
+        for (let i = 0; i < 10; i++) {
+          const lat = Math.max(-90, Math.min(90, place.lat + (random() - 0.5) * 0.3));
+          const lng = Math.max(-180, Math.min(180, place.lng + (random() - 0.5) * 0.3));
+          const fresh = JSON.parse(answerFromCards(await packedInBoxes(boundingBoxes(lat, lng, radius), async (box) => packedIn(box)), lat, lng, radius));
+          const kept = JSON.parse(await bodyOf(await (await cache.lookup(1, lat, lng, radius)).build())) as Array<{ id: number; lat: number; lng: number }>;
+          const within = kept.filter((s) => roundedKm(distanceKm(lat, lng, s.lat, s.lng)) <= radius);
+          expect(within.map((s) => s.id).sort()).toEqual(fresh.map((s: { id: number }) => s.id).sort());
+        }
+      }
+    }
   });
 
   it('finds stations on both sides of the antimeridian', async () => {

@@ -43,6 +43,8 @@ describe('the app client against the service', () => {
     expect(al).toMatchObject({ email: 'al@example.com', name: null, delete_at: null, public_share_prices: 1 });
     await Api.setName('Al the pumper');
     await Api.setPublicShare(true);
+    await Api.setAlerts({ push: false, email: true, fuel_type: 'regular', lat: 40, lng: -105 });
+    await Api.setAlerts({ push: false, email: false });
 
     const added = (await Api.addStation('Corner Gas', null, 40, -105)) as { id: number; reused: boolean };
     expect(added).toEqual({ id: expect.any(Number), reused: false });

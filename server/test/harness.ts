@@ -12,6 +12,7 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  headers?: Record<string, string>;
 }
 
 export interface Harness {
@@ -123,6 +124,8 @@ export async function startHarness(overrides: Partial<AppConfig> = {}, smtp?: Sm
     sessionSecret: 'test-secret-of-enough-length',
     ...(smtp ? { smtpUrl: smtp.url } : { mailer: { send: async (mail: Mail) => void mails.push(mail) } }),
     clock,
+    // Tests that send alerts call deliverAlertsNow; no loop runs beside the others' writes.
+    alertDelivery: false,
     ...overrides,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

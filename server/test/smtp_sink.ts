@@ -18,6 +18,15 @@ function decodeQuotedPrintable(text: string): string {
   return Buffer.from(bytes, 'latin1').toString('utf8');
 }
 
+/** Header text with its encoded words (=?UTF-8?Q?…?= and =?UTF-8?B?…?=) decoded. */
+function decodeWords(text: string): string {
+  return text
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?utf-8\?([QB])\?([^?]*)\?=/gi, (_m, kind: string, body: string) =>
+      kind.toUpperCase() === 'B' ? Buffer.from(body, 'base64').toString('utf8') : decodeQuotedPrintable(body.replaceAll('_', ' ')),
+    );
+}
+
 function parse(raw: string): Mail {
   const split = raw.indexOf('\r\n\r\n');
   const head = raw.slice(0, split).replace(/\r\n[ \t]+/g, ' ');
@@ -25,7 +34,8 @@ function parse(raw: string): Mail {
   let text = raw.slice(split + 4);
   if (/quoted-printable/i.test(header('Content-Transfer-Encoding'))) text = decodeQuotedPrintable(text);
   if (/base64/i.test(header('Content-Transfer-Encoding'))) text = Buffer.from(text, 'base64').toString('utf8');
-  return { to: header('To').replace(/^.*<|>.*$/g, ''), subject: header('Subject'), text: text.replace(/\r\n/g, '\n') };
+  const headers = Object.fromEntries(['List-Unsubscribe', 'List-Unsubscribe-Post'].map((name) => [name, header(name)]).filter(([, v]) => v));
+  return { to: header('To').replace(/^.*<|>.*$/g, ''), subject: decodeWords(header('Subject')), text: text.replace(/\r\n/g, '\n'), headers };
 }
 
 export async function startSmtpSink(): Promise<SmtpSink> {

@@ -2,10 +2,14 @@
 import { TankSwitch } from './tank_switch';
 import CircularProgress from '@mui/material/CircularProgress';
 import { NotifPrefs } from '../services/notif_prefs';
+import { PushSetup } from '../services/push_setup';
 import { palette, TankText } from '../theme';
 import { showSheet } from '../ui/overlays';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TankButton, TankButtonStyle } from './tank_card';
+
+export const SHEET_NOTE =
+  'Sent when a report near your saved location beats your cheapest: a push at once, an e-mail at most once a day. Switch a toggle off to stop.';
 
 export class NotifQuickSheet {
   /** Completes when the sheet is closed. */
@@ -22,6 +26,7 @@ export class _NotifQuickSheetState extends ScreenState<SheetProps> {
   _loaded = false;
   _push = false;
   _email = false;
+  _pushProblem: string | null = PushSetup.problem.value;
 
   protected override initState(): void {
     void this._load();
@@ -38,11 +43,18 @@ export class _NotifQuickSheetState extends ScreenState<SheetProps> {
     });
   }
 
+  /** Moves at once; moves back, with the reason, when this browser cannot take pushes. */
   async _setPush(value: boolean): Promise<void> {
     this.setState(() => {
       this._push = value;
     });
     await NotifPrefs.setPush(value);
+    const stored = await NotifPrefs.getPush();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._push = stored;
+      this._pushProblem = PushSetup.problem.value;
+    });
   }
 
   async _setEmail(value: boolean): Promise<void> {
@@ -77,6 +89,7 @@ function QuickSheetView(props: SheetProps) {
             label="WEB PUSH"
             description="Browser notification when a pal drops a price below your current cheapest."
             value={state._push}
+            problem={state._pushProblem}
             onChange={(value) => void state._setPush(value)}
           />
           <div style={{ height: 10 }} />
@@ -87,7 +100,7 @@ function QuickSheetView(props: SheetProps) {
             onChange={(value) => void state._setEmail(value)}
           />
           <div style={{ height: 14 }} />
-          <NotifNote text="Heads up: delivery isn't wired yet — toggles save your preference. Push goes live in the next build." />
+          <NotifNote text={SHEET_NOTE} />
         </>
       )}
       <div style={{ height: 12 }} />
@@ -97,13 +110,23 @@ function QuickSheetView(props: SheetProps) {
 }
 
 /** One toggle with its label and description; the page and the sheet draw it alike. */
-export function NotifToggleRow(p: { label: string; description: string; value: boolean; onChange: (value: boolean) => void }) {
+export function NotifToggleRow(p: {
+  label: string;
+  description: string;
+  value: boolean;
+  /** Why the toggle could not be switched on, shown under the description. */
+  problem?: string | null;
+  onChange: (value: boolean) => void;
+}) {
   return (
     // Padded so that the whole 44 × 44 around the switch is the row's, which hands taps to it.
     <label style={{ display: 'flex', alignItems: 'flex-start', gap: 10, padding: '4px 0', cursor: 'pointer' }}>
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 3 }}>
         <span style={TankText.section(12)}>{p.label}</span>
         <span style={TankText.body({ size: 12 })}>{p.description}</span>
+        <span role="status" style={{ ...TankText.body({ size: 12 }), color: palette.oxblood, fontWeight: 700 }}>
+          {p.problem ?? ''}
+        </span>
       </span>
       <TankSwitch checked={p.value} label={p.label} onChange={p.onChange} />
     </label>

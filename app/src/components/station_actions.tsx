@@ -11,6 +11,7 @@ import { Favourites } from '../services/favourites';
 import { ConnectionBus } from '../signals';
 import { palette } from '../theme';
 import { showSnackBar } from '../ui/snacks';
+import { PriceTargetRow } from './price_target_row';
 import { TankButton, TankButtonStyle } from './tank_button';
 
 function subscribe(listener: () => void): () => void {
@@ -52,14 +53,21 @@ export function FavouriteStar({ stationId }: { stationId: number | null }) {
   );
 }
 
-/** The star and "Directions" side by side; nothing of either for a record without id or position. */
+/**
+ * The star and "Directions" side by side; nothing of either for a record without id or position.
+ * A kept station also takes a target price.
+ */
 export function StationActions({ station }: { station: StationRecord }) {
   const id = typeof station['id'] === 'number' ? Math.trunc(station['id']) : null;
   const located = typeof station['lat'] === 'number' && typeof station['lng'] === 'number';
+  const kept = useIsFavourite(id);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, marginTop: 10 }}>
-      <FavouriteStar stationId={id} />
-      {located && <TankButton label="🧭 Directions" style={TankButtonStyle.secondary} compact onTap={() => void openDirections(station)} />}
-    </div>
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, marginTop: 10 }}>
+        <FavouriteStar stationId={id} />
+        {located && <TankButton label="🧭 Directions" style={TankButtonStyle.secondary} compact onTap={() => void openDirections(station)} />}
+      </div>
+      {kept && id !== null && <PriceTargetRow stationId={id} />}
+    </>
   );
 }

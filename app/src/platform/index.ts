@@ -14,13 +14,16 @@ import { webTabLock } from './web/web_tab_lock';
 import { deferredWebLocationService } from './web/deferred_location_service';
 import { fileInputCamera } from './web/file_input_camera';
 import { workerTextRecognizer } from './web/worker_text_recognizer';
+import { webPushMessaging } from './web/web_push_messaging';
 import type { LocationService } from './location';
 import type { CameraCapture } from './camera_capture';
 import type { TextRecognizer } from './text_recognizer';
+import type { PushMessaging } from './push_messaging';
 
 export type { DevicePosition, LocationPermission, LocationService, PositionSettings } from './location';
 export type { CameraCapture, CaptureSettings } from './camera_capture';
 export type { TextRecognizer } from './text_recognizer';
+export type { PushMessaging, PushRefusal, PushSubscribeResult, PushSubscriptionRecord } from './push_messaging';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -113,6 +116,7 @@ export interface Platform {
   screenOrientation: ScreenOrientationControl;
   cameraCapture: CameraCapture;
   textRecognizer: TextRecognizer;
+  pushMessaging: PushMessaging;
   tabLock: TabLock;
 }
 
@@ -129,6 +133,7 @@ export const platform: Platform = {
   screenOrientation: webScreenOrientation,
   cameraCapture: fileInputCamera,
   textRecognizer: workerTextRecognizer(),
+  pushMessaging: webPushMessaging,
   tabLock: webTabLock,
 };
 

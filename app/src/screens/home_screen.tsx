@@ -15,6 +15,9 @@ import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
 import { InviteLinkBus, takePendingInvite } from '../invite_link';
+import { AlertWishes } from '../services/alert_wishes';
+import { platform } from '../platform';
+import { takeLinkedStation } from '../station_link';
 import { NotifPrefs } from '../services/notif_prefs';
 import { SignedInUser } from '../signed_in_user';
 import { startOutbox } from '../services/outbox_session';
@@ -76,6 +79,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _bellOn = false;
   // While the drawer is open the back action closes it, as it closes pages and sheets.
   private _drawerBack: BackEntry | null = null;
+  // A tapped price-drop alert shows its station on PUMPS.
+  private _stopAlertTaps: () => void = () => {};
   private _stopOutbox: (() => void) | null = null;
 
   constructor(
@@ -99,6 +104,10 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     });
     void this._refreshBell();
     void this._takePendingInvite();
+    void AlertWishes.resend();
+    this._stopAlertTaps = platform.pushMessaging.onOpenStation((id) => MapFocusBus.focus(id));
+    const linked = takeLinkedStation();
+    if (linked !== null) MapFocusBus.focus(linked);
     // After the first frame, so that the shell is on screen behind the dialog.
     requestAnimationFrame(() => {
       if (!this.mounted) return;
@@ -114,6 +123,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     LocationSetupBus.asked.removeListener(this._onLocationSetup);
     NicknamePrompt.close();
     SignedInUser.id.value = null;
+    this._stopAlertTaps();
     this._stopOutbox?.();
     this._stopOutbox = null;
     this._drawerBack?.close();

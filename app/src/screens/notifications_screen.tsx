@@ -2,14 +2,19 @@
 import { TankFrame } from '../components/tank_card';
 import { NotifNote, NotifSpinner, NotifToggleRow } from '../components/notif_quick_sheet';
 import { NotifPrefs } from '../services/notif_prefs';
+import { PushSetup } from '../services/push_setup';
 import { TankText } from '../theme';
 import { PageScaffold } from '../ui/page_scaffold';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+
+export const PAGE_NOTE =
+  'Sent when a report within 25 km of your saved location beats your cheapest there, for the grade on your dial when you switched an alert on: a push to this browser, an e-mail at most once a day. To stop, switch the toggle off; every e-mail also has a one-click unsubscribe link.';
 
 export class _NotificationsScreenState extends ScreenState {
   _loaded = false;
   _push = false;
   _email = false;
+  _pushProblem: string | null = null;
 
   protected override initState(): void {
     void this._load();
@@ -27,6 +32,7 @@ export class _NotificationsScreenState extends ScreenState {
     this.setState(() => {
       this._push = push;
       this._email = email;
+      this._pushProblem = PushSetup.problem.value;
       this._loaded = true;
     });
   };
@@ -50,6 +56,7 @@ export function NotificationsScreen() {
                 label="WEB PUSH"
                 description="Browser notification when a pal drops a price below your current cheapest."
                 value={state._push}
+                problem={state._pushProblem}
                 // The switch moves once the write is read back through the change signal.
                 onChange={(value) => void NotifPrefs.setPush(value)}
               />
@@ -63,7 +70,7 @@ export function NotificationsScreen() {
             </>
           )}
           <div style={{ height: 22 }} />
-          <NotifNote text="Heads up: delivery isn't wired yet on our side — these toggles save your preference. Push notifications go live in the next build." />
+          <NotifNote text={PAGE_NOTE} />
         </div>
       </TankFrame>
     </PageScaffold>

@@ -210,6 +210,12 @@ export interface StateStationDaysTable {
   stations: number;
 }
 
+/** Upkeep that runs once for the database, not at every start: what was done, and when. */
+export interface UpkeepDoneTable {
+  name: string;
+  done_at: number;
+}
+
 /** Who runs a periodic job until when; another process takes over once the lease ran out. */
 export interface JobLeasesTable {
   name: string;
@@ -249,4 +255,63 @@ export interface Database {
   state_station_days: StateStationDaysTable;
   job_leases: JobLeasesTable;
   area_versions: AreaVersionsTable;
+  upkeep_done: UpkeepDoneTable;
+  alert_wishes: AlertWishesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  alert_queue: AlertQueueTable;
+  alert_reports: AlertReportsTable;
+  price_targets: PriceTargetsTable;
+}
+
+/** A user's price-drop wish; the row exists only while push or e-mail is on. */
+export interface AlertWishesTable {
+  user_id: number;
+  push: number;
+  email: number;
+  fuel_type: Grade;
+  lat: number;
+  lng: number;
+  /** UTC day (seconds / 86,400) of the last alert e-mail queued, -1 for none. */
+  email_day: Generated<number>;
+}
+
+/** A browser's Web Push subscription. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+export type AlertChannel = 'push' | 'email';
+
+/** An alert waiting to be delivered; `attempts` counts the sends begun, raised before each. */
+export interface AlertQueueTable {
+  id: Generated<number>;
+  user_id: number;
+  channel: AlertChannel;
+  /** The browser a push goes to; null for an e-mail. */
+  subscription_id: number | null;
+  station_id: number;
+  text: string;
+  created_at: number;
+  next_at: number;
+  attempts: Generated<number>;
+}
+
+/** A report accepted but not yet matched against the users watching its area. */
+export interface AlertReportsTable {
+  price_id: number;
+  created_at: number;
+}
+
+/** A price a user waits for at a favourite; `armed` is 0 from its alert until a price above it. */
+export interface PriceTargetsTable {
+  user_id: number;
+  station_id: number;
+  fuel_type: Grade;
+  cents: number;
+  armed: number;
 }

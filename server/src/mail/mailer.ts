@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { AppConfig, Mailer } from '../config';
+import type { AppConfig, MailMessage, Mailer } from '../config';
 import { MailError } from '../errors';
 
 function smtpMailer(url: string, from: string): Mailer {
@@ -42,7 +42,7 @@ export function createMailer(config: AppConfig): Mailer {
 }
 
 /** Delivers through the configured mailer; any failure becomes a MailError (answered 503). */
-export async function deliver(mailer: Mailer, message: { to: string; subject: string; text: string }): Promise<void> {
+export async function deliver(mailer: Mailer, message: MailMessage): Promise<void> {
   try {
     await mailer.send(message);
   } catch (error) {

@@ -33,3 +33,19 @@ export function feedbackMessage(to: string, from: { id: number; name: string | n
     text: `From: ${from.name ?? '(no nickname)'} <${from.email}>, user #${from.id}\n\n${body}`,
   };
 }
+
+/** A price-drop alert; both links turn e-mail alerts off in one step. */
+export function priceDropMessage(to: string, drop: string, openLink: string, unsubscribeLink: string) {
+  return {
+    to,
+    subject: `Tankwell: ${drop}`,
+    text:
+      `${drop}.\n\nSee it on the map:\n${openLink}\n\n` +
+      `You get at most one of these e-mails a day. To stop them, switch EMAIL off under ` +
+      `Notifications in the app, or open this link:\n${unsubscribeLink}`,
+    headers: {
+      'List-Unsubscribe': `<${unsubscribeLink}>`,
+      'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
+    },
+  };
+}

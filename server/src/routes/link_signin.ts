@@ -3,6 +3,7 @@ import { consumeLinkToken, linkAddress } from '../codes';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { countHit } from '../rate_limit';
+import { escapeHtml, servicePage } from '../service_page';
 import { startSession } from '../session';
 import { findOrCreateUser } from '../users';
 
@@ -20,39 +21,17 @@ declare module 'fastify' {
   }
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
 function confirmationPage(email: string, token: string): string {
-  const address = escapeHtml(email);
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Sign in to Tankwell</title>
-<style>
-  body { margin: 0; min-height: 100vh; display: grid; place-items: center; background: #C5A960; color: #2A1A0A; font: 17px/1.45 system-ui, sans-serif; }
-  main { box-sizing: border-box; width: min(520px, 100%); margin: 16px; padding: 24px; background: #F5EBCA; border: 3px solid #4A0C08; border-radius: 8px; }
-  h1 { margin: 0 0 12px; font-size: 24px; overflow-wrap: anywhere; }
-  button { width: 100%; min-height: 48px; margin: 16px 0 12px; border: 0; border-radius: 6px; background: #1F5D3A; color: #F5EBCA; font: inherit; font-weight: 700; letter-spacing: 0.06em; text-transform: uppercase; cursor: pointer; }
-  button:focus-visible, a:focus-visible { outline: 3px solid #4A0C08; outline-offset: 2px; }
-  a { color: #4A0C08; }
-</style>
-</head>
-<body>
-<main>
-<h1>Sign in as ${address}?</h1>
+  return servicePage(
+    'Sign in to Tankwell',
+    `<h1>Sign in as ${escapeHtml(email)}?</h1>
 <p>This signs this browser in to Tankwell. If you did not ask to sign in, close this page.</p>
 <form method="post" action="/auth/verify">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">Sign in</button>
 </form>
-<a href="/">Not now: open Tankwell</a>
-</main>
-</body>
-</html>
-`;
+<a href="/">Not now: open Tankwell</a>`,
+  );
 }
 
 /** A POST made by a page of this origin: the browser's own fetch metadata, else the Origin. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { queueReportForAlerts } from '../alerts/price_drop';
 import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import { refreshPriceCards } from '../db/cards';
@@ -70,6 +71,7 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await queueReportForAlerts(trx, row.id, seconds(ctx.clock));
       await showPrice(trx, { id: row.id, stationId: station_id, userId, grade: fuel_type, shared: shared === 1 });
       return { id: row.id };
     });

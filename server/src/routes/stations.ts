@@ -11,9 +11,10 @@ import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
 import { cleanName } from '../names';
 import { decimalText, objectBody } from './schemas';
-import { answerFromCards, packedInBoxes } from '../station_records';
+import { answerFromCards, nearCards, packedInBoxes } from '../station_records';
+import { cappedAnswer, DEFAULT_NEARBY_LIMIT, MAX_NEARBY_LIMIT } from '../nearby_cap';
 import { createCommunityCache } from '../community_cache';
-import { sendStationAnswer, stationAnswer } from '../station_answers';
+import { clientHasCurrent, sendStationAnswer, stationAnswer } from '../station_answers';
 import { addressColumns, addressSchema, hasAddress, type Address } from '../station_address';
 import { refreshCards, refreshPublicCards } from '../db/cards';
 
@@ -31,6 +32,22 @@ export interface AreaQuery {
   lat: string;
   lng: string;
   radius_km: string;
+}
+
+const nearbyQuery = {
+  ...areaQuery,
+  properties: { ...areaQuery.properties, limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
+} as const;
+
+interface NearbyQuery extends AreaQuery {
+  limit?: string;
+}
+
+function parseLimit(query: NearbyQuery): number {
+  if (query.limit === undefined) return DEFAULT_NEARBY_LIMIT;
+  const limit = Number(query.limit);
+  if (!(limit >= 1 && limit <= MAX_NEARBY_LIMIT)) throw new HttpError(400, `limit must be from 1 to ${MAX_NEARBY_LIMIT}.`);
+  return limit;
 }
 
 export function parseArea(query: AreaQuery) {
@@ -66,7 +83,24 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   app.get<{ Querystring: AreaQuery }>('/api/public/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    return sendStationAnswer(request, reply, await community.answer(request.user.id, lat, lng, radius));
+    const found = await community.lookup(request.user.id, lat, lng, radius);
+    if (clientHasCurrent(request, reply, found.etag)) return reply.code(304).send();
+    return sendStationAnswer(request, reply, await found.build());
+  });
+
+  // HOME's lists the size of a screen: {"stations": the nearest up to the limit and the cheapest of each grade, "more"}.
+  app.get<{ Querystring: NearbyQuery }>('/api/stations/nearby', { schema: { querystring: nearbyQuery } }, async (request, reply) => {
+    const { lat, lng, radius } = parseArea(request.query);
+    const limit = parseLimit(request.query);
+    const cards = await packedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.palStations(request.user.id, box));
+    return sendStationAnswer(request, reply, stationAnswer(cappedAnswer(nearCards(cards, lat, lng, radius), limit)));
+  });
+
+  app.get<{ Querystring: NearbyQuery }>('/api/public/stations/nearby', { schema: { querystring: nearbyQuery } }, async (request, reply) => {
+    const { lat, lng, radius } = parseArea(request.query);
+    const found = await community.lookup(request.user.id, lat, lng, radius, parseLimit(request.query));
+    if (clientHasCurrent(request, reply, found.etag)) return reply.code(304).send();
+    return sendStationAnswer(request, reply, await found.build());
   });
 
   app.post<{ Body: { name: string; brand?: string; lat: number; lng: number; address?: Address } }>(

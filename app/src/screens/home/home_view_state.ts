@@ -6,7 +6,7 @@ import { platform, type AppLifecycleState } from '../../platform';
 import { readHomeSort, readLastLocation, writeHomeSort, type HomeSort, type SavedLocation } from '../../prefs_keys';
 import { Favourites } from '../../services/favourites';
 import { OfflineSnapshot } from '../../services/offline_snapshot';
-import { MapFocusBus, StationsBus } from '../../signals';
+import { DialGradeBus, MapFocusBus, StationsBus } from '../../signals';
 import { ScreenState } from '../../ui/screen_state';
 import { _ageFromUnixHelper, findCheapest, mergeStations } from './nearby_rules';
 
@@ -175,6 +175,7 @@ export class _HomeViewScreenState extends ScreenState {
   /** A grade button: the spinner shows until the refresh for the new grade lands. */
   _selectGrade(grade: Grade): void {
     if (grade === this._grade) return;
+    DialGradeBus.grade.value = grade;
     this.setState(() => {
       this._grade = grade;
       this._loading = true;

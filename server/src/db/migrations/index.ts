@@ -10,6 +10,8 @@ import * as m008 from './008_favourites_addresses';
 import * as m009 from './009_price_history';
 import * as m010 from './010_hardening_two';
 import * as m011 from './011_state_station_days';
+import * as m012 from './012_alerts';
+import * as m013 from './013_scale_reads';
 
 // Listed in code: a folder scan does not work under every test runner.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '009_price_history': m009,
   '010_hardening_two': m010,
   '011_state_station_days': m011,
+  '012_alerts': m012,
+  '013_scale_reads': m013,
 };

@@ -1,0 +1,49 @@
+import { GRADES } from './db/schema';
+import { listOfCards, type NearCard } from './station_records';
+
+// HOME's nearby answer the size of a screen: the nearest stations up to a limit, with a flag
+// when the area holds more, and never without the cheapest station of each grade, which the
+// dial shows whatever the list's length.
+
+export const DEFAULT_NEARBY_LIMIT = 300;
+export const MAX_NEARBY_LIMIT = 500;
+
+const centsOf = (card: string, grade: string): number | null => {
+  const at = card.indexOf(`"${grade}":{`, card.indexOf('"prices":{'));
+  if (at < 0) return null;
+  const cents = /"cents":(\d+)/.exec(card.slice(at));
+  return cents ? Number(cents[1]) : null;
+};
+
+/**
+ * The nearest `limit` of the cards (nearest first) and, for each grade, the cheapest card.
+ * Where the cards are around a cell's centre rather than the asker's (see community_cache.ts),
+ * only cards within `sureKm` are certainly within the asker's radius: the cheapest of those is
+ * kept, and every card beyond it that is as cheap or cheaper, so that whichever of them is the
+ * asker's cheapest stays in.
+ */
+export function capNearby(near: NearCard[], limit: number, sureKm = Infinity): { kept: NearCard[]; more: boolean } {
+  const keep = new Set<NearCard>(near.slice(0, limit));
+  for (const grade of GRADES) {
+    let cheapest: { card: NearCard; cents: number } | null = null;
+    for (const card of near) {
+      if (card.distance > sureKm) continue;
+      const cents = centsOf(card.card, grade);
+      if (cents !== null && (!cheapest || cents < cheapest.cents)) cheapest = { card, cents };
+    }
+    if (cheapest) keep.add(cheapest.card);
+    for (const card of near) {
+      if (card.distance <= sureKm) continue;
+      const cents = centsOf(card.card, grade);
+      if (cents !== null && (!cheapest || cents <= cheapest.cents)) keep.add(card);
+    }
+  }
+  const kept = near.filter((card) => keep.has(card));
+  return { kept, more: kept.length < near.length };
+}
+
+/** The capped answer's JSON: {"stations":[...],"more":…}. */
+export function cappedAnswer(near: NearCard[], limit: number, sureKm?: number, patch?: (card: string) => string): string {
+  const { kept, more } = capNearby(near, limit, sureKm);
+  return `{"stations":${listOfCards(kept, patch)},"more":${more}}`;
+}
