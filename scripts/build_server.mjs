@@ -27,7 +27,7 @@ export async function buildServer() {
     outfile: serverEntry,
     bundle: true,
     packages: 'bundle',
-    external: ['better-sqlite3', 'pg-native', 'us-atlas', 'thread-stream', 'pino-pretty'],
+    external: ['better-sqlite3', 'pg-native', 'us-atlas', 'zipcodes', 'thread-stream', 'pino-pretty'],
     platform: 'node',
     format: 'esm',
     target: 'node20',

@@ -18,7 +18,7 @@ test('nickname, community sharing, feedback and own reports', async ({ page }) =
   const nickname = `Gus ${Math.random().toString(36).slice(2, 6)}`;
 
   await openFromDrawer(page, 'Settings');
-  await expect(page.getByRole('heading', { level: 1, name: 'Your Profile' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'Your Profile' })).toBeVisible();
   const field = page.getByRole('textbox', { name: 'Nickname' });
   await field.fill('ab');
   await page.getByRole('button', { name: 'SAVE NICKNAME' }).click();

@@ -76,9 +76,9 @@ test('two pals form a circle through the invite link and see each other and thei
   const palContext = await browser.newContext();
   await palContext.addInitScript((loc) => window.localStorage.setItem('tankwell_last_loc', JSON.stringify(loc)), home);
   const pal = await palContext.newPage();
-  await signInNewUser(pal, 'pal', link.replace(new URL(link).origin, ''));
+  // The nickname given when the app asks right after sign-in is the one the founder sees.
+  await signInNewUser(pal, 'pal', link.replace(new URL(link).origin, ''), 'Bea');
   expect(new URL(pal.url()).search).toBe('');
-  await setNickname(pal.request, 'Bea');
   await expect(pal.getByRole('tab', { name: 'PALS' })).toHaveAttribute('aria-selected', 'true');
   await expect(codeField(pal)).toHaveValue(code);
   // Nothing is accepted before the tap.
@@ -163,10 +163,11 @@ test('an invite link survives the sign-in by e-mailed link; a wrong code shows t
   // The link may sign in at once or ask for a confirming tap first.
   await page.goto(await signInLink(email));
   const confirm = page.getByRole('button', { name: /sign( me)? in|continue|confirm/i });
-  const disclaimer = page.getByRole('dialog');
+  const disclaimer = page.getByRole('dialog', { name: 'Heads up before you start' });
   await expect(disclaimer.or(confirm).first()).toBeVisible();
   if (await confirm.isVisible()) await confirm.click();
   await disclaimer.getByRole('button', { name: 'I UNDERSTAND' }).click();
+  await page.getByRole('dialog', { name: 'Pick a nickname' }).getByRole('button', { name: 'LATER' }).click();
 
   await expect(page.getByRole('tab', { name: 'PALS' })).toHaveAttribute('aria-selected', 'true');
   await expect(codeField(page)).toHaveValue('ZZ9ZZ9');

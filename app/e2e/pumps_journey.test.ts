@@ -295,7 +295,7 @@ test.describe('without the location permission', () => {
     await signInNewUser(page, 'pumps');
     await page.getByRole('tab', { name: 'PUMPS' }).click();
     await pumps(page).getByRole('button', { name: '📍 LOCATION' }).click();
-    await expect(status(page)).toHaveText('permission denied');
+    await expect(status(page)).toHaveText(/^permission denied: /);
     expect(await page.evaluate(() => localStorage.getItem('tankwell_last_loc'))).toBeNull();
     expect(overpass.queries).toEqual([]);
   });

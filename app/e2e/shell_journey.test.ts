@@ -40,12 +40,21 @@ test('sign in with the code, find every drawer page, share the app and sign out'
   await page.getByRole('textbox', { name: 'Code' }).fill(`${code.slice(0, 3)} ${code.slice(3)}`);
   await page.getByRole('button', { name: 'PUMP ME IN' }).click();
 
-  const disclaimer = page.getByRole('dialog');
-  await expect(disclaimer.getByRole('heading', { name: 'Heads up before you start' })).toBeVisible();
+  const disclaimer = page.getByRole('dialog', { name: 'Heads up before you start' });
+  await expect(disclaimer).toBeVisible();
   await shot(page, 'disclaimer');
   await expectAccessible(page, 'the disclaimer dialog');
   await disclaimer.getByRole('button', { name: 'I UNDERSTAND' }).click();
   await expect(disclaimer).toHaveCount(0);
+  // A name from day one: asked once, right after the first sign-in.
+  const question = page.getByRole('dialog', { name: 'Pick a nickname' });
+  await expect(question).toBeVisible();
+  await shot(page, 'nickname_question');
+  await expectAccessible(page, 'the nickname question');
+  await question.getByRole('textbox', { name: 'Nickname' }).fill('Gas Gus');
+  await question.getByRole('button', { name: 'SAVE NICKNAME' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByText('GAS GUS', { exact: true })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'HOME' })).toHaveAttribute('aria-selected', 'true');
   await shot(page, 'shell');
   await expectAccessible(page, 'the shell');
@@ -154,6 +163,7 @@ test('a browser that opens the e-mailed link is signed in', async ({ page }) => 
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('dialog').getByRole('heading', { name: 'Heads up before you start' })).toBeVisible();
   await page.getByRole('button', { name: 'I UNDERSTAND' }).click();
+  await page.getByRole('dialog', { name: 'Pick a nickname' }).getByRole('button', { name: 'LATER' }).click();
   await expect(menuButton(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Sign in or Sign up' })).toHaveCount(0);
 });

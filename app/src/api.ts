@@ -12,6 +12,7 @@ import {
   expectMap,
   expectMapList,
   isJsonMap,
+  readText,
   type AcceptInviteAnswer,
   type AddStationAnswer,
   type CircleRecord,
@@ -261,6 +262,17 @@ export class Api {
 
   static async acceptInvite(code: string): Promise<AcceptInviteAnswer> {
     return expectMap(await Api.post('/api/invites/accept', { code }), 'acceptInvite');
+  }
+
+  /** The circle's name behind an invite code, asked signed out by the invite link's sign-in screen. */
+  static async inviteCircleName(code: string): Promise<string> {
+    const answer = expectMap(await Api.get(`/api/public/invites/${wordText(code)}`), 'inviteCircleName');
+    return readText(answer, 'circle_name');
+  }
+
+  /** A US ZIP code or "City, ST" as a point and its label ("78701 · Austin, TX"). */
+  static async findPlace(query: string): Promise<JsonMap> {
+    return expectMap(await Api.get(`/api/places?q=${wordText(query)}`), 'findPlace');
   }
 
   static async members(circleId: number): Promise<MemberRecord[]> {

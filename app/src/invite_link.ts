@@ -61,6 +61,12 @@ export function takeInviteFromAddress(location: Location = window.location, hist
   });
 }
 
+/** The kept code, left in place for the shell; the sign-in screen names its circle. */
+export async function peekPendingInvite(): Promise<string | null> {
+  await keeping;
+  return readPendingInvite();
+}
+
 /** The kept code, once, or null; the shell calls this when it is first shown. */
 export async function takePendingInvite(): Promise<string | null> {
   await keeping;

@@ -19,6 +19,8 @@ export function tankTheme(): Theme {
     // The default type scale, only in the condensed face.
     typography: { fontFamily: fontFamilies.condensed },
     components: {
+      // Icon buttons are drawn 40 across; thumbs need 44.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: palette.cream, borderRadius: 28 } } },
       MuiSnackbarContent: {
         styleOverrides: {

@@ -27,6 +27,11 @@ export async function writeBoolPref(pref: BoolPref, value: boolean): Promise<voi
   await platform.preferences.setBool(pref.key, value);
 }
 
+/** The user was asked for a nickname on this device after a sign-in without one. */
+export function nicknameAskedPref(userId: number): BoolPref {
+  return { key: `tankwell_nickname_asked_${Math.trunc(userId)}`, fallback: false };
+}
+
 /** How HOME orders its lists: by price of the selected grade (cheapest first) or nearest first. */
 export type HomeSort = 'price' | 'distance';
 export const homeSortKey = 'tankwell_home_sort';

@@ -39,6 +39,16 @@ export class ConnectionBus {
   static readonly needsConnection = "No connection: this needs the service. Try again when you're back online.";
 }
 
+/** Open PUMPS at its location controls: HOME has no location to show prices for yet. */
+export class LocationSetupBus {
+  /** Counts the requests, so that each one is heard once, also by a map that loads later. */
+  static readonly asked = new ObservableValue<number>(0);
+
+  static ask(): void {
+    LocationSetupBus.asked.value = LocationSetupBus.asked.value + 1;
+  }
+}
+
 /** The grade on HOME's dial: what a price-drop alert switched on now watches. */
 export class DialGradeBus {
   static readonly grade = new ObservableValue<Grade>('regular');

@@ -19,6 +19,7 @@ function fakeApi(overrides: Partial<AuthApi> = {}) {
   return {
     requestLink: vi.fn<AuthApi['requestLink']>(async () => 'device-token-1'),
     submitOtp: vi.fn<AuthApi['submitOtp']>(async () => undefined),
+    inviteCircleName: vi.fn<AuthApi['inviteCircleName']>(async () => 'Austin Carpool'),
     ...overrides,
   };
 }
@@ -232,5 +233,31 @@ describe('AuthScreen', () => {
     await act(async () => pending.resolve());
     expect(onSignedIn).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'PUMP ME IN' }).getAttribute('aria-disabled')).toBeNull();
+  });
+});
+
+describe('arriving by an invite link', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('names the circle of the kept code', async () => {
+    const api = fakeApi();
+    const state = new _AuthScreenState({ onSignedIn: vi.fn() }, api, async () => 'ABCDEF');
+    state.mount(() => undefined);
+    await settle();
+    expect(api.inviteCircleName).toHaveBeenCalledExactlyOnceWith('ABCDEF');
+    expect(state._inviteCircle).toBe('Austin Carpool');
+  });
+
+  it.each([
+    ['no kept code', async () => null, undefined],
+    ['an unknown code', async () => 'ZZZZZZ', new ApiException(404, 'That invite code is not valid or has expired.')],
+    ['no signal', async () => 'ABCDEF', new TypeError('Failed to fetch')],
+  ])('with %s names nothing and signs in as usual', async (_case, pending, failure) => {
+    const api = fakeApi({ inviteCircleName: vi.fn(async () => Promise.reject(failure)) });
+    const state = new _AuthScreenState({ onSignedIn: vi.fn() }, api, pending);
+    state.mount(() => undefined);
+    await settle();
+    expect(state._inviteCircle).toBeNull();
+    expect(state._msg).toBeNull();
   });
 });

@@ -67,6 +67,7 @@ describe('TankDrawer', () => {
     ['Terms', 'TERMS', 'BE HONEST · BE A DECENT PAL'],
     ['Credits', 'CREDITS', 'STANDING ON OPEN SHOULDERS'],
     ['Notifications', 'NOTIFICATIONS', 'PRICE DROPS PUSHED TO YOU'],
+    ['Settings', 'SETTINGS', 'NICKNAME ONLY · EMAIL IS PRIVATE'],
   ])('"%s" closes the drawer, opens its page, and the back arrow returns to the shell', async (entry, title, text) => {
     const user = userEvent.setup();
     renderShell();
@@ -124,7 +125,7 @@ describe('TankDrawer', () => {
   it.each([
     ['Account', 'ACCOUNT'],
     ['My Reports', 'MY REPORTS'],
-    ['Settings', 'Your Profile'],
+    ['Settings', 'SETTINGS'],
     ['Browse States', 'BROWSE STATES'],
     ['Send Feedback', 'FEEDBACK'],
   ])('"%s" closes the drawer and opens its page', async (entry, title) => {

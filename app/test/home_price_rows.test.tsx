@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ApiException, type FlagReason, type PriceEntry } from '../src/api';
 import { _PriceRowsState, PriceRows, type PriceRowsApi } from '../src/screens/home/price_rows';
 import { ConnectionBus } from '../src/signals';
+import { SignedInUser } from '../src/signed_in_user';
 import { OverlayHost } from '../src/ui/overlays';
 
 type Mocked = ReturnType<typeof vi.fn>;
@@ -40,6 +41,25 @@ describe('_PriceRowsState', () => {
     expect(api[call]).toHaveBeenCalledWith(...args);
     expect(entry).toMatchObject(after);
     expect(redraw).toHaveBeenCalled();
+  });
+
+  it("offers no confirming of the user's own report, but still flagging it", async () => {
+    SignedInUser.id.value = 12;
+    try {
+      const api = fakeApi();
+      const own = { cents: 329, price_id: 4, user_id: 12 };
+      const { state } = shownRows(own, api);
+      await state._toggleConfirm(own);
+      expect(api.confirmPrice).not.toHaveBeenCalled();
+      render(<PriceRows prices={{ regular: own, diesel: { cents: 389, price_id: 5, user_id: 13 } }} />);
+      const [mine, pals] = screen.getAllByRole('group');
+      expect(within(mine).getByText('YOUR REPORT')).toBeTruthy();
+      expect(within(mine).queryByRole('button', { name: /SAW/ })).toBeNull();
+      expect(within(mine).getByRole('button', { name: 'FLAG' })).toBeTruthy();
+      expect(within(pals).getByRole('button', { name: 'SAW THIS TOO' })).toBeTruthy();
+    } finally {
+      SignedInUser.id.value = null;
+    }
   });
 
   it('does nothing for an entry without a price id', async () => {

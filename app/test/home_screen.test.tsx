@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { UserRecord } from '../src/api';
 import { _HomeScreenState, shellSubtitle, type HomeApi } from '../src/screens/home_screen';
 import { NotifPrefs } from '../src/services/notif_prefs';
-import { MapFocusBus, StateFocusBus, StationsBus } from '../src/signals';
+import { LocationSetupBus, MapFocusBus, StateFocusBus, StationsBus } from '../src/signals';
 import { platform, setPlatform } from '../src/platform';
 import { renderShell, usePreferences } from './support/render_shell';
 
@@ -46,7 +46,7 @@ describe('_HomeScreenState', () => {
     state.unmount();
   });
 
-  it('switches to PUMPS on every station or state focus request, also a repeated one', () => {
+  it('switches to PUMPS on every station, state or location-setup request, also a repeated one', () => {
     const state = shownShell();
     MapFocusBus.focus(7);
     expect(state._tab).toBe(2);
@@ -55,6 +55,9 @@ describe('_HomeScreenState', () => {
     expect(state._tab).toBe(2);
     state._selectTab(3);
     StateFocusBus.focus('TX');
+    expect(state._tab).toBe(2);
+    state._selectTab(0);
+    LocationSetupBus.ask();
     expect(state._tab).toBe(2);
     state.unmount();
   });

@@ -3,7 +3,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { platform, setPlatform, type HttpRequest } from '../src/platform';
 import { HomeViewScreen } from '../src/screens/home_view_screen';
-import { MapFocusBus } from '../src/signals';
+import { LocationSetupBus, MapFocusBus } from '../src/signals';
 import { OverlayHost } from '../src/ui/overlays';
 import { MemoryPreferences } from './support/memory_preferences';
 
@@ -47,6 +47,33 @@ describe('HomeViewScreen dial', () => {
     expect(dialText()).toContain('NO PRICES YET · DROP A PUMP ON THE MAP TAB');
     expect(screen.getByRole('img', { name: 'No price' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /PRICE/ })).toBeNull();
+  });
+
+  it('shows the spinner alone while the first answers are on their way', async () => {
+    useService('{"lat":40,"lng":-74}');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const send = vi.fn(async (request: HttpRequest) => {
+      await held;
+      return json(request.url.includes('/api/public/') ? [] : pals);
+    });
+    setPlatform({ http: { send } });
+    renderTab();
+    expect(await screen.findByRole('progressbar', { name: 'Loading prices' })).toBeTruthy();
+    expect(dialText()).not.toContain('NO PRICES YET');
+    expect(dialText()).not.toContain('Set your location');
+    expect(dialText()).not.toContain('No pal prices yet');
+    answer();
+    expect(await screen.findByText('No pal prices yet — invite a pal or report a price to seed the board.')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('opens PUMPS at the location controls from the set-your-location line', async () => {
+    useService(null);
+    renderTab();
+    const asked = LocationSetupBus.asked.value;
+    await userEvent.click(await screen.findByRole('button', { name: 'Set your location in the Pumps tab to start seeing prices.' }));
+    expect(LocationSetupBus.asked.value).toBe(asked + 1);
   });
 
   it('invites pals when the location has no prices', async () => {

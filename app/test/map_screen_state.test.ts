@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonMap, type StationRecord } from '../src/api';
 import { platform, setPlatform, type LocationPermission, type LocationService } from '../src/platform';
-import { _MapScreenState, type MapApi, type MapScreenDeps } from '../src/screens/map/map_screen_state';
+import { PERMISSION_DENIED_STATUS, _MapScreenState, type MapApi, type MapScreenDeps } from '../src/screens/map/map_screen_state';
 import { stateCamera, type CameraTarget } from '../src/screens/map/map_rules';
 import type { DropSheetResult } from '../src/screens/map/drop_pump_sheet';
 import type { PriceEntryDraft } from '../src/screens/map/update_price_sheet';
@@ -138,10 +138,22 @@ describe('_useLocation', () => {
     t.location.permissions = permissions;
     t.start();
     await t.state._useLocation();
-    expect(t.state._status).toBe('permission denied');
+    expect(t.state._status).toBe(PERMISSION_DENIED_STATUS);
     expect(t.location.asked).toBe(asked);
     expect(t.location.positionCalls).toBe(0);
     expect(t.prefs.values.has('tankwell_last_loc')).toBe(false);
+  });
+
+  it('a place chosen without GPS is saved like a fix, named in the status, and loaded around', async () => {
+    const t = setup();
+    t.location.permissions = ['deniedForever'];
+    t.start();
+    await t.state._applyFix({ lat: 30.2713, lng: -97.7426 }, 13, '78701 · Austin, TX');
+    expect(t.prefs.values.get('tankwell_last_loc')).toBe('{"lat":30.2713,"lng":-97.7426}');
+    expect(t.state._status).toBe('at 30.2713, -97.7426 · 78701 · Austin, TX');
+    expect(t.moves.at(-1)).toEqual({ center: { lat: 30.2713, lng: -97.7426 }, zoom: 13 });
+    expect(t.api.stations).toHaveBeenLastCalledWith(30.2713, -97.7426, 15);
+    expect(t.api.publicStations).toHaveBeenLastCalledWith(30.2713, -97.7426, 50);
   });
 
   it('takes "unable to determine" as granted', async () => {

@@ -237,6 +237,15 @@ describe('_PalsScreenState invite links', () => {
     expect(InviteLinkBus.code.value).toBeNull();
     expect(api.acceptInvite).not.toHaveBeenCalled();
   });
+
+  it('makes accepting the main action until the invite is accepted', async () => {
+    const { state } = await shownScreen(fakeApi());
+    expect(state._inviteWaiting).toBe(false);
+    InviteLinkBus.offer('ABC234');
+    expect(state._inviteWaiting).toBe(true);
+    await state._join();
+    expect(state._inviteWaiting).toBe(false);
+  });
 });
 
 describe('PalsScreen', () => {

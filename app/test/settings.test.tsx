@@ -96,7 +96,7 @@ describe('SettingsScreen', () => {
       setPublicShare: async () => (refuseNext ? Promise.reject(new ApiException(503, 'Try again later.')) : undefined),
     };
     render(<SettingsScreen me={{ id: 1, name: 'Pal', public_share_prices: 0 }} onRefreshMe={async () => undefined} api={api} />);
-    expect(screen.getByRole('heading', { level: 1, name: 'Your Profile' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 2, name: 'Your Profile' })).toBeTruthy();
     const toggle = screen.getByRole('switch', { name: 'Share with the wider community' }) as HTMLInputElement;
     expect([toggle.checked, !!screen.queryByText('PALS ONLY')]).toEqual([false, true]);
 

@@ -19,8 +19,10 @@ import { favouriteRoutes } from './routes/favourites';
 import { feedbackRoutes } from './routes/feedback';
 import { historyRoutes } from './routes/history';
 import { inviteRoutes } from './routes/invites';
+import { inviteNameRoutes } from './routes/invite_names';
 import { linkSigninRoutes } from './routes/link_signin';
 import { meRoutes } from './routes/me';
+import { placeRoutes } from './routes/places';
 import { priceRoutes } from './routes/prices';
 import { stationRoutes } from './routes/stations';
 import { statsRoutes } from './routes/stats';
@@ -100,7 +102,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installCompression(app);
   await app.register(fastifyCookie);
 
-  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, historyRoutes, feedbackRoutes, favouriteRoutes, alertRoutes]) {
+  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, inviteNameRoutes, statsRoutes, historyRoutes, feedbackRoutes, favouriteRoutes, alertRoutes, placeRoutes]) {
     await app.register(routes, { ctx });
   }
   serveContactPage(app, config);

@@ -46,6 +46,11 @@ export interface AppConfig {
   clock?: Clock;
   /** Shorter limits for slow clients (tests); defaults in transport.ts. */
   timeouts?: Partial<ServerTimeouts>;
+  /**
+   * Sign-in code requests and code checks one client address may make in 15 minutes (default 50
+   * and 60). Browser tests raise them: every browser there shares one loopback address.
+   */
+  signinPerClient?: { requests: number; checks: number };
   /** Open connections allowed from one client address when not behind a proxy. */
   maxConnectionsPerClient?: number;
   /** Run the purge of due accounts at start and every minute (default true). */

@@ -3,7 +3,7 @@
 // hops, floods of small writes, NULs and huge numbers, invisible names, strangers' wrong codes.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addStation, DENVER, report } from './fixtures';
+import { addStation, DENVER, formCircle, report } from './fixtures';
 import { codeIn, startHarness, type Answer, type Client, type Harness } from './harness';
 import { startServiceProcess } from './service_process';
 import { startSmtpSink, type SmtpSink } from './smtp_sink';
@@ -149,7 +149,10 @@ describe('floods of small writes by one account', () => {
   beforeAll(async () => {
     h = await startHarness();
     ann = await h.signIn('flood@example.com');
-    priceId = await report(ann, (await addStation(ann, 'Flood pump', DENVER)).id, 'regular', 300);
+    // A pal's price: nobody may confirm their own.
+    const pal = await h.signIn('flood-pal@example.com');
+    await formCircle(ann, 'Flood', pal);
+    priceId = await report(pal, (await addStation(pal, 'Flood pump', DENVER)).id, 'regular', 300);
   });
   afterAll(() => h.close());
 

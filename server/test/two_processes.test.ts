@@ -61,7 +61,7 @@ describe('two processes on one store', () => {
     const cat = await signIn(two, 'cat@example.com');
     await formCircle(bob, 'Across', onOther(cat, one));
     const station = (await bob.post('/api/stations', { name: 'Shared pump', lat: DENVER.lat, lng: DENVER.lng })).body as { id: number };
-    const priceId = await report(cat, station.id, 'regular', 319);
+    const priceId = await report(bob, station.id, 'regular', 319);
     expect((await cat.post(`/api/prices/${priceId}/confirm`)).status).toBe(200);
     expect((await onOther(bob, two).post(`/api/prices/${priceId}/flag`, { reason: 'wrong' })).status).toBe(200);
 

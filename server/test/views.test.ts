@@ -40,7 +40,7 @@ describe('views kept on every write', () => {
     await addStation(dan, 'Four', northOf(DENVER, 9));
     // matched to Two, which learns the address it was dropped without
     await ann.post('/api/stations', { name: 'Two again', ...northOf(DENVER, 3.01), address: { street: 'Main Street' } });
-    await ann.post(`/api/prices/${p1}/confirm`);
+    await bob.post(`/api/prices/${p1}/confirm`);
 
     await h.app.close();
     const store = await openStore(h.dbPath);

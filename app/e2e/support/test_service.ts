@@ -27,6 +27,8 @@ async function startService(name: string, port: number, clock?: () => number) {
     feedbackTo: FEEDBACK_TO,
     staticDir: resolve('app/dist'),
     clock,
+    // Every journey's browser signs in from the same loopback address.
+    signinPerClient: { requests: 1000, checks: 1000 },
   });
   await service.listen({ port, host: '127.0.0.1' });
   return service;

@@ -119,7 +119,8 @@ export function NotifToggleRow(p: {
   onChange: (value: boolean) => void;
 }) {
   return (
-    <label style={{ display: 'flex', alignItems: 'flex-start', gap: 10, cursor: 'pointer' }}>
+    // Padded so that the whole 44 × 44 around the switch is the row's, which hands taps to it.
+    <label style={{ display: 'flex', alignItems: 'flex-start', gap: 10, padding: '4px 0', cursor: 'pointer' }}>
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 3 }}>
         <span style={TankText.section(12)}>{p.label}</span>
         <span style={TankText.body({ size: 12 })}>{p.description}</span>

@@ -38,7 +38,6 @@ export function TankButton({ label, onTap, style = TankButtonStyle.brass, compac
         display: fullWidth ? 'flex' : 'inline-flex',
         width: fullWidth ? '100%' : undefined,
         borderRadius: 8,
-        overflow: 'hidden',
         background: look.background,
         boxShadow: '0 4px 8px rgba(0, 0, 0, 0.18)',
         padding: compact ? '7px 14px' : '11px 18px',

@@ -198,7 +198,7 @@ function _SectionDivider() {
 function _Item({ icon: Icon, label, onTap }: { icon: Icon; label: string; onTap: () => void }) {
   return (
     <li>
-      <ListItemButton dense onClick={onTap} sx={{ gap: '14px', py: '8px', px: '16px', minHeight: 40 }}>
+      <ListItemButton dense onClick={onTap} sx={{ gap: '14px', py: '8px', px: '16px', minHeight: 44 }}>
         <Icon sx={{ color: palette.umber, fontSize: 22 }} />
         <span style={TankText.body({ size: 14 })}>{label}</span>
       </ListItemButton>

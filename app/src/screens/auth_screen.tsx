@@ -3,6 +3,7 @@
 import { Api, ApiException } from '../api';
 import { TankButton, TankButtonStyle, TankField, TankFrame, TankTopBar } from '../components/tank_card';
 import { MsgBox } from '../components/msg_box';
+import { peekPendingInvite } from '../invite_link';
 import { readSignInToken, writeSignInToken } from '../prefs_keys';
 import { FAILED_LINK_TEXT, takeFailedSignInLink } from '../sign_in_link';
 import { TankShare } from '../services/share_service';
@@ -14,8 +15,8 @@ export interface AuthScreenProps {
   onSignedIn: () => void;
 }
 
-/** The two service calls of this screen, handed in so that tests can answer them. */
-export type AuthApi = Pick<typeof Api, 'requestLink' | 'submitOtp'>;
+/** The service calls of this screen, handed in so that tests can answer them. */
+export type AuthApi = Pick<typeof Api, 'requestLink' | 'submitOtp' | 'inviteCircleName'>;
 
 export const CODE_PATTERN = /^\d{6}$/;
 
@@ -26,12 +27,15 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
   _msg: string | null = null;
   _msgOk = false;
   _busy = false;
+  /** The circle an invite link asks the user to join, once the service has named it. */
+  _inviteCircle: string | null = null;
   /** The token this device's codes are bound to; sent with each request and each code. */
   _deviceToken: string | null = null;
 
   constructor(
     props: AuthScreenProps,
     private readonly _api: AuthApi = Api,
+    private readonly _pendingInvite: () => Promise<string | null> = peekPendingInvite,
   ) {
     super(props);
   }
@@ -43,6 +47,19 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
         this._msg = FAILED_LINK_TEXT;
         this._msgOk = false;
       });
+    }
+    void this._nameInvite();
+  }
+
+  /** Arrived by an invite link: says whose circle. An unknown code or no signal shows nothing. */
+  async _nameInvite(): Promise<void> {
+    try {
+      const code = await this._pendingInvite();
+      if (code === null) return;
+      const name = await this._api.inviteCircleName(code);
+      if (this.mounted) this.setState(() => (this._inviteCircle = name));
+    } catch {
+      // The sign-in works the same without the name.
     }
   }
 
@@ -159,6 +176,7 @@ export function AuthScreen(props: AuthScreenProps) {
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
               <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Sign in or Sign up</h1>
               <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>PASSWORDLESS · EMAIL ME A LINK</div>
+              {state._inviteCircle !== null && <_InviteNote circle={state._inviteCircle} />}
               {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} />}
               <_Tabs state={state} />
               <TankField controller={state._email} hint="you@example.com" keyboardType="email" ariaLabel="Email" onSubmit={submit} />
@@ -198,6 +216,25 @@ export function AuthScreen(props: AuthScreenProps) {
   );
 }
 
+function _InviteNote({ circle }: { circle: string }) {
+  return (
+    <p
+      style={{
+        ...TankText.body({ size: 14, color: palette.brassInk }),
+        textAlign: 'center',
+        margin: '0 0 12px',
+        padding: '9px 12px',
+        borderRadius: 6,
+        border: `2px dashed ${palette.brassDark}`,
+        background: palette.cream,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      You&apos;re invited to join <strong>{circle}</strong>
+    </p>
+  );
+}
+
 function _Tabs({ state }: { state: _AuthScreenState }) {
   return (
     <div role="tablist" style={{ display: 'flex', background: palette.oxbloodDeep, borderRadius: 6, padding: 3, marginBottom: 12 }}>
@@ -211,6 +248,7 @@ function _Tab({ label, selected, onTap }: { label: string; selected: boolean; on
   return (
     <button
       type="button"
+      className="tank-hit"
       role="tab"
       aria-selected={selected}
       onClick={onTap}
@@ -218,10 +256,10 @@ function _Tab({ label, selected, onTap }: { label: string; selected: boolean; on
         ...TankText.button(12, { color: selected ? palette.oxbloodDeep : palette.cream }),
         flex: 1,
         border: 'none',
-        borderBottom: `3px solid ${selected ? palette.brassDark : 'transparent'}`,
+        boxShadow: selected ? `inset 0 -3px 0 ${palette.brassDark}` : 'none',
         borderRadius: 4,
         background: selected ? palette.cream : 'transparent',
-        padding: '9px 4px 6px',
+        padding: '9px 4px',
         cursor: 'pointer',
       }}
     >

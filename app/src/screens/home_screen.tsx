@@ -9,6 +9,7 @@ import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined
 import { Api, type UserRecord } from '../api';
 import { DeletionBannerSlot } from '../components/delete_scheduled_banner';
 import { DisclaimerGate } from '../components/disclaimer_gate';
+import { NicknamePrompt } from '../components/nickname_prompt';
 import { WaitingBadge } from '../components/outbox_waiting';
 import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
@@ -18,9 +19,10 @@ import { AlertWishes } from '../services/alert_wishes';
 import { platform } from '../platform';
 import { takeLinkedStation } from '../station_link';
 import { NotifPrefs } from '../services/notif_prefs';
+import { SignedInUser } from '../signed_in_user';
 import { startOutbox } from '../services/outbox_session';
 import type { OutboxOrigin } from '../services/report_outbox';
-import { MapFocusBus, StateFocusBus, StationsBus, TabBus } from '../signals';
+import { LocationSetupBus, MapFocusBus, StateFocusBus, StationsBus, TabBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
 import { useCompactLandscape } from '../ui/compact_landscape';
@@ -90,10 +92,12 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 
   protected override initState(): void {
+    SignedInUser.id.value = Math.trunc(Number(this._me['id']));
     MapFocusBus.focusStationId.addListener(this._onMapFocus);
     StateFocusBus.focusState.addListener(this._onStateFocus);
     NotifPrefs.changed.addListener(this._refreshBell);
     InviteLinkBus.code.addListener(this._onInvite);
+    LocationSetupBus.asked.addListener(this._onLocationSetup);
     this._stopOutbox = startOutbox(Number(this._me.id));
     this.setState(() => {
       this._tabsCreated = true;
@@ -106,7 +110,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     if (linked !== null) MapFocusBus.focus(linked);
     // After the first frame, so that the shell is on screen behind the dialog.
     requestAnimationFrame(() => {
-      if (this.mounted) void DisclaimerGate.maybeShow(() => this.mounted);
+      if (!this.mounted) return;
+      void DisclaimerGate.maybeShow(() => this.mounted).then(() => NicknamePrompt.maybeShow(this._me, () => this.mounted, this._refreshMe));
     });
   }
 
@@ -115,6 +120,9 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     StateFocusBus.focusState.removeListener(this._onStateFocus);
     NotifPrefs.changed.removeListener(this._refreshBell);
     InviteLinkBus.code.removeListener(this._onInvite);
+    LocationSetupBus.asked.removeListener(this._onLocationSetup);
+    NicknamePrompt.close();
+    SignedInUser.id.value = null;
     this._stopAlertTaps();
     this._stopOutbox?.();
     this._stopOutbox = null;
@@ -139,6 +147,11 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _onStateFocus = (): void => {
     if (StateFocusBus.focusState.value === null || !this.mounted) return;
     this._selectTab(PUMPS_TAB);
+  };
+
+  /** HOME has no location yet: PUMPS shows its location controls. */
+  _onLocationSetup = (): void => {
+    if (this.mounted) this._selectTab(PUMPS_TAB);
   };
 
   /** An invite link opened the app: the code waits in the PALS tab's join field. */
@@ -335,4 +348,3 @@ function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
     </nav>
   );
 }
-

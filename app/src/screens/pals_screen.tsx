@@ -35,6 +35,8 @@ export class _PalsScreenState extends ScreenState {
   readonly _expanded = new Set<number>();
   /** Counts codes brought by invite links, so that the view can bring the join field into sight. */
   _invitesOffered = 0;
+  /** A code from an invite link waits to be accepted: accepting is this screen's main action. */
+  _inviteWaiting = false;
   /** Counts the list's reloads; each one reloads the open cards too. */
   _refreshes = 0;
   private _msgTimer: ReturnType<typeof setTimeout> | null = null;
@@ -121,6 +123,7 @@ export class _PalsScreenState extends ScreenState {
     this.setState(() => {
       this._codeController.text = code;
       this._invitesOffered += 1;
+      this._inviteWaiting = true;
     });
   };
 
@@ -149,6 +152,7 @@ export class _PalsScreenState extends ScreenState {
       return;
     }
     this._codeController.text = '';
+    this._inviteWaiting = false;
     const circle = answer['circle'];
     const name = isJsonMap(circle) && typeof circle['name'] === 'string' ? circle['name'] : '';
     this._show(answer['already_member'] === true ? 'Already in that circle.' : `Joined ${name}`, true);
@@ -200,7 +204,13 @@ export function PalsScreen() {
             <_CircleList state={state} />
             <h2 style={{ ...TankText.section(12), margin: '14px 0 6px' }}>CREATE A NEW CIRCLE</h2>
             <TankField controller={state._nameController} hint="Family / Neighbors / Friends" ariaLabel="New circle name" onSubmit={() => void state._create()} />
-            <TankButton label="Create" style={TankButtonStyle.emerald} compact fullWidth onTap={() => void state._create()} />
+            <TankButton
+              label="Create"
+              style={state._inviteWaiting ? TankButtonStyle.secondary : TankButtonStyle.emerald}
+              compact
+              fullWidth
+              onTap={() => void state._create()}
+            />
             <h2 style={{ ...TankText.section(12), margin: '16px 0 6px' }}>GOT A CODE FROM A PAL?</h2>
             <div ref={joinRef}>
               <TankField
@@ -212,7 +222,13 @@ export function PalsScreen() {
                 ariaLabel="Invite code"
                 onSubmit={() => void state._join()}
               />
-              <TankButton label="Accept invite" style={TankButtonStyle.secondary} compact fullWidth onTap={() => void state._join()} />
+              <TankButton
+                label="Accept invite"
+                style={state._inviteWaiting ? TankButtonStyle.emerald : TankButtonStyle.secondary}
+                compact={!state._inviteWaiting}
+                fullWidth
+                onTap={() => void state._join()}
+              />
             </div>
           </div>
         </TankFrame>

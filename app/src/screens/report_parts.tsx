@@ -28,6 +28,7 @@ export function _PumpDropdown<T>({
       style={{
         ...TankText.body(),
         width: '100%',
+        minHeight: 44,
         boxSizing: 'border-box',
         marginBottom: 8,
         padding: '9px 12px',
@@ -59,7 +60,10 @@ export function _TextLink({ label, expanded, onTap }: { label: string; expanded:
         ...TankText.button(12, { color: palette.oxblood }),
         background: 'none',
         border: 'none',
-        padding: '12px 0 8px',
+        // Thumb-sized, and clear of the button above it.
+        minHeight: 44,
+        marginTop: 8,
+        padding: '4px 0 8px',
         cursor: 'pointer',
         textAlign: 'left',
       }}

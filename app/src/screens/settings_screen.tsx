@@ -7,6 +7,7 @@ import { TankSwitch } from '../components/tank_switch';
 import { TankShare } from '../services/share_service';
 import { ConnectionBus } from '../signals';
 import { palette, TankText } from '../theme';
+import { PageScaffold } from '../ui/page_scaffold';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
 
@@ -96,73 +97,61 @@ const gap = (height: number) => <div style={{ height }} />;
 export function SettingsScreen(props: SettingsScreenProps & { api?: SettingsApi }) {
   const state = useScreenState((p: SettingsScreenProps) => new _SettingsScreenState(p, props.api), props);
   return (
-    // No app bar: the system back action leaves the page.
-    <main
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        background: palette.sand,
-        padding:
-          'calc(14px + env(safe-area-inset-top)) calc(14px + env(safe-area-inset-right)) calc(14px + env(safe-area-inset-bottom)) calc(14px + env(safe-area-inset-left))',
-      }}
-    >
-      <div style={{ maxWidth: 520, margin: '0 auto' }}>
-        <TankFrame caption="SETTINGS" padding={16}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-            <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: 0 }}>Your Profile</h1>
-            {gap(4)}
-            <div style={{ ...TankText.subhead(), textAlign: 'center' }}>NICKNAME ONLY · EMAIL IS PRIVATE</div>
-            {gap(14)}
-            {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} marginBottom={10} />}
-            <p style={{ ...TankText.body({ size: 12 }), margin: 0 }}>
-              Nickname is what your pals see — and what you see here too. Your sign-in address stays private; it's never
-              shown to your pals.
-            </p>
-            {gap(14)}
-            <div style={TankText.section(12)}>NICKNAME</div>
-            {gap(6)}
-            <TankField
-              controller={state._nameCtrl}
-              hint="3–40 characters"
-              maxLength={40}
-              ariaLabel="Nickname"
-              onSubmit={() => void state._save()}
-            />
-            <TankButton label="Save nickname" style={TankButtonStyle.emerald} compact fullWidth onTap={() => void state._save()} />
-            {gap(22)}
-            <div style={TankText.section(12)}>WIDER COMMUNITY</div>
-            {gap(6)}
-            <p style={{ ...TankText.body({ size: 12 }), margin: 0 }}>
-              When this is on, your price reports also show up on the wider community map alongside everyone else's — price,
-              location, fuel grade, age. Your nickname stays inside your pal circles.
-            </p>
-            {gap(10)}
-            <_CommunityRow on={state._publicShare} onChange={(value) => void state._togglePublicShare(value)} />
-            {gap(22)}
-            <div style={TankText.section(12)}>SPREAD THE WORD</div>
-            {gap(6)}
-            <p style={{ ...TankText.body({ size: 12 }), margin: 0 }}>Know someone whose pals would dig this? Send 'em the app.</p>
-            {gap(8)}
-            <TankButton
-              label="📤 Share Tankwell"
-              style={TankButtonStyle.brass}
-              compact
-              fullWidth
-              onTap={() => void state._shareTankwell()}
-            />
-          </div>
-        </TankFrame>
-      </div>
-    </main>
+    // A back arrow like the other drawer pages: an installed app without a back gesture is not stuck here.
+    <PageScaffold title="Settings" maxWidth={520}>
+      <TankFrame caption="SETTINGS" padding={16}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <h2 style={{ ...TankText.banner(26), textAlign: 'center', margin: 0 }}>Your Profile</h2>
+          {gap(4)}
+          <div style={{ ...TankText.subhead(), textAlign: 'center' }}>NICKNAME ONLY · EMAIL IS PRIVATE</div>
+          {gap(14)}
+          {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} marginBottom={10} />}
+          <p style={{ ...TankText.body({ size: 12 }), margin: 0 }}>
+            Nickname is what your pals see — and what you see here too. Your sign-in address stays private; it's never
+            shown to your pals.
+          </p>
+          {gap(14)}
+          <div style={TankText.section(12)}>NICKNAME</div>
+          {gap(6)}
+          <TankField
+            controller={state._nameCtrl}
+            hint="3–40 characters"
+            maxLength={40}
+            ariaLabel="Nickname"
+            onSubmit={() => void state._save()}
+          />
+          <TankButton label="Save nickname" style={TankButtonStyle.emerald} compact fullWidth onTap={() => void state._save()} />
+          {gap(22)}
+          <div style={TankText.section(12)}>WIDER COMMUNITY</div>
+          {gap(6)}
+          <p style={{ ...TankText.body({ size: 12 }), margin: 0 }}>
+            When this is on, your price reports also show up on the wider community map alongside everyone else's — price,
+            location, fuel grade, age. Your nickname stays inside your pal circles.
+          </p>
+          {gap(10)}
+          <_CommunityRow on={state._publicShare} onChange={(value) => void state._togglePublicShare(value)} />
+          {gap(22)}
+          <div style={TankText.section(12)}>SPREAD THE WORD</div>
+          {gap(6)}
+          <p style={{ ...TankText.body({ size: 12 }), margin: 0 }}>Know someone whose pals would dig this? Send 'em the app.</p>
+          {gap(8)}
+          <TankButton
+            label="📤 Share Tankwell"
+            style={TankButtonStyle.brass}
+            compact
+            fullWidth
+            onTap={() => void state._shareTankwell()}
+          />
+        </div>
+      </TankFrame>
+    </PageScaffold>
   );
 }
 
 function _CommunityRow({ on, onChange }: { on: boolean; onChange: (value: boolean) => void }) {
   const status = on ? 'SHARING WITH WIDER COMMUNITY' : 'PALS ONLY';
   return (
-    <label style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer' }}>
+    <label style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: 44, cursor: 'pointer' }}>
       <span aria-live="polite" style={{ ...TankText.section(11, { color: on ? palette.emerald : palette.oxblood }), flex: 1 }}>
         {status}
       </span>

@@ -19,7 +19,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     { schema: { body: objectBody({ email: emailSchema, token: tokenSchema }, ['email']) } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      await countHit(ctx, { bucket: `signin-client:${request.ip}`, max: 50, windowSeconds: QUARTER_HOUR });
+      await countHit(ctx, { bucket: `signin-client:${request.ip}`, max: ctx.config.signinPerClient?.requests ?? 50, windowSeconds: QUARTER_HOUR });
       // Earlier codes stay valid, so a stranger asking for this address only slows its owner down.
       await countHit(ctx, {
         bucket: `signin-email:${email}`,
@@ -43,7 +43,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     { schema: { body: objectBody({ email: emailSchema, otp: { type: 'string', pattern: '^\\d{6}$' }, token: tokenSchema }, ['email', 'otp']) } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      await countHit(ctx, { bucket: `otp-client:${request.ip}`, max: 60, windowSeconds: QUARTER_HOUR });
+      await countHit(ctx, { bucket: `otp-client:${request.ip}`, max: ctx.config.signinPerClient?.checks ?? 60, windowSeconds: QUARTER_HOUR });
       await consumeSigninCode(ctx, email, request.body.otp, request.ip, deviceTokenOf(request.body.token));
       await startSession(ctx, reply, await findOrCreateUser(ctx, email));
       return okAnswer;

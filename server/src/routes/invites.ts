@@ -7,6 +7,7 @@ import { HttpError } from '../errors';
 import { guardInviteTry } from '../invite_limits';
 import { countHit } from '../rate_limit';
 import { requireUser } from '../session';
+import { INVITE_TRIES } from './invite_names';
 import { objectBody } from './schemas';
 
 /** Circles stay small: pals, not crowds (and a guessed code gains little). */
@@ -21,7 +22,7 @@ export async function inviteRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
     async (request) => {
       const userId = request.user.id;
       // Codes are short: without a limit they could be guessed.
-      await countHit(ctx, { bucket: `invite-user:${userId}`, max: 10, windowSeconds: 15 * 60 });
+      await countHit(ctx, { bucket: `invite-user:${userId}`, ...INVITE_TRIES });
       const code = request.body.code.trim().toUpperCase();
       const now = seconds(ctx.clock);
       const outcome = await guardInviteTry(ctx, { userId, client: request.ip }, code, () =>

@@ -80,7 +80,9 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   const add = async (vouch: Vouch, priceId: number, userId: number, reason?: 'wrong' | 'fake') => {
     await countWrite(ctx, userId, 'vouch');
     return ctx.store.db.transaction().execute(async (trx) => {
-      await ensureVisible(trx, priceId, userId);
+      const reporterId = await ensureVisible(trx, priceId, userId);
+      // Vouching for one's own price would make it look checked by someone else.
+      if (vouch === CONFIRM && reporterId === userId) throw new HttpError(403, 'You cannot confirm your own report.');
       const values = { price_id: priceId, user_id: userId, created_at: seconds(ctx.clock) };
       const insert =
         vouch === FLAG ? trx.insertInto('price_flags').values({ ...values, reason: reason! }) : trx.insertInto('price_confirms').values(values);
@@ -147,10 +149,10 @@ async function earlierReport(db: AppContext['store']['db'], userId: number, clie
 }
 
 /** A price can be vouched for by the reporter's pals, and by anyone once it is shared. */
-async function ensureVisible(trx: AppContext['store']['db'], priceId: number, userId: number): Promise<void> {
+async function ensureVisible(trx: AppContext['store']['db'], priceId: number, userId: number): Promise<number> {
   const visible = await trx
     .selectFrom('prices as p')
-    .select('p.id')
+    .select('p.user_id')
     .where('p.id', '=', priceId)
     .where((eb) =>
       eb.or([
@@ -160,4 +162,5 @@ async function ensureVisible(trx: AppContext['store']['db'], priceId: number, us
     )
     .executeTakeFirst();
   if (!visible) throw new HttpError(404, 'That price does not exist.');
+  return visible.user_id;
 }

@@ -5,6 +5,7 @@ import type { Grade } from '../../api';
 import { FitWidth } from '../../components/fit_width';
 import { DecimalPoint, DollarSign, PriceWheel, WheelFrame, drumFace } from '../../components/price_wheel';
 import { fontFamilies } from '../../fonts';
+import { LocationSetupBus } from '../../signals';
 import { TankText, gradients, palette } from '../../theme';
 import type { _HomeViewScreenState } from './home_view_state';
 import { DIAL_GRADES } from './nearby_rules';
@@ -72,7 +73,7 @@ export function _bigPump(state: _HomeViewScreenState) {
           borderRadius: '0 0 13px 13px',
         }}
       >
-        {footBand(state._cheapestCents, state._ageFromUnix(state._cheapestReportedAt))}
+        {state._loading ? '\u00a0' : footBand(state._cheapestCents, state._ageFromUnix(state._cheapestReportedAt))}
       </div>
     </div>
   );
@@ -80,16 +81,17 @@ export function _bigPump(state: _HomeViewScreenState) {
 
 function _PriceWindow({ state }: { state: _HomeViewScreenState }) {
   const tappable = state._cheapestStationId !== null;
-  const line = state._cheapestName !== null ? (
+  // While the first answers are on their way nothing is known yet: the spinner stands alone.
+  const line = state._loading ? null : state._cheapestName !== null ? (
     <>
       <span style={{ ...TankText.section(12), display: 'block' }}>@ {state._cheapestName.toUpperCase()}</span>
       <span style={{ ...TankText.subhead({ size: 10 }), display: 'block', marginTop: 2 }}>TAP TO SHOW ON MAP →</span>
     </>
+  ) : state._loc === null && !tappable ? (
+    <_SetLocationButton />
   ) : (
     <span style={{ ...TankText.body({ size: 12 }), fontStyle: 'italic' }}>
-      {state._loc === null
-        ? 'Set your location in the Pumps tab to start seeing prices.'
-        : 'No pal prices yet — invite a pal or report a price to seed the board.'}
+      No pal prices yet — invite a pal or report a price to seed the board.
     </span>
   );
   const content = (
@@ -131,12 +133,33 @@ function _PriceWindow({ state }: { state: _HomeViewScreenState }) {
   );
 }
 
+/** No location yet: the way to PUMPS, where one is set by GPS, ZIP code, town or the map. */
+function _SetLocationButton() {
+  return (
+    <button
+      type="button"
+      className="tank-press"
+      onClick={() => LocationSetupBus.ask()}
+      style={{
+        ...TankText.body({ size: 12 }),
+        fontStyle: 'italic',
+        textDecoration: 'underline',
+        minHeight: 44,
+        padding: '4px 8px',
+      }}
+    >
+      Set your location in the Pumps tab to start seeing prices.
+    </button>
+  );
+}
+
 function _gradeButton(state: _HomeViewScreenState, grade: Grade) {
   const selected = grade === state._grade;
   return (
     <button
       key={grade}
       type="button"
+      className="tank-hit"
       aria-pressed={selected}
       onClick={() => state._selectGrade(grade)}
       style={{

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { Api, ApiException, readTrue, type FlagReason, type JsonMap, type PriceEntry } from '../../api';
 import { formatCents } from '../../cents';
 import { ConnectionBus } from '../../signals';
+import { SignedInUser } from '../../signed_in_user';
 import { TankText, palette } from '../../theme';
 import { showSheet, showSnackBar } from '../../ui/overlays';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
@@ -23,6 +24,12 @@ export interface PriceRowsProps {
 // Read leniently: a member of the wrong type counts as missing instead of breaking the sheet.
 const intOf = (entry: PriceEntry, key: string) => (typeof entry[key] === 'number' ? Math.trunc(entry[key]) : null);
 const count = (entry: PriceEntry, key: string) => intOf(entry, key) ?? 0;
+
+/** The signed-in user reported this price: they cannot vouch for it themselves. */
+export function isOwnReport(entry: PriceEntry): boolean {
+  const reporter = intOf(entry, 'user_id');
+  return reporter !== null && reporter === SignedInUser.id.value;
+}
 
 export class _PriceRowsState extends ScreenState<PriceRowsProps> {
   /** Shallow: the entries are the station list's own, so a result shows when the sheet opens again. */
@@ -65,7 +72,7 @@ export class _PriceRowsState extends ScreenState<PriceRowsProps> {
 
   async _toggleConfirm(entry: PriceEntry): Promise<void> {
     const id = intOf(entry, 'price_id');
-    if (id === null) return;
+    if (id === null || isOwnReport(entry)) return;
     try {
       if (readTrue(entry, 'my_confirm')) {
         await this._api.unconfirmPrice(id);
@@ -123,9 +130,15 @@ function _PriceRow({ grade, entry, state }: { grade: string; entry: PriceEntry; 
       <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
         {flags > 0 && <span style={{ ...TankText.body({ size: 11, color: palette.oxbloodDeep }), marginRight: 6 }}>🚩 {flags}</span>}
         {confirms > 0 && <span style={{ ...TankText.body({ size: 11, color: palette.emerald }), marginRight: 6 }}>👍 {confirms}</span>}
-        <_CompactButton color={confirmColor} label={confirmed ? 'Saw it' : 'Saw this too'} onTap={() => void state._toggleConfirm(entry)}>
-          {confirmed ? <ThumbUp sx={{ fontSize: 16 }} /> : <ThumbUpOutlined sx={{ fontSize: 16 }} />}
-        </_CompactButton>
+        {isOwnReport(entry) ? (
+          <span style={{ ...TankText.button(11, { color: palette.umber }), padding: '0 8px' }}>YOUR REPORT</span>
+        ) : (
+          <_CompactButton color={confirmColor} label={confirmed ? 'Saw it' : 'Saw this too'} onTap={() => void state._toggleConfirm(entry)}>
+            {confirmed ? <ThumbUp sx={{ fontSize: 16 }} /> : <ThumbUpOutlined sx={{ fontSize: 16 }} />}
+          </_CompactButton>
+        )}
+        {/* Apart, so that a thumb meant for one never lands on the other. */}
+        <span aria-hidden style={{ width: 8, flexShrink: 0 }} />
         <_CompactButton color={flagColor} label={flagged ? 'Flagged' : 'Flag'} onTap={() => void state._toggleFlag(entry)}>
           {flagged ? <Flag sx={{ fontSize: 16 }} /> : <OutlinedFlag sx={{ fontSize: 16 }} />}
         </_CompactButton>
@@ -139,12 +152,17 @@ function _CompactButton({ color, label, onTap, children }: { color: string; labe
   return (
     <button
       type="button"
+      className="tank-hit"
       onClick={onTap}
       style={{
         ...TankText.button(11, { color }),
         display: 'inline-flex',
         alignItems: 'center',
+        justifyContent: 'center',
         gap: 4,
+        // A thumb-sized target; the drawn label stays small and borderless.
+        minWidth: 44,
+        minHeight: 44,
         padding: '4px 8px',
         background: 'none',
         border: 'none',
@@ -171,6 +189,7 @@ export function showFlagReasonSheet(): Promise<FlagReason | undefined> {
         <div style={{ height: 14 }} />
         <button
           type="button"
+          className="tank-hit"
           onClick={() => close()}
           style={{ ...TankText.button(13, { color: palette.umber }), alignSelf: 'center', padding: '8px 16px', background: 'none', border: 'none', cursor: 'pointer' }}
         >

@@ -52,6 +52,7 @@ function _StationDetail({ station, grade, close }: { station: StationRecord; gra
       {id !== null && <PriceHistoryChart stationId={Math.trunc(id)} stationName={textOf(station, 'name')} grade={grade} ageText={(at) => _ageFromUnixHelper(at)} />}
       <button
         type="button"
+        className="tank-hit"
         onClick={showOnMap}
         style={{
           ...TankText.button(13, { color: palette.brassInk }),

@@ -19,6 +19,11 @@ export class MapCameraController {
     else this._pending = target;
   }
 
+  /** Where the map looks now: the last move asked for, or where the user's own pan left it. */
+  current(): CameraTarget | null {
+    return this.last;
+  }
+
   attach(view: CameraView): void {
     this._view = view;
     if (this._pending) view.moveTo(this._pending);

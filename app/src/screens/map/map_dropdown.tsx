@@ -25,6 +25,7 @@ export function MapDropdown(p: {
       style={{
         ...TankText.body({ color: isHint ? palette.umber : palette.soot }),
         width: '100%',
+        minHeight: 44,
         boxSizing: 'border-box',
         marginBottom: 8,
         padding: '9px 10px',

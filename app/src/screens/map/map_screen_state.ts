@@ -41,6 +41,9 @@ export interface MapScreenDeps {
   showSnack: (text: string, tone: SnackTone, durationMs?: number) => void;
 }
 
+/** Without a fix the user can still start: the location controls under the status line. */
+export const PERMISSION_DENIED_STATUS = "permission denied: type a ZIP code or City, ST below, or pan the map and tap “Use the map's centre”.";
+
 const STATIONS_RADIUS_KM = 15;
 const COMMUNITY_RADIUS_KM = 50;
 const FIX_TIME_LIMIT_MS = 10_000;
@@ -125,7 +128,7 @@ export class _MapScreenState extends ScreenState<object> {
       let permission = await platform.location.checkPermission();
       if (permission === 'denied') permission = await platform.location.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') {
-        if (this.mounted) this.setState(() => (this._status = 'permission denied'));
+        if (this.mounted) this.setState(() => (this._status = PERMISSION_DENIED_STATUS));
         return;
       }
       const position = await platform.location.currentPosition({
@@ -133,20 +136,27 @@ export class _MapScreenState extends ScreenState<object> {
         distanceFilterM: 0,
         timeLimitMs: FIX_TIME_LIMIT_MS,
       });
-      const fix = { lat: position.lat, lng: position.lng };
-      await writeLastLocation(fix);
-      if (this.mounted) {
-        this.setState(() => {
-          this._location = fix;
-          this._status = locationStatus(fix);
-        });
-      }
-      this._mapController.move({ center: fix, zoom: FIX_ZOOM });
-      await this._refreshStations();
-      if (this._showCommunity) void this._refreshCommunityStations();
+      await this._applyFix({ lat: position.lat, lng: position.lng }, FIX_ZOOM, null);
     } catch (error) {
       if (this.mounted) this.setState(() => (this._status = `location error: ${errorText(error)}`));
     }
+  }
+
+  /**
+   * A new location, from the device or chosen without GPS (a ZIP code, a town, the map's
+   * centre): saved as a fix is, shown, and the stations around it loaded. A failed save throws.
+   */
+  async _applyFix(fix: LatLng, zoom: number, placeName: string | null): Promise<void> {
+    await writeLastLocation(fix);
+    if (this.mounted) {
+      this.setState(() => {
+        this._location = fix;
+        this._status = placeName === null ? locationStatus(fix) : `${locationStatus(fix)} · ${placeName}`;
+      });
+    }
+    this._mapController.move({ center: fix, zoom });
+    await this._refreshStations();
+    if (this._showCommunity) void this._refreshCommunityStations();
   }
 
   async _refreshStations(options: { askOverpass?: boolean } = {}): Promise<void> {

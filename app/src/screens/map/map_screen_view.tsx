@@ -11,6 +11,7 @@ import { showSnackBar } from '../../ui/overlays';
 import { useCompactLandscape } from '../../ui/compact_landscape';
 import { useScreenState } from '../../ui/screen_state';
 import { showDropSheet } from './drop_pump_sheet';
+import { LocationSearch } from './location_search';
 import { _MapScreenState, type MapScreenDeps } from './map_screen_state';
 import { SAVED_LOCATION_ZOOM, WORLD_VIEW, pinPrice, pointOf, shortGrade } from './map_rules';
 import { COMMUNITY_PIN, FOCUSED_PIN, GHOST_PIN, TRACKED_PIN, _CommunityPin, _OsmGhostPin, _PumpPin } from './map_pins';
@@ -101,7 +102,7 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
 
   const controls = (
     <>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 14 }}>
         <h2 style={{ ...TankText.banner(20), margin: 0, flex: 1, minWidth: 0 }}>Pumps Near You</h2>
         <TankButton label="📍 Location" compact onTap={() => void state._useLocation()} />
       </div>
@@ -115,6 +116,7 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
       <p role="status" style={{ ...TankText.body({ size: 12 }), margin: '8px 0' }}>
         {state._status}
       </p>
+      <LocationSearch map={state} />
       <div
         style={{
           ...TankText.section(11, { color: palette.oxbloodDeep }),

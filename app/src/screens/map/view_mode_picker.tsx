@@ -22,6 +22,7 @@ export function _Segment(p: {
   const shown = p.shown ?? p.label;
   return (
     <ButtonBase
+      className="tank-hit"
       role="radio"
       aria-checked={p.selected}
       aria-label={shown === p.label ? undefined : p.label}
