@@ -47,8 +47,9 @@ export function fetchNode(version) {
   const work = mkdtempSync(join(cacheDir(), `.${version}-`));
   try {
     const pack = spawnSync('npm', ['pack', `${name}@${version}`, '--json', '--pack-destination', work], { cwd: work, encoding: 'utf8', maxBuffer: 64 << 20 });
-    if (pack.error || pack.status !== 0) throw new Error(`npm could not fetch ${name}@${version} (${lastLine(pack.stderr) || pack.error?.message})`);
-    const [packed] = JSON.parse(pack.stdout);
+    const answer = pack.error ? { error: { summary: pack.error.message } } : readJson(pack.stdout);
+    if (pack.status !== 0 || !Array.isArray(answer)) throw new Error(`npm could not fetch ${name}@${version} (${answer?.error?.summary ?? `exit ${pack.status}`})`);
+    const [packed] = answer;
     if (packed.integrity !== pinned) throw new Error(`${name}@${version} from the registry does not match the integrity pinned in scripts/node_lines.json`);
     const unpacked = join(work, 'node');
     mkdirSync(unpacked);
@@ -111,6 +112,14 @@ function parse(version) {
 
 function compare(a, b) {
   return a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
+}
+
+function readJson(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 function lastLine(text) {
