@@ -3,7 +3,7 @@
 // `npm ci` of its own, its native addons built against that line's headers, so the checkout's
 // own packages stay as they are. The installs run side by side, the test runs one after the
 // other. Prints each line's result; a failure names its line.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
@@ -11,6 +11,7 @@ import { root } from './ensure_installed.mjs';
 import { fetchNode, lineVersions, nodeEnv } from './supported_node.mjs';
 import { countVitest } from './test_counts.mjs';
 
+const begun = Date.now();
 const files = checkoutFiles();
 const lines = lineVersions.map(prepare);
 try {
@@ -20,7 +21,7 @@ try {
   for (const line of lines) if (line.dir) rmSync(line.dir, { recursive: true, force: true });
 }
 
-console.log('\nNode.js lines (unit and service tests):');
+console.log(`\nNode.js lines (unit and service tests, ${seconds(begun)} s in all):`);
 for (const line of lines) console.log(`  ${line.version}: ${line.result}`);
 const failed = lines.filter((line) => !line.passed);
 if (failed.length) console.log(`Failed on Node.js ${failed.map((line) => line.version).join(' and ')}.`);
@@ -28,7 +29,10 @@ process.exit(failed.length ? 1 : 0);
 
 function prepare(version) {
   try {
-    return { version, node: fetchNode(version), dir: mkdtempSync(join(tmpdir(), `tankwell-node-${version}-`)) };
+    const node = fetchNode(version);
+    const dir = mkdtempSync(join(tmpdir(), `tankwell-node-${version}-`));
+    chmodSync(dir, 0o755); // the test clusters' server runs as another user and starts in it
+    return { version, node, dir };
   } catch (error) {
     console.log(`Node.js ${version}: could not be fetched (${error.message}).`);
     return { version, passed: false, result: `not fetched: ${error.message}` };
