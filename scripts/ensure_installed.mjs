@@ -19,7 +19,14 @@ export function ensureInstalled() {
       ? `The installed database driver was built for another Node.js: reinstalling packages for Node.js ${process.version}…`
       : 'Installing packages (first run takes a few minutes: the database driver builds from source)…',
   );
-  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root });
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, env: { ...process.env, ...ownHeaders() } });
+}
+
+// Native addons build against the headers of the Node.js that runs them where it carries its own
+// (an official or registry build does), whatever folder npm's settings name.
+function ownHeaders() {
+  const prefix = dirname(dirname(process.execPath));
+  return existsSync(join(prefix, 'include', 'node', 'node_version.h')) ? { npm_config_nodedir: prefix } : {};
 }
 
 function driverLoads() {
