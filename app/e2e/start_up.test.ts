@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { signInCode, uniqueEmail } from './support/mailbox';
 
 test('a signed-out start shows the loading view, then the sign-in screen', async ({ page }) => {
   let answerMe: () => void = () => undefined;
@@ -67,4 +68,24 @@ test('a message on the sign-in screen brings the overlays it is drawn in', async
   await page.goto('/');
   await page.getByRole('button', { name: 'SHARE' }).click();
   await expect(page.getByText('Copied to clipboard — paste it anywhere to share.')).toBeVisible();
+});
+
+test('the code goes back with the device token its request answered, after a reload too', async ({ page }) => {
+  const email = uniqueEmail('token');
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  const [requested] = await Promise.all([
+    page.waitForResponse('**/api/auth/request'),
+    page.getByRole('button', { name: 'SEND LINK & CODE' }).click(),
+  ]);
+  const { token } = (await requested.json()) as { token: string };
+  expect(token).toMatch(/^[\w-]{43}$/);
+  // The user leaves for the mail app and the page is dropped: the token is kept on the device.
+  await page.reload();
+  await page.getByRole('tab', { name: 'I HAVE A CODE' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Code' }).fill(await signInCode(email));
+  const [checked] = await Promise.all([page.waitForRequest('**/api/auth/otp'), page.getByRole('button', { name: 'PUMP ME IN' }).click()]);
+  expect(checked.postDataJSON()).toEqual({ email, otp: expect.stringMatching(/^\d{6}$/), token });
+  await expect(page.getByRole('dialog')).toBeVisible(); // signed in: the first-run disclaimer
 });

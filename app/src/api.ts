@@ -17,6 +17,8 @@ import {
   type JsonMap,
   type MemberRecord,
   type OwnReport,
+  type PriceHistory,
+  type PriceTrend,
   type StateStats,
   type StationRecord,
   type UserRecord,
@@ -160,13 +162,19 @@ export class Api {
     }
   }
 
-  static async requestLink(email: string): Promise<void> {
-    await Api.post('/api/auth/request', { email });
+  /**
+   * Asks for an e-mail with a link and a code. The service binds the code to this device by a
+   * token (the one this device already holds, or a new one), answered for the device to keep
+   * and send with the code; null where it answers none.
+   */
+  static async requestLink(email: string, token: string | null = null): Promise<string | null> {
+    const answer = await Api.post('/api/auth/request', token === null ? { email } : { email, token });
+    return isJsonMap(answer) && typeof answer.token === 'string' ? answer.token : null;
   }
 
-  /** The answer's Set-Cookie starts the session. */
-  static async submitOtp(email: string, otp: string): Promise<void> {
-    await Api.post('/api/auth/otp', { email, otp });
+  /** The answer's Set-Cookie starts the session; the token is the one the code's request answered. */
+  static async submitOtp(email: string, otp: string, token: string | null = null): Promise<void> {
+    await Api.post('/api/auth/otp', token === null ? { email, otp } : { email, otp, token });
   }
 
   /** The stations of the user's circles around a point. */
@@ -247,6 +255,18 @@ export class Api {
 
   static async stateStats(grade: Grade): Promise<StateStats> {
     return expectMap(await Api.get(`/api/stats/states?fuel=${wordText(grade)}`), 'stateStats');
+  }
+
+  /** The station's reported prices of the grade over the last days (1 to 90) that the user may see. */
+  static async stationHistory(stationId: number, grade: Grade, days: number): Promise<PriceHistory> {
+    const query = `fuel=${wordText(grade)}&days=${intText(days)}`;
+    return expectMap(await Api.get(`/api/history/stations/${intText(stationId)}?${query}`), 'stationHistory');
+  }
+
+  /** The median of this week's reports of the grade around a point against last week's. */
+  static async priceTrend(lat: number, lng: number, radiusKm: number, grade: Grade): Promise<PriceTrend> {
+    const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}&fuel=${wordText(grade)}`;
+    return expectMap(await Api.get(`/api/history/trend?${query}`), 'priceTrend');
   }
 
   static async myReports(): Promise<OwnReport[]> {

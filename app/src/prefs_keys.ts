@@ -66,5 +66,20 @@ export async function writePendingInvite(code: string | null): Promise<void> {
   await platform.preferences.setString(pendingInviteKey, code ?? '');
 }
 
+/**
+ * The token the service bound this device's sign-in codes to: kept across a reload (the user
+ * leaves for the mail app, the phone may drop the page), sent with every code request and code.
+ */
+export const signInTokenKey = 'tankwell_signin_token';
+
+export async function readSignInToken(): Promise<string | null> {
+  const token = await platform.preferences.getString(signInTokenKey);
+  return token === null || token === '' ? null : token;
+}
+
+export async function writeSignInToken(token: string): Promise<void> {
+  await platform.preferences.setString(signInTokenKey, token);
+}
+
 /** What this device last received for the signed-in user, for a start with no signal. */
 export const offlineSnapshotKey = 'tankwell_offline_snapshot';

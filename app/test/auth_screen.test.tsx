@@ -1,12 +1,23 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException } from '../src/api';
+import { platform, setPlatform } from '../src/platform';
+import { signInTokenKey } from '../src/prefs_keys';
 import { AuthScreen, _AuthScreenState, type AuthApi } from '../src/screens/auth_screen';
+import { MemoryPreferences } from './support/memory_preferences';
+
+const realPreferences = platform.preferences;
+let preferences: MemoryPreferences;
+beforeEach(() => {
+  preferences = new MemoryPreferences();
+  setPlatform({ preferences });
+});
+afterEach(() => setPlatform({ preferences: realPreferences }));
 
 function fakeApi(overrides: Partial<AuthApi> = {}) {
   return {
-    requestLink: vi.fn<AuthApi['requestLink']>(async () => undefined),
+    requestLink: vi.fn<AuthApi['requestLink']>(async () => 'device-token-1'),
     submitOtp: vi.fn<AuthApi['submitOtp']>(async () => undefined),
     ...overrides,
   };
@@ -41,7 +52,7 @@ describe('_submitOtp', () => {
     state._email.text = email;
     state._code.text = code;
     await state._submitOtp();
-    expect(api.submitOtp).toHaveBeenCalledWith('a@b.co', sent);
+    expect(api.submitOtp).toHaveBeenCalledWith('a@b.co', sent, null);
     expect(onSignedIn).toHaveBeenCalledTimes(1);
     expect(state._msg).toBeNull();
     expect(state._busy).toBe(false);
@@ -92,7 +103,7 @@ describe('_requestLink', () => {
     const { state } = shownState(api);
     state._email.text = ' pal@example.com ';
     await state._requestLink();
-    expect(api.requestLink).toHaveBeenCalledWith('pal@example.com');
+    expect(api.requestLink).toHaveBeenCalledWith('pal@example.com', null);
     expect([state._msg, state._msgOk, state._codeMode, state._busy]).toEqual([
       'Check your email. Tap the link OR type the 6-digit code below.',
       true,
@@ -124,7 +135,7 @@ describe('_requestLink', () => {
 
   it('drops the answer when the screen is gone by then', async () => {
     const pending = deferred();
-    const api = fakeApi({ requestLink: vi.fn(() => pending.promise) });
+    const api = fakeApi({ requestLink: vi.fn(() => pending.promise.then(() => null)) });
     const { state } = shownState(api);
     state._email.text = 'pal@example.com';
     const request = state._requestLink();
@@ -135,13 +146,49 @@ describe('_requestLink', () => {
   });
 });
 
+describe('the device token', () => {
+  it('keeps the token the request answered and sends it with the code', async () => {
+    const api = fakeApi();
+    const { state } = shownState(api);
+    state._email.text = 'pal@example.com';
+    await state._requestLink();
+    state._code.text = '123456';
+    await state._submitOtp();
+    expect(api.submitOtp).toHaveBeenCalledWith('pal@example.com', '123456', 'device-token-1');
+    expect(preferences.values.get(signInTokenKey)).toBe('device-token-1');
+  });
+
+  it('after a reload sends the kept token with the next request and the code', async () => {
+    preferences.values.set(signInTokenKey, 'kept-token');
+    const api = fakeApi({ requestLink: vi.fn(async (_email: string, token?: string | null) => token ?? null) });
+    const { state } = shownState(api);
+    await vi.waitFor(() => expect(state._deviceToken).toBe('kept-token'));
+    state._email.text = 'pal@example.com';
+    await state._requestLink();
+    expect(api.requestLink).toHaveBeenCalledWith('pal@example.com', 'kept-token');
+    state._code.text = '123456';
+    await state._submitOtp();
+    expect(api.submitOtp).toHaveBeenCalledWith('pal@example.com', '123456', 'kept-token');
+  });
+
+  it('signs in without a token where the service answers none', async () => {
+    const api = fakeApi({ requestLink: vi.fn(async () => null) });
+    const { state } = shownState(api);
+    state._email.text = 'pal@example.com';
+    await state._requestLink();
+    state._code.text = '123456';
+    await state._submitOtp();
+    expect(api.submitOtp).toHaveBeenCalledWith('pal@example.com', '123456', null);
+  });
+});
+
 describe('AuthScreen', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('shows the busy label and takes no second tap while the link is requested', async () => {
     const user = userEvent.setup();
     const pending = deferred();
-    const requestLink = vi.spyOn(Api, 'requestLink').mockReturnValue(pending.promise);
+    const requestLink = vi.spyOn(Api, 'requestLink').mockReturnValue(pending.promise.then(() => null));
     render(<AuthScreen onSignedIn={() => undefined} />);
 
     await user.type(screen.getByRole('textbox', { name: 'Email' }), 'pal@example.com');
@@ -180,7 +227,7 @@ describe('AuthScreen', () => {
     await user.click(screen.getByRole('button', { name: 'PUMP ME IN' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('button', { name: 'CHECKING…' }).getAttribute('aria-disabled')).toBe('true');
-    expect(Api.submitOtp).toHaveBeenCalledWith('pal@example.com', '123456');
+    expect(Api.submitOtp).toHaveBeenCalledWith('pal@example.com', '123456', null);
 
     await act(async () => pending.resolve());
     expect(onSignedIn).toHaveBeenCalledTimes(1);

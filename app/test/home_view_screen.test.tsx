@@ -15,7 +15,10 @@ const json = (value: unknown) => ({ status: 200, headers: { 'content-type': 'app
 function useService(location: string | null) {
   const preferences = new MemoryPreferences();
   if (location !== null) preferences.values.set('tankwell_last_loc', location);
-  const send = vi.fn(async (request: HttpRequest) => json(request.url.includes('/api/public/') ? [] : pals));
+  const send = vi.fn(async (request: HttpRequest) => {
+    if (request.url.includes('/api/history/')) return json(request.url.includes('/trend') ? { change_cents: null } : { points: [] });
+    return json(request.url.includes('/api/public/') ? [] : pals);
+  });
   setPlatform({ preferences, http: { send } });
 }
 
@@ -114,7 +117,9 @@ describe('HomeViewScreen nearby list and detail', () => {
     renderTab();
     await userEvent.click(within(await screen.findByRole('list')).getByRole('button'));
     const sheet = await screen.findByRole('dialog', { name: '—' });
-    expect(sheet.textContent).toBe('—ALL PRICESNo prices reported yet.🗺  SHOW ON MAP');
+    await vi.waitFor(() =>
+      expect(sheet.textContent).toBe('—ALL PRICESNo prices reported yet.PRICE HISTORY · REGULAR30 DAYS90 DAYSNo regular reports in the last 30 days.🗺  SHOW ON MAP'),
+    );
     await userEvent.click(within(sheet).getByRole('button', { name: /SHOW ON MAP/ }));
     expect(MapFocusBus.focusStationId.value).toBe(1);
     await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: '—' })).toBeNull());

@@ -1,6 +1,7 @@
 // Loads a synthetic country's worth of data straight into a fresh database: stations across
 // the continental US (most around metro areas), users in circles of five who report at a few
-// favourite stations near home, then derives the view tables as the service would have.
+// favourite stations near home (one of them a busy station), then derives the view tables as
+// the service would have.
 import Database from 'better-sqlite3';
 import { GRADES } from '../src/db/schema';
 import { openStore } from '../src/db/store';
@@ -11,6 +12,8 @@ import { seededRandom } from './seeded_random';
 
 export const HOME = { lat: 39.7392, lng: -104.9903 }; // the signed-in user's metro: Denver
 export const BENCH_EMAIL = 'user1@bench.test';
+/** Reports at the busy station (see below): its 90-day history holds them all. */
+export const BUSY_REPORTS = 2_000;
 
 const METROS: Array<[number, number]> = [
   [39.7392, -104.9903], [40.7128, -74.006], [34.0522, -118.2437], [41.8781, -87.6298], [29.7604, -95.3698],
@@ -109,8 +112,17 @@ export async function seed(path: string, plan: SeedPlan): Promise<Seeded> {
     'INSERT INTO prices (station_id, user_id, fuel_type, cents, ocr_source, reported_at, shared, flag_count, confirm_count) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)',
   );
   const span = 60 * 86_400;
+  // One busy station, the first favourite of the signed-in user, takes BUSY_REPORTS regular
+  // reports by that user's circle on top, for the history benchmark.
+  const busyStation = favourites[0][0];
+  const busyEvery = Math.floor((perUser * plan.users) / BUSY_REPORTS);
   db.transaction(() => {
     for (let n = 0; n < perUser * plan.users; n++) {
+      if (busyStation !== undefined && n % busyEvery === 0 && n / busyEvery < BUSY_REPORTS) {
+        const at = now - span + Math.floor((n / (perUser * plan.users)) * span);
+        const user = ((n / busyEvery) % plan.circleSize) + 1;
+        insertPrice.run(busyStation, user, 'regular', 300 + Math.floor(rnd() * 40), 'manual', at, sharing[user - 1]);
+      }
       const user = (n % plan.users) + 1;
       const stations = favourites[user - 1];
       if (stations.length === 0) continue;

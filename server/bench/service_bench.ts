@@ -1,15 +1,17 @@
 // npm run bench:service — seeds 100,000 stations and 1,000,000 reports into SQLite and copies
 // them into a PostgreSQL database, then measures, with autocannon on loopback, a bare JSON
 // route, GET /api/stations (25 km, a signed-in user in a circle of five), GET
-// /api/public/stations (25 km, compressed) and its unchanged refresh (If-None-Match): on
-// SQLite, on PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput
-// and p99, their ratios to the bare route, and the bytes on the wire per community answer.
+// /api/public/stations (25 km, compressed) and its unchanged refresh (If-None-Match), a busy
+// station's 90-day history (2,000 reports) and the area trend at 25 km: on SQLite, on
+// PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput and p99,
+// their ratios to the bare route, and the bytes on the wire per community and history answer.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../test/pg_cluster';
 import { BENCH_EMAIL, HOME } from './seed';
@@ -65,8 +67,22 @@ async function runToFirstLine(script: string, args: string[]): Promise<string> {
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 const stationsPath = `/api/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
 const publicPath = `/api/public/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
+const trendPath = `/api/history/trend?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0&fuel=regular`;
 
-async function benchRun(label: string, dbTarget: string, workers: number): Promise<void> {
+/** The busy station of the seed: where the signed-in user's circle (users 1 to 5) reported most. */
+function busyStation(path: string): number {
+  const db = new Database(path, { readonly: true });
+  try {
+    return db
+      .prepare<[], number>('SELECT station_id FROM prices WHERE user_id <= 5 GROUP BY station_id ORDER BY COUNT(*) DESC LIMIT 1')
+      .pluck()
+      .get()!;
+  } finally {
+    db.close();
+  }
+}
+
+async function benchRun(label: string, dbTarget: string, workers: number, historyPath: string): Promise<void> {
   const server = spawnScript(join(import.meta.dirname, 'bench_server.ts'), [dbTarget, BENCH_EMAIL, String(workers)]);
   try {
     const { port, cookie } = JSON.parse(await firstLine(server)) as { port: number; cookie: string };
@@ -77,6 +93,7 @@ async function benchRun(label: string, dbTarget: string, workers: number): Promi
     const stations = ((await sample.json()) as unknown[]).length;
     const etag = sample.headers.get('etag') ?? '';
     const refresh = await fetch(base + publicPath, { headers: { ...compressed, 'if-none-match': etag } });
+    const points = (((await (await fetch(base + historyPath, { headers: compressed })).json()) as { points: unknown[] }).points).length;
 
     await measure(base + '/bench/bare', signedIn, 2); // warm-up
     await measure(base + publicPath, compressed, 2);
@@ -84,6 +101,8 @@ async function benchRun(label: string, dbTarget: string, workers: number): Promi
     const pals = await measure(base + stationsPath, signedIn, DURATION_S);
     const community = await measure(base + publicPath, compressed, DURATION_S);
     const revalidated = await measure(base + publicPath, { ...compressed, 'if-none-match': etag }, DURATION_S);
+    const history = await measure(base + historyPath, compressed, DURATION_S);
+    const trend = await measure(base + trendPath, compressed, DURATION_S);
 
     const line = (name: string, m: Measured, extra = '') =>
       console.log(
@@ -94,9 +113,13 @@ async function benchRun(label: string, dbTarget: string, workers: number): Promi
     line('GET /api/stations 25 km', pals);
     line('GET /api/public/stations 25 km', community, `   ${(community.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${stations} stations, ${sample.headers.get('content-encoding') ?? 'uncompressed'})`);
     line('  refresh with If-None-Match', revalidated, `   answers ${refresh.status}`);
+    line('GET /api/history 90 days', history, `   ${(history.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${points} points)`);
+    line('GET /api/history/trend 25 km', trend);
     const palsMet = pals.rps / bare.rps >= 0.1 && pals.p99 < 10;
     const communityMet = community.rps / bare.rps >= 0.05 && community.bytesPerAnswer <= 80 * 1024 && refresh.status === 304;
+    const historyMet = history.rps / bare.rps >= 0.25 && trend.rps / bare.rps >= 0.25;
     console.log(`  targets: stations ≥ 1/10 of bare with p99 < 10 ms ${palsMet ? 'met' : 'NOT met'}; public ≥ 1/20 of bare, ≤ 80 KB, 304 on refresh ${communityMet ? 'met' : 'NOT met'}`);
+    console.log(`  target: history and trend each ≥ 1/4 of bare ${historyMet ? 'met' : 'NOT met'}`);
   } finally {
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('exit', resolve));
@@ -134,9 +157,10 @@ try {
   const copied = JSON.parse(await runToFirstLine(join(import.meta.dirname, 'copy_to_postgres.ts'), [dbPath, pgUrl.href])) as { rows: number };
   console.log(`copied ${copied.rows.toLocaleString('en-US')} rows into PostgreSQL in ${seconds(started)}`);
 
-  await benchRun('SQLite, one process', dbPath, 1);
-  await benchRun('PostgreSQL, one process', pgUrl.href, 1);
-  await benchRun('PostgreSQL, two worker processes', pgUrl.href, 2);
+  const historyPath = `/api/history/stations/${busyStation(dbPath)}?fuel=regular&days=90`;
+  await benchRun('SQLite, one process', dbPath, 1, historyPath);
+  await benchRun('PostgreSQL, one process', pgUrl.href, 1, historyPath);
+  await benchRun('PostgreSQL, two worker processes', pgUrl.href, 2, historyPath);
 } finally {
   cluster?.stop();
   rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock } from './clock';
-import { checkConfig, normalizedOrigin, type AppConfig } from './config';
+import { behindProxy, checkConfig, normalizedOrigin, proxyTrust, type AppConfig } from './config';
 import type { AppContext } from './context';
 import { refreshCards, refreshPublicCards } from './db/cards';
 import { openStore } from './db/store';
@@ -11,6 +11,7 @@ import { createMailer } from './mail/mailer';
 import { authRoutes } from './routes/auth';
 import { circleRoutes } from './routes/circles';
 import { feedbackRoutes } from './routes/feedback';
+import { historyRoutes } from './routes/history';
 import { inviteRoutes } from './routes/invites';
 import { linkSigninRoutes } from './routes/link_signin';
 import { meRoutes } from './routes/me';
@@ -21,6 +22,7 @@ import { purgeDue, startPurgeJob } from './purge';
 import { installSecurity } from './security';
 import { installCompression } from './compression';
 import { serveApp } from './static_files';
+import { holdsNul } from './text_rules';
 import { capConnectionsPerClient, clientErrorHandler, DEFAULT_CONNECTIONS_PER_CLIENT, refuseUnknownExpectations, timeoutOptions } from './transport';
 
 export type { AppConfig, Mailer } from './config';
@@ -47,7 +49,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const store = await openStore(config.dbPath, { poolSize: config.dbPoolSize });
   // Stored records missing after an upgrade are built before the first request (in one
   // transaction: processes that start together take turns).
-  await store.db.transaction().execute(async (trx) => {
+  await store.upkeep.transaction().execute(async (trx) => {
     await refreshCards(trx, { missing: true });
     await refreshPublicCards(trx, 'missing');
   });
@@ -63,8 +65,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ? { serializers: { req: requestSerializer } } : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy ?? false,
-    ...timeoutOptions(config.trustProxy ?? false, config.timeouts),
+    trustProxy: proxyTrust(config),
+    ...timeoutOptions(behindProxy(config), config.timeouts),
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
     // Strict bodies: unknown members are refused, nothing is coerced or filled in.
@@ -72,7 +74,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
   refuseUnknownExpectations(app.server);
   // Behind a proxy every connection comes from the proxy, which has its own limits.
-  if (!config.trustProxy) capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
+  if (!behindProxy(config)) capConnectionsPerClient(app.server, config.maxConnectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT);
   let purgeJob: { stop(): Promise<void> } | null = null;
   app.addHook('onClose', async () => {
     await purgeJob?.stop();
@@ -82,10 +84,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installErrorHandling(app);
   installSecurity(app, config, origin);
   installJsonParser(app);
+  // PostgreSQL cannot store a NUL in text (SQLite can): refused for every route, before any query.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+      throw new HttpError(400, 'The request contains a NUL character, which no field may hold.');
+    }
+  });
   installCompression(app);
   await app.register(fastifyCookie);
 
-  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, feedbackRoutes]) {
+  for (const routes of [authRoutes, linkSigninRoutes, meRoutes, stationRoutes, priceRoutes, circleRoutes, inviteRoutes, statsRoutes, historyRoutes, feedbackRoutes]) {
     await app.register(routes, { ctx });
   }
   serveContactPage(app, config);

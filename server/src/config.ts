@@ -27,8 +27,12 @@ export interface AppConfig {
   extraConnectSrc?: string[];
   extraImgSrc?: string[];
   logger?: boolean;
-  /** Only behind a reverse proxy: rate limits then key on the forwarded client address. */
-  trustProxy?: boolean;
+  /**
+   * Only behind reverse proxies: rate limits then key on the forwarded client address. A number
+   * of proxy hops in front of us (true: one), or the proxies' own addresses (or CIDR ranges);
+   * X-Forwarded-For entries that no trusted proxy added are never believed.
+   */
+  trustProxy?: boolean | number | string[];
   /** Time source; tests move it forward to expire codes, invites and deletions. */
   clock?: Clock;
   /** Shorter limits for slow clients (tests); defaults in transport.ts. */
@@ -66,6 +70,23 @@ export function checkConfig(config: AppConfig): void {
     if (!CSP_SOURCE.test(source)) problems.push(`not a CSP source: ${source}`);
   }
   if (problems.length > 0) throw new Error(`Invalid configuration: ${problems.join('; ')}`);
+}
+
+/**
+ * What Fastify is told to trust: never every hop, which would let any client name its address.
+ * N hops: the N nearest peers (the connection's and the right-most forwarded addresses but
+ * the last one) are proxies, and the client is the address the farthest of them saw.
+ */
+export function proxyTrust(config: AppConfig): ((address: string, hop: number) => boolean) | string[] | false {
+  const trust = config.trustProxy;
+  if (trust === undefined || trust === false || trust === 0) return false;
+  if (Array.isArray(trust)) return trust.length === 0 ? false : trust;
+  const hops = trust === true ? 1 : trust;
+  return (_address, hop) => hop < hops;
+}
+
+export function behindProxy(config: AppConfig): boolean {
+  return proxyTrust(config) !== false;
 }
 
 export function normalizedOrigin(config: AppConfig): string {

@@ -14,7 +14,18 @@ export class HttpError extends Error {
 }
 
 /** The mail server refused or could not be reached. */
-export class MailError extends Error {}
+export class MailError extends Error {
+  constructor(
+    message: string,
+    /** The server refused the recipient for good (a 5xx to the address): it is the address, not us. */
+    readonly addressRefused = false,
+  ) {
+    super(message);
+  }
+}
+
+/** Seconds a client should wait before asking again while the storage is in trouble. */
+const STORAGE_RETRY_SECONDS = 5;
 
 const STORAGE_TROUBLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|CORRUPT|NOTADB|PROTOCOL)/;
 
@@ -58,13 +69,22 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       return reply.code(400).send({ detail: describeValidation(error.validationContext, error.validation[0]) });
     }
+    if (error instanceof MailError && error.addressRefused) {
+      request.log.warn({ err: error.message }, 'mail server refused the address');
+      return reply.code(400).send({ detail: 'The mail server refused this address. Check it and try again.' });
+    }
     if (error instanceof MailError) {
       request.log.error({ err: error.message }, 'mail delivery failed');
       return reply.code(503).send({ detail: "We couldn't send the e-mail just now. Please try again in a few minutes." });
     }
+    // The client went away (reset its connection mid-request): nothing to answer, nothing of ours broke.
+    if (request.raw.socket?.destroyed) {
+      request.log.info({ code: (error as { code?: string }).code }, 'client closed the connection');
+      return reply.code(400).send({ detail: 'The request was not received in full.' });
+    }
     if (isStorageFailure(error)) {
       request.log.error({ code: (error as { code?: string }).code }, 'storage failure');
-      return reply.code(503).send({ detail: 'The service is having trouble with its storage. Please try again shortly.' });
+      return reply.code(503).header('retry-after', String(STORAGE_RETRY_SECONDS)).send({ detail: 'The service is having trouble with its storage. Please try again shortly.' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 
 // No look-alikes: neither 0/O nor 1/I/L.
 export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-const INVITE_LENGTH = 6;
+export const INVITE_LENGTH = 6;
 
 export function randomInviteCode(): string {
   let code = '';

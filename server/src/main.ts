@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { buildApp } from './app';
 import { storeKindOf } from './db/dialect';
 import { asStartupError, prepareDatabasePath, StartupError, startupFailureText } from './storage_check';
@@ -29,6 +30,24 @@ function poolSize(value: string | undefined): number | undefined {
   return size;
 }
 
+/** A number of proxy hops ("1": one proxy, the right-most forwarded address), or the proxies' addresses. */
+function proxySetting(value: string | undefined): number | string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (/^\d+$/.test(value.trim())) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 16) throw new StartupError(`TANKWELL_TRUST_PROXY must be from 1 to 16 proxy hops, or proxy addresses, not "${value}".`);
+    return hops;
+  }
+  const addresses = value.split(/[\s,]+/).filter(Boolean);
+  const bad = addresses.find((address) => {
+    const [ip, bits, extra] = address.split('/');
+    const version = isIP(ip);
+    return version === 0 || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128)));
+  });
+  if (bad) throw new StartupError(`TANKWELL_TRUST_PROXY: "${bad}" is not an IP address or range (e.g. 10.0.0.2 or 10.0.0.0/8).`);
+  return addresses;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
@@ -52,7 +71,7 @@ async function main(): Promise<void> {
     staticDir: process.env.TANKWELL_STATIC_DIR ?? join(repo, 'app', 'dist'),
     extraConnectSrc: list(process.env.TANKWELL_CSP_CONNECT),
     extraImgSrc: list(process.env.TANKWELL_CSP_IMG),
-    trustProxy: process.env.TANKWELL_TRUST_PROXY === '1',
+    trustProxy: proxySetting(process.env.TANKWELL_TRUST_PROXY),
     logger: true,
   }).catch((error: unknown) => {
     throw asStartupError(error, dbPath);

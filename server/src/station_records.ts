@@ -1,6 +1,6 @@
 import type { PackedCards } from './db/hot_reads';
 import { GRADES } from './db/schema';
-import { distanceKm } from './geo/distance';
+import { distanceKm, type Box } from './geo/distance';
 
 /** One row per station and grade (grade null for a station without prices). */
 export interface StationPriceRow {
@@ -79,9 +79,17 @@ export function cardOf(record: StationRecord): string {
   return JSON.stringify(record).slice(1, -1);
 }
 
-const rounded = (km: number) => Math.round(km * 1000) / 1000;
+/** Distances to the metre, as the answers send them and as radii are compared. */
+export const roundedKm = (km: number) => Math.round(km * 1000) / 1000;
 
 /** The JSON answer from packed cards: within the radius, nearest first; patch may rewrite a card. */
+/** The packed cards of several boxes (the two sides of the antimeridian) as one list. */
+export async function packedInBoxes(boxes: Box[], read: (box: Box) => Promise<PackedCards>): Promise<PackedCards> {
+  if (boxes.length === 1) return read(boxes[0]);
+  const parts = (await Promise.all(boxes.map(read))).filter((part) => part);
+  return parts.length === 0 ? null : parts.join('\x1e');
+}
+
 export function answerFromCards(
   packed: PackedCards,
   lat: number,
@@ -95,7 +103,7 @@ export function answerFromCards(
     const a = item.indexOf(' ');
     const b = item.indexOf(' ', a + 1);
     const c = item.indexOf(' ', b + 1);
-    const distance = rounded(distanceKm(lat, lng, Number(item.slice(a + 1, b)), Number(item.slice(b + 1, c))));
+    const distance = roundedKm(distanceKm(lat, lng, Number(item.slice(a + 1, b)), Number(item.slice(b + 1, c))));
     if (distance <= radiusKm) near.push({ id: Number(item.slice(0, a)), distance, card: item.slice(c + 1) });
   }
   near.sort((x, y) => x.distance - y.distance || x.id - y.id);

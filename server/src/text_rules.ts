@@ -14,3 +14,11 @@ export function cleanText(value: string, what: string, min: number, max: number,
   }
   return text;
 }
+
+/** Any string in the value (at any depth) holds a NUL character, which no text of ours contains. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) return Object.entries(value).some(([key, item]) => key.includes('\0') || holdsNul(item));
+  return false;
+}

@@ -2,14 +2,30 @@ import { seconds } from './clock';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// One mailbox as mail servers take it (RFC 5321): a dot-atom local part and a host name of
+// letters, digits and hyphens. Nothing else gets through: no quoted parts, no second address,
+// no control characters, nothing a mail library might read as a list of recipients.
+const LOCAL_PART = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
+const DOMAIN_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
-/** Addresses are compared trimmed and in lower case. */
+/**
+ * Addresses are compared trimmed and in lower case (so every limit per address counts the one
+ * mailbox, however it is spelled); anything that is not one plain mailbox is refused.
+ */
 export function normalizeEmail(text: string): string {
   const email = text.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL_FORM.test(email)) {
-    throw new HttpError(400, "That doesn't look like an e-mail address.");
-  }
+  const at = email.lastIndexOf('@');
+  const local = email.slice(0, at);
+  const labels = email.slice(at + 1).split('.');
+  const valid =
+    at > 0 &&
+    email.length <= 254 &&
+    local.length <= 64 &&
+    LOCAL_PART.test(local) &&
+    labels.length >= 2 &&
+    labels.every((label) => DOMAIN_LABEL.test(label)) &&
+    !/^\d+$/.test(labels.at(-1)!);
+  if (!valid) throw new HttpError(400, "That doesn't look like an e-mail address.");
   return email;
 }
 

@@ -10,6 +10,11 @@ export const WRITE_LIMITS = {
   station: { max: 20, windowSeconds: DAY, refusal: (wait: string) => `You have added 20 stations today. Please try again in ${wait}.` },
   circle: { max: 10, windowSeconds: DAY, refusal: (wait: string) => `You have made 10 circles today. Please try again in ${wait}.` },
   invite: { max: 20, windowSeconds: DAY, refusal: (wait: string) => `You have made 20 invite codes today. Please try again in ${wait}.` },
+  // Flags and confirmations, given and taken back: each rebuilds the price's records.
+  vouch: { max: 120, windowSeconds: HOUR, refusal: (wait: string) => `That's more flags and confirmations than one person gives in an hour. Please try again in ${wait}.` },
+  // Each switch moves all of the user's reports on or off the community map.
+  share: { max: 10, windowSeconds: HOUR, refusal: (wait: string) => `You have switched sharing 10 times this hour. Please try again in ${wait}.` },
+  name: { max: 10, windowSeconds: HOUR, refusal: (wait: string) => `You have changed your nickname 10 times this hour. Please try again in ${wait}.` },
 } as const;
 
 export type WriteKind = keyof typeof WRITE_LIMITS;

@@ -3,7 +3,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { createCommunityCache } from '../src/community_cache';
 import { chooseEncoding } from '../src/compression';
+import type { HotReads } from '../src/db/hot_reads';
+import type { Box } from '../src/geo/distance';
 import { addStation, DENVER, formCircle, northOf, report } from './fixtures';
 import { startHarness, type Client, type Harness } from './harness';
 
@@ -112,6 +115,38 @@ describe('the community cache', () => {
       expect(after.json()[0].prices.premium).toMatchObject({ cents: 451 });
     } finally {
       await other.close();
+    }
+  });
+
+  it('keeps no more answers than its byte budget, and asks for narrow boxes at the antimeridian', async () => {
+    const boxes: Box[] = [];
+    // Each area holds one station with a card of about 100 kB.
+    const card = `"id":1,"name":"${'x'.repeat(100_000)}","lat":51.9,"lng":179.95,"prices":{}`;
+    const hot = {
+      areaVersion: async () => 1,
+      marks: async () => ({ flagged: new Set<number>(), confirmed: new Set<number>() }),
+      publicStations: async (box: Box) => (boxes.push(box), box.maxLng === 180 ? `1 51.9 179.95 ${card}` : null),
+    } as unknown as HotReads;
+    const cache = createCommunityCache(hot, 2_000_000);
+    for (let i = 0; i < 10; i++) expect(JSON.parse((await cache.answer(1, 51.9, 179.9 + i / 1000, 50)).body)).toHaveLength(1);
+    expect(boxes.every((box) => box.maxLng - box.minLng < 2)).toBe(true);
+    expect(boxes).toHaveLength(20); // two boxes an area: both sides of the line
+    const asked = boxes.length;
+    await cache.answer(1, 51.9 + 9 / 1000, 179.9 + 9 / 1000, 50); // a new area
+    await cache.answer(1, 51.9, 179.9 + 9 / 1000, 50); // the newest area: still kept
+    expect(boxes.length).toBe(asked + 2);
+    await cache.answer(1, 51.9, 179.9, 50); // the oldest: gone, to stay within the budget
+    expect(boxes.length).toBe(asked + 4);
+  });
+
+  it('finds stations on both sides of the antimeridian', async () => {
+    const west = await addStation(ann, 'Adak west', { lat: 51.88, lng: 179.95 });
+    const east = await addStation(ann, 'Adak east', { lat: 51.88, lng: -179.95 });
+    const far = await addStation(ann, 'Same latitude, far away', { lat: 51.88, lng: 10 });
+    for (const id of [west.id, east.id, far.id]) await report(ann, id, 'regular', 410);
+    const near = `lat=51.88&lng=179.99&radius_km=25.0`;
+    for (const path of ['/api/stations', '/api/public/stations']) {
+      expect((await get(ann, `${path}?${near}`)).json().map((s: { name: string }) => s.name).sort()).toEqual(['Adak east', 'Adak west']);
     }
   });
 });

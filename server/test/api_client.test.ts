@@ -19,8 +19,10 @@ afterAll(() => h.close());
 
 async function signInAs(email: string): Promise<void> {
   await Api.clearSession();
-  await Api.requestLink(email);
-  await Api.submitOtp(email, codeIn(h.mails.filter((m) => m.to === email).at(-1)!));
+  // The code goes back with the device token its request answered, as the sign-in screen sends it.
+  const token = await Api.requestLink(email);
+  expect(token).toMatch(/^[\w-]{43}$/);
+  await Api.submitOtp(email, codeIn(h.mails.filter((m) => m.to === email).at(-1)!), token);
   sessions.set(email, Api._cookie);
 }
 
@@ -77,7 +79,11 @@ describe('the app client against the service', () => {
     expect(pricesOf((await Api.stations(40, -105, 15))[0]).regular).toMatchObject({ flag_count: 0, confirm_count: 0 });
 
     actAs('al@example.com');
-    expect((await Api.stateStats('regular')).states).toEqual([{ state: 'CO', avg_cents: 329, sample_count: 1, last_30d: 1 }]);
+    expect((await Api.stateStats('regular')).states).toEqual([
+      { state: 'CO', avg_cents: 329, sample_count: 1, last_30d: 1, avg_cents_30d: 329, avg_cents_prev_30d: null },
+    ]);
+    expect((await Api.stationHistory(added.id, 'regular', 30)).points).toEqual([[expect.any(Number), 329]]);
+    expect(await Api.priceTrend(40, -105, 25, 'regular')).toMatchObject({ this_week: { reports: 1, median_cents: null }, change_cents: null });
     expect((await Api.myReports()).map((r) => [r.fuel_type, r.cents, r.station_name])).toEqual([
       ['diesel', 409, 'Corner Gas'],
       ['regular', 329, 'Corner Gas'],

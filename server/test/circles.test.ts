@@ -77,13 +77,13 @@ describe('invites', () => {
     expect((await ann.post('/api/invites/accept', { code })).body.already_member).toBe(true);
   });
 
-  it('limits guessing per user with a 429 that says to wait', async () => {
+  it('limits failed guesses with a 429 that says to wait', async () => {
+    h.advance(3600); // a fresh hour: the expired code above was a failed try too
     const guesser = await h.signIn('guesser@example.com');
     const statuses = [];
-    for (let i = 0; i < 11; i++) statuses.push((await guesser.post('/api/invites/accept', { code: 'ZZZZZZ' })).status);
-    expect(statuses.slice(0, 10).every((s) => s === 404)).toBe(true);
+    for (let i = 0; i < 3; i++) statuses.push((await guesser.post('/api/invites/accept', { code: 'ZZZZZZ' })).status);
+    expect(statuses).toEqual([404, 404, 404]);
     const last = await guesser.post('/api/invites/accept', { code: 'ZZZZZZ' });
-    expect([statuses[10], last.status]).toEqual([429, 429]);
-    expect(last.body.detail).toMatch(/wait/);
+    expect([last.status, last.body.detail]).toEqual([429, expect.stringMatching(/try again in \d+ minutes?/)]);
   });
 });

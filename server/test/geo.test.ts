@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundingBox, distanceKm } from '../src/geo/distance';
+import { boundingBoxes, distanceKm } from '../src/geo/distance';
 import { stateAt } from '../src/geo/us_states';
 
 describe('stateAt', () => {
@@ -32,8 +32,8 @@ describe('distances and boxes', () => {
     ['mid-latitude', 39.7, -104.9, 25],
     ['near the antimeridian', 52.0, 179.9, 50],
     ['near the pole', 89.9, 10, 100],
-  ])('keeps every point of the circle inside the box %s', (_case, lat, lng, radius) => {
-    const box = boundingBox(lat, lng, radius);
+  ])('keeps every point of the circle inside the boxes %s', (_case, lat, lng, radius) => {
+    const boxes = boundingBoxes(lat, lng, radius);
     for (let bearing = 0; bearing < 360; bearing += 15) {
       // A point at the radius along the bearing (spherical destination formula).
       const d = radius / 6371.0088;
@@ -42,10 +42,19 @@ describe('distances and boxes', () => {
       const λ2 = λ + Math.atan2(Math.sin(θ) * Math.sin(d) * Math.cos(φ), Math.cos(d) - Math.sin(φ) * Math.sin(φ2));
       const pLat = (φ2 * 180) / Math.PI;
       const pLng = ((((λ2 * 180) / Math.PI + 540) % 360) - 180);
-      expect(pLat).toBeGreaterThanOrEqual(box.minLat);
-      expect(pLat).toBeLessThanOrEqual(box.maxLat);
-      expect(pLng).toBeGreaterThanOrEqual(box.minLng - 1e-9);
-      expect(pLng).toBeLessThanOrEqual(box.maxLng + 1e-9);
+      const inside = (b: (typeof boxes)[number]) =>
+        pLat >= b.minLat && pLat <= b.maxLat && pLng >= b.minLng - 1e-9 && pLng <= b.maxLng + 1e-9;
+      expect(boxes.some(inside), `bearing ${bearing}`).toBe(true);
     }
+  });
+
+  it.each([
+    ['west of the antimeridian', 52.0, 179.9, [179.16, 180], [-180, -179.36]],
+    ['east of it', -16.5, -179.95, [179.58, 180], [-180, -179.48]],
+  ])('splits an area %s into two narrow boxes, never one round the globe', (_case, lat, lng, ...spans) => {
+    const boxes = boundingBoxes(lat, lng, 50);
+    expect(boxes.map((b) => [b.minLng, b.maxLng]).sort((a, b) => b[0] - a[0])).toEqual(
+      spans.map(([min, max]) => [expect.closeTo(min, 2), expect.closeTo(max, 2)]),
+    );
   });
 });

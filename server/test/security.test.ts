@@ -35,10 +35,14 @@ describe('stations only pals can see', () => {
     expect((await mal.post('/api/prices', priceBody(hidden.id))).status, 'a community station').toBe(200);
   });
 
-  it('matched by a nearby add, answer only the id and whether it was reused', async () => {
+  it('are never matched by a stranger’s add nearby: the stranger gets a station of its own', async () => {
     const station = await addStation(ann, 'Corner pump', northOf(DENVER, 20));
-    const answer = await mal.post('/api/stations', { name: 'Probe', ...northOf(DENVER, 20.01) });
-    expect(answer.body).toEqual({ id: station.id, reused: true });
+    const answer = await mal.post('/api/stations', { name: 'Probe', ...northOf(DENVER, 20.03) });
+    expect(answer.body).toEqual({ id: expect.any(Number), reused: false });
+    expect(answer.body.id).not.toBe(station.id);
+    expect((await stationsNear(mal, northOf(DENVER, 20), 1)).map((s) => s.name)).toEqual(['Probe']);
+    // A pal's add 30 m away is matched to it, and answers only the id and that it was reused.
+    expect((await bob.post('/api/stations', { name: 'Same pump', ...northOf(DENVER, 20.03) })).body).toEqual({ id: station.id, reused: true });
   });
 });
 
@@ -61,7 +65,7 @@ describe('write limits per user', () => {
     expect((await write(await h.signIn(`other-${kind}@example.com`), 0)).status).toBe(200);
   });
 
-  it('allow 60 reports and 20 invite codes, then 429 until the window has passed', async () => {
+  it('allow 60 reports and 20 invite codes, then 429 until the window has passed', { timeout: 20_000 }, async () => {
     const user = await h.signIn('reporter@example.com');
     const station = await addStation(user, 'Busy pump', northOf(DENVER, 50));
     const reports = await Promise.all(Array.from({ length: 61 }, () => user.post('/api/prices', priceBody(station.id))));

@@ -13,31 +13,50 @@ export interface ServiceProcess {
 
 const SOURCES = join(import.meta.dirname, '..', 'src');
 
-/** entry: main.ts for one process, workers.ts for TANKWELL_WORKERS of them. */
-export async function startServiceProcess(env: Record<string, string>, entry = 'main.ts'): Promise<ServiceProcess> {
+export interface LaunchedService {
+  /** Every line the process printed to stdout so far. */
+  output: string[];
+  /** Every line it printed to stderr so far. */
+  errors: string[];
+  /** Resolves with the exit code once the process ended. */
+  exited: Promise<number | null>;
+  /** Resolves with the base URL once it serves; rejects if it ends before. */
+  serving: Promise<string>;
+  kill(signal?: NodeJS.Signals): void;
+}
+
+/** Starts the service without waiting for it to serve (it may be meant to fail, or to wait). */
+export function launchServiceProcess(env: Record<string, string>, entry = 'main.ts'): LaunchedService {
   const child = spawn(process.execPath, ['--import', 'tsx', join(SOURCES, entry)], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TANKWELL_STATIC_DIR: join(import.meta.dirname, 'no-app'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let errors = '';
   const output: string[] = [];
-  child.stderr.on('data', (chunk: Buffer) => void (errors += chunk.toString()));
+  const errors: string[] = [];
+  createInterface({ input: child.stderr }).on('line', (line) => errors.push(line));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.on('line', (line) => {
+  const serving = new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       output.push(line);
-      const serving = /Tankwell is serving (http:\/\/\S+?)\/?$/.exec(line);
-      if (serving) resolve(serving[1]);
+      const found = /Tankwell is serving (http:\/\/\S+?)\/?$/.exec(line);
+      if (found) resolve(found[1]);
     });
-    void exited.then((code) => reject(new Error(`the service ended (${code}) before serving: ${errors}`)));
+    void exited.then((code) => reject(new Error(`the service ended (${code}) before serving: ${errors.join('\n')}`)));
   });
+  serving.catch(() => {}); // a caller that expects the failure need not listen
+  return { output, errors, exited, serving, kill: (signal = 'SIGTERM') => void child.kill(signal) };
+}
+
+/** entry: main.ts for one process, workers.ts for TANKWELL_WORKERS of them. */
+export async function startServiceProcess(env: Record<string, string>, entry = 'main.ts'): Promise<ServiceProcess> {
+  const launched = launchServiceProcess(env, entry);
+  const baseUrl = await launched.serving;
   return {
     baseUrl,
-    output,
+    output: launched.output,
     async stop() {
-      child.kill('SIGTERM');
-      return exited;
+      launched.kill('SIGTERM');
+      return launched.exited;
     },
   };
 }

@@ -8,6 +8,8 @@ export interface SmtpSink {
   mails: Mail[];
   /** Makes the next deliveries fail with a temporary error. */
   refuse(on: boolean): void;
+  /** Refuses this recipient for good (550), as a server that knows no such mailbox. */
+  refuseRecipient(address: string): void;
   close(): Promise<void>;
 }
 
@@ -29,10 +31,15 @@ function parse(raw: string): Mail {
 export async function startSmtpSink(): Promise<SmtpSink> {
   const mails: Mail[] = [];
   let refusing = false;
+  const unknown = new Set<string>();
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
+    onRcptTo(address, _session, callback) {
+      if (unknown.has(address.address)) return callback(Object.assign(new Error('no such mailbox'), { responseCode: 550 }));
+      callback();
+    },
     onData(stream, _session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -50,6 +57,9 @@ export async function startSmtpSink(): Promise<SmtpSink> {
     mails,
     refuse(on) {
       refusing = on;
+    },
+    refuseRecipient(address) {
+      unknown.add(address);
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

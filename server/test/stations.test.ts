@@ -13,9 +13,11 @@ afterAll(() => h.close());
 const idOf = async (client: Client) => (await client.get('/api/me')).body.id as number;
 
 describe('adding stations', () => {
-  it('reuses a station within 50 m and makes it the adder’s own; 60 m away is a new one', async () => {
+  it('reuses a station the adder can see within 50 m and makes it the adder’s own; 60 m away is a new one', async () => {
     const first = await addStation(ann, 'Pump One', DENVER, 'Acme');
     expect(first.reused).toBe(false);
+    // A shared price puts it on the community map: now anyone adding it again is matched to it.
+    await report(ann, first.id, 'regular', 300);
     expect(await addStation(cat, 'Another name', northOf(DENVER, 0.04))).toEqual({ id: first.id, reused: true });
     const separate = await addStation(ann, 'Pump Two', northOf(DENVER, 0.06));
     expect(separate.reused).toBe(false);

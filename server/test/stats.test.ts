@@ -34,10 +34,11 @@ describe('state statistics', () => {
 
     h.advance(60); // past the answer cache of the earlier, empty state
     expect(await stats('regular')).toEqual([
-      { state: 'CO', avg_cents: 330, sample_count: 2, last_30d: 2 },
-      { state: 'TX', avg_cents: 280, sample_count: 1, last_30d: 1 },
+      // Denver's 300 of 31 days ago is last month's average, against 320 and 340 now.
+      { state: 'CO', avg_cents: 330, sample_count: 2, last_30d: 2, avg_cents_30d: 330, avg_cents_prev_30d: 300 },
+      { state: 'TX', avg_cents: 280, sample_count: 1, last_30d: 1, avg_cents_30d: 280, avg_cents_prev_30d: null },
     ]);
-    expect(await stats('diesel')).toEqual([{ state: 'TX', avg_cents: 410, sample_count: 1, last_30d: 1 }]);
+    expect(await stats('diesel')).toEqual([{ state: 'TX', avg_cents: 410, sample_count: 1, last_30d: 1, avg_cents_30d: 410, avg_cents_prev_30d: null }]);
     expect(await stats('e85')).toEqual([]);
   });
 

@@ -35,6 +35,18 @@ describe('a service started on a URL of another scheme', () => {
   });
 });
 
+describe('TANKWELL_TRUST_PROXY', () => {
+  it.each(['0', '17', 'yes', '10.0.0.300', '10.0.0.0/33', 'fe80::1/129', '10.0.0.1/8/2'])('refuses %j at start in one line', (value) => {
+    const started = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
+      env: { ...process.env, PORT: '0', TANKWELL_DB: ':memory:', TANKWELL_TRUST_PROXY: value, TANKWELL_SESSION_SECRET: 'proxy-test-secret-of-length' },
+      encoding: 'utf8',
+      timeout: 25_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^TANKWELL_TRUST_PROXY/)]);
+  }, 30_000);
+});
+
 describe('an unreachable database', () => {
   const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
   it.each([
@@ -44,6 +56,9 @@ describe('an unreachable database', () => {
     [withCode('08006'), true],
     [new Error('Connection terminated unexpectedly'), true],
     [new Error('timeout exceeded when trying to connect'), true],
+    [withCode('57014', 'canceling statement due to statement timeout'), true],
+    [withCode('ETIMEDOUT', 'The database did not answer in time.'), true],
+    [new Error('Client was closed and is not queryable'), true],
     [withCode('42P01', 'relation "nope" does not exist'), false],
     [withCode('23505', 'duplicate key value'), false],
     [new Error('something else'), false],

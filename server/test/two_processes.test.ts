@@ -80,7 +80,7 @@ describe('two processes on one store', () => {
     expect(seenByCat.prices.regular).toMatchObject({ my_flag: false, my_confirm: true });
   });
 
-  it('count wrong sign-in codes over both, so the client is stopped as on one process', async () => {
+  it('count wrong sign-in codes over both, so the ceilings hold as on one process', async () => {
     const email = 'dan@example.com';
     const code = await requestCode(one, email);
     const wrong = code === '000000' ? '111111' : '000000';
@@ -88,7 +88,8 @@ describe('two processes on one store', () => {
     for (let i = 0; i < 6; i++) {
       statuses.push((await new Client((i % 2 === 0 ? one : two).baseUrl).post('/api/auth/otp', { email, otp: wrong })).status);
     }
-    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+    // Three wrong codes a day for an address, tried without the token that asked for them.
+    expect(statuses).toEqual([400, 400, 400, 429, 429, 429]);
     expect((await new Client(two.baseUrl).post('/api/auth/otp', { email, otp: code })).status).toBe(429);
   });
 });

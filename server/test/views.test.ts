@@ -1,25 +1,9 @@
-import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../src/db/store';
+import { openStore } from '../src/db/store';
 import { rebuildAllViews } from '../src/db/views';
 import { addStation, DENVER, formCircle, northOf, report } from './fixtures';
 import { startHarness } from './harness';
-
-const VIEW_QUERIES = {
-  pals: 'SELECT user_id, pal_id FROM pals ORDER BY 1, 2',
-  visible_stations: 'SELECT user_id, station_id, lat, lng, card FROM visible_stations ORDER BY 1, 2',
-  visible_prices: 'SELECT user_id, station_id, fuel_type, price_id FROM visible_prices ORDER BY 1, 2, 3',
-  public_prices: 'SELECT station_id, fuel_type, price_id FROM public_prices ORDER BY 1, 2',
-  public_cards: 'SELECT station_id, lat, lng, card FROM public_cards ORDER BY 1',
-  state_prices: 'SELECT state, fuel_type, cents_sum, stations FROM state_prices WHERE stations > 0 ORDER BY 1, 2',
-  state_reports: 'SELECT state, fuel_type, day, reports FROM state_reports WHERE reports > 0 ORDER BY 1, 2, 3',
-};
-
-async function snapshot(store: Store) {
-  const tables: Record<string, unknown[]> = {};
-  for (const [name, query] of Object.entries(VIEW_QUERIES)) tables[name] = (await sql.raw(query).execute(store.db)).rows;
-  return tables;
-}
+import { snapshot, VIEW_QUERIES } from './view_snapshot';
 
 describe('views kept on every write', () => {
   it('equal the views derived from scratch after a mix of writes', async () => {
@@ -35,6 +19,8 @@ describe('views kept on every write', () => {
     await formCircle(ann, 'A', bob);
     const circleB = await formCircle(cat, 'B', ann, dan);
     await report(dan, s1.id, 'regular', 305);
+    // Dan's is One's newest regular: unshared, Ann's older one is the community's again.
+    await dan.post('/api/me/public_share', { public_share: false });
     await bob.post(`/api/prices/${p1}/flag`, { reason: 'wrong' });
     await dan.post(`/api/prices/${p3}/confirm`);
     await ann.post(`/api/prices/${p3}/flag`, { reason: 'fake' });
@@ -42,6 +28,7 @@ describe('views kept on every write', () => {
     await bob.post('/api/me/public_share', { public_share: false });
     await cat.post('/api/me/public_share', { public_share: true });
     await dan.post(`/api/prices/${p1}/confirm`);
+    await dan.post('/api/me/public_share', { public_share: true });
     // cat's deletion takes circle B with it
     await cat.post('/api/me/delete_request');
     const code = /\bis (\d{6})\b/.exec(h.mails.filter((m) => m.to === 'cat@example.com').at(-1)!.text)![1];

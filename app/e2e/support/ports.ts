@@ -7,3 +7,5 @@ export const E2E_PORT = base;
 export const MAILBOX_PORT = base + 1;
 /** Free for stand-ins (tile server, Overpass): each takes its own offset from the base. */
 export const STAND_IN_PORT_BASE = base + 2;
+/** A second service whose clock a journey moves (see test_service.ts), for reports on other days. */
+export const CLOCKED_PORT = base + 9;

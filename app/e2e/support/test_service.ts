@@ -1,5 +1,7 @@
 // The service as the browser tests see it: the built app and the API on one origin, a fresh
 // database, and a real SMTP sink whose messages the tests read through a small mailbox API.
+// A second service on a database of its own has a clock that a journey sets through the
+// mailbox API, so that it can report on other days without moving every other test's clock.
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,25 +10,39 @@ import { randomBytes } from 'node:crypto';
 import { buildApp } from '../../../server/src/app';
 import { startSmtpSink } from '../../../server/test/smtp_sink';
 import { FEEDBACK_TO } from './addresses';
-import { E2E_PORT, MAILBOX_PORT } from './ports';
+import { CLOCKED_PORT, E2E_PORT, MAILBOX_PORT } from './ports';
 
 const sink = await startSmtpSink();
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tankwell-e2e-'));
-const app = await buildApp({
-  dbPath: join(dataDir, 'tankwell.sqlite'),
-  publicOrigin: `http://localhost:${E2E_PORT}`,
-  sessionSecret: randomBytes(32).toString('hex'),
-  smtpUrl: sink.url,
-  mailFrom: 'Tankwell <no-reply@tankwell.test>',
-  feedbackTo: FEEDBACK_TO,
-  staticDir: resolve('app/dist'),
-});
-await app.listen({ port: E2E_PORT, host: '127.0.0.1' });
+let clockOffsetMs = 0;
+
+async function startService(name: string, port: number, clock?: () => number) {
+  const service = await buildApp({
+    dbPath: join(dataDir, `${name}.sqlite`),
+    publicOrigin: `http://localhost:${port}`,
+    sessionSecret: randomBytes(32).toString('hex'),
+    smtpUrl: sink.url,
+    mailFrom: 'Tankwell <no-reply@tankwell.test>',
+    feedbackTo: FEEDBACK_TO,
+    staticDir: resolve('app/dist'),
+    clock,
+  });
+  await service.listen({ port, host: '127.0.0.1' });
+  return service;
+}
+
+const app = await startService('tankwell', E2E_PORT);
+const clocked = await startService('clocked', CLOCKED_PORT, () => Date.now() + clockOffsetMs);
 
 const mailbox = createServer((request, response) => {
   const url = new URL(request.url ?? '/', `http://localhost:${MAILBOX_PORT}`);
   if (url.pathname === '/health') {
+    response.end('ok');
+    return;
+  }
+  if (url.pathname === '/clock') {
+    clockOffsetMs = Number(url.searchParams.get('offset_days') ?? 0) * 86_400_000;
     response.end('ok');
     return;
   }
@@ -43,7 +59,7 @@ mailbox.listen(MAILBOX_PORT, '127.0.0.1');
 
 function shutdown() {
   mailbox.close();
-  void Promise.all([sink.close(), app.close()]).finally(() => {
+  void Promise.all([sink.close(), app.close(), clocked.close()]).finally(() => {
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   });

@@ -18,8 +18,12 @@ export type MemberRecord = JsonMap;
 export type InviteRecord = JsonMap;
 /** "cents", "fuel_type", "station_name", "reported_at". */
 export type OwnReport = JsonMap;
-/** "states": records with "state", "avg_cents", "sample_count", "last_30d". */
+/** "states": records with "state", "avg_cents", "sample_count", "last_30d", "avg_cents_30d", "avg_cents_prev_30d". */
 export type StateStats = JsonMap;
+/** "station_id", "fuel", "days", "points": [reported_at, cents] pairs, oldest first. */
+export type PriceHistory = JsonMap;
+/** "fuel", "this_week" and "last_week" ("reports", "median_cents"), "change_cents" (null: too few reports). */
+export type PriceTrend = JsonMap;
 /** "id", "reused". */
 export type AddStationAnswer = JsonMap;
 /** "already_member", "circle" (with at least "name"). */

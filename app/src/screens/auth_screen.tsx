@@ -3,6 +3,7 @@
 import { Api, ApiException } from '../api';
 import { TankButton, TankButtonStyle, TankField, TankFrame, TankTopBar } from '../components/tank_card';
 import { MsgBox } from '../components/msg_box';
+import { readSignInToken, writeSignInToken } from '../prefs_keys';
 import { FAILED_LINK_TEXT, takeFailedSignInLink } from '../sign_in_link';
 import { TankShare } from '../services/share_service';
 import { palette, TankText } from '../theme';
@@ -25,6 +26,8 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
   _msg: string | null = null;
   _msgOk = false;
   _busy = false;
+  /** The token this device's codes are bound to; sent with each request and each code. */
+  _deviceToken: string | null = null;
 
   constructor(
     props: AuthScreenProps,
@@ -34,11 +37,21 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
   }
 
   protected override initState(): void {
+    void this._loadDeviceToken();
     if (takeFailedSignInLink()) {
       this.setState(() => {
         this._msg = FAILED_LINK_TEXT;
         this._msgOk = false;
       });
+    }
+  }
+
+  private async _loadDeviceToken(): Promise<void> {
+    try {
+      const kept = await readSignInToken();
+      this._deviceToken ??= kept;
+    } catch {
+      // No preferences store: the token lives as long as the screen.
     }
   }
 
@@ -57,7 +70,11 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
       this._msg = null;
     });
     try {
-      await this._api.requestLink(email);
+      const token = await this._api.requestLink(email, this._deviceToken);
+      if (token) {
+        this._deviceToken = token;
+        writeSignInToken(token).catch(() => undefined);
+      }
       this._show('Check your email. Tap the link OR type the 6-digit code below.', true, () => {
         this._codeMode = true;
       });
@@ -81,7 +98,7 @@ export class _AuthScreenState extends ScreenState<AuthScreenProps> {
       this._msg = null;
     });
     try {
-      await this._api.submitOtp(email, code);
+      await this._api.submitOtp(email, code, this._deviceToken);
       this.props.onSignedIn();
     } catch (error) {
       this._fail(error);

@@ -27,6 +27,14 @@ export interface HotReads {
   marks(userId: number): Promise<Marks>;
   /** The highest version among the map tiles, or 0 when none of them changed yet. */
   areaVersion(tiles: number[]): Promise<number>;
+  /**
+   * What a station's history of a grade for the user depends on: the user's pals, the newest
+   * report there and the version of the station's tile (sharing changed, reporters purged).
+   * Null when the user cannot see the station.
+   */
+  historyStamp(userId: number, stationId: number, grade: string, tile: number): Promise<string | null>;
+  /** What the user's area trend depends on: the pals, their newest report, the area's version. */
+  trendStamp(userId: number, tiles: number[]): Promise<string>;
 }
 
 export function marksFromRows(rows: Array<{ price_id: number; flag: number }>): Marks {
@@ -65,6 +73,25 @@ function prepareSqlite(reader: BetterSqlite3.Database) {
     areaVersion: reader
       .prepare<[string], number | null>('SELECT MAX(version) FROM area_versions WHERE tile IN (SELECT value FROM json_each(?))')
       .pluck(),
+    historyStamp: reader
+      .prepare<Record<string, number | string>, string | null>(
+        `
+    SELECT CASE WHEN EXISTS (SELECT 1 FROM visible_stations WHERE user_id = @user AND station_id = @station)
+                  OR EXISTS (SELECT 1 FROM public_cards WHERE station_id = @station)
+           THEN COALESCE((SELECT group_concat(pal_id) FROM pals WHERE user_id = @user), '')
+                || ' ' || COALESCE((SELECT MAX(id) FROM prices WHERE station_id = @station AND fuel_type = @grade), 0)
+                || ' ' || COALESCE((SELECT version FROM area_versions WHERE tile = @tile), 0)
+           END`,
+      )
+      .pluck(),
+    trendStamp: reader
+      .prepare<Record<string, number | string>, string>(
+        `
+    SELECT COALESCE((SELECT group_concat(pal_id) FROM pals WHERE user_id = @user), '')
+           || ' ' || COALESCE((SELECT MAX((SELECT MAX(id) FROM prices p WHERE p.user_id = x.pal_id)) FROM pals x WHERE x.user_id = @user), 0)
+           || ' ' || COALESCE((SELECT MAX(version) FROM area_versions WHERE tile IN (SELECT value FROM json_each(@tiles))), 0)`,
+      )
+      .pluck(),
   };
 }
 
@@ -78,5 +105,7 @@ export function createSqliteHotReads(reader: () => BetterSqlite3.Database): HotR
     publicStations: async (box) => statements().publicStations.get({ ...box }) ?? null,
     marks: async (userId) => marksFromRows(statements().marks.all(userId, userId)),
     areaVersion: async (tiles) => statements().areaVersion.get(JSON.stringify(tiles)) ?? 0,
+    historyStamp: async (user, station, grade, tile) => statements().historyStamp.get({ user, station, grade, tile }) ?? null,
+    trendStamp: async (user, tiles) => statements().trendStamp.get({ user, tiles: JSON.stringify(tiles) })!,
   };
 }

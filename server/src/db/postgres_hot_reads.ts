@@ -18,6 +18,17 @@ const MARKS = `
   UNION ALL
   SELECT price_id, 0 AS flag FROM price_confirms WHERE user_id = $1`;
 const AREA_VERSION = 'SELECT MAX(version) AS version FROM area_versions WHERE tile = ANY($1::bigint[])';
+const HISTORY_STAMP = `
+  SELECT CASE WHEN EXISTS (SELECT 1 FROM visible_stations WHERE user_id = $1 AND station_id = $2)
+                OR EXISTS (SELECT 1 FROM public_cards WHERE station_id = $2)
+         THEN COALESCE((SELECT string_agg(pal_id::text, ',' ORDER BY pal_id) FROM pals WHERE user_id = $1), '')
+              || ' ' || COALESCE((SELECT MAX(id) FROM prices WHERE station_id = $2 AND fuel_type = $3::text), 0)
+              || ' ' || COALESCE((SELECT version FROM area_versions WHERE tile = $4), 0)
+         END AS stamp`;
+const TREND_STAMP = `
+  SELECT COALESCE((SELECT string_agg(pal_id::text, ',' ORDER BY pal_id) FROM pals WHERE user_id = $1), '')
+         || ' ' || COALESCE((SELECT MAX((SELECT MAX(id) FROM prices p WHERE p.user_id = x.pal_id)) FROM pals x WHERE x.user_id = $1), 0)
+         || ' ' || COALESCE((SELECT MAX(version) FROM area_versions WHERE tile = ANY($2::bigint[])), 0) AS stamp`;
 
 export function createPostgresHotReads(pool: pg.Pool): HotReads {
   const query = async <Row extends object>(name: string, text: string, values: unknown[]) =>
@@ -39,6 +50,12 @@ export function createPostgresHotReads(pool: pg.Pool): HotReads {
     },
     async areaVersion(tiles) {
       return (await query<{ version: number | null }>('tw_area_version', AREA_VERSION, [tiles]))[0]?.version ?? 0;
+    },
+    async historyStamp(userId, stationId, grade, tile) {
+      return (await query<{ stamp: string | null }>('tw_history_stamp', HISTORY_STAMP, [userId, stationId, grade, tile]))[0]?.stamp ?? null;
+    },
+    async trendStamp(userId, tiles) {
+      return (await query<{ stamp: string }>('tw_trend_stamp', TREND_STAMP, [userId, tiles]))[0].stamp;
     },
   };
 }

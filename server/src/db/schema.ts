@@ -31,6 +31,8 @@ export interface AuthCodesTable {
   code_hash: string;
   /** Hash of the one-time link token (sign-in only). */
   token_hash: string | null;
+  /** Hash of the token of the device that asked for the code (sign-in only). */
+  device_hash: string | null;
   attempts: number;
   expires_at: number;
   created_at: number;
@@ -176,12 +178,13 @@ export interface StatePricesTable {
   stations: number;
 }
 
-/** Per state, grade and UTC day (seconds / 86,400): how many shared reports were made. */
+/** Per state, grade and UTC day (seconds / 86,400): how many shared reports were made, and their sum. */
 export interface StateReportsTable {
   state: string;
   fuel_type: Grade;
   day: number;
   reports: number;
+  cents_sum: number;
 }
 
 /** Who runs a periodic job until when; another process takes over once the lease ran out. */

@@ -52,6 +52,7 @@ export function openSqliteStore(path: string): Store {
   return {
     kind: 'sqlite',
     db,
+    upkeep: db,
     // Opened on first use: the read-only handle needs the file the migrations create.
     hot: createSqliteHotReads(() => (reader ??= inMemory ? writer : openHandle(path, true))),
     async close() {

@@ -22,16 +22,23 @@ export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -
        SET cents_sum = state_prices.cents_sum + excluded.cents_sum, stations = state_prices.stations + excluded.stations`.execute(db);
 }
 
-/** Adds or removes shared reports (one, or all of a user's) to or from the daily counts. */
-export async function countStateReports(db: Db, which: { priceId: number } | { userId: number }, sign: 1 | -1): Promise<void> {
-  const filter = 'priceId' in which ? sql`p.id = ${which.priceId}` : sql`p.user_id = ${which.userId}`;
+/** Adds or removes shared reports (one, some, or all of a user's) to or from the daily counts. */
+export async function countStateReports(
+  db: Db,
+  which: { priceId: number } | { priceIds: number[] } | { userId: number },
+  sign: 1 | -1,
+): Promise<void> {
+  if ('priceIds' in which && which.priceIds.length === 0) return;
+  const filter =
+    'priceId' in which ? sql`p.id = ${which.priceId}` : 'priceIds' in which ? sql`p.id IN (${sql.join(which.priceIds)})` : sql`p.user_id = ${which.userId}`;
   await sql`
-    INSERT INTO state_reports (state, fuel_type, day, reports)
-    SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, ${sql.lit(sign)} * COUNT(*)
+    INSERT INTO state_reports (state, fuel_type, day, reports, cents_sum)
+    SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, ${sql.lit(sign)} * COUNT(*), ${sql.lit(sign)} * SUM(p.cents)
       FROM prices p JOIN stations s ON s.id = p.station_id
      WHERE ${filter} AND p.shared = 1 AND s.state IS NOT NULL
      GROUP BY s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}
-    ON CONFLICT (fuel_type, day, state) DO UPDATE SET reports = state_reports.reports + excluded.reports`.execute(db);
+    ON CONFLICT (fuel_type, day, state) DO UPDATE
+       SET reports = state_reports.reports + excluded.reports, cents_sum = state_reports.cents_sum + excluded.cents_sum`.execute(db);
 }
 
 /** Derives both totals from scratch. */
@@ -45,14 +52,14 @@ export async function rebuildStateTotals(db: Db): Promise<void> {
      WHERE s.state IS NOT NULL
      GROUP BY s.state, pp.fuel_type`.execute(db);
   await sql`
-    INSERT INTO state_reports (state, fuel_type, day, reports)
-    SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, COUNT(*)
+    INSERT INTO state_reports (state, fuel_type, day, reports, cents_sum)
+    SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, COUNT(*), SUM(p.cents)
       FROM prices p JOIN stations s ON s.id = p.station_id
      WHERE p.shared = 1 AND s.state IS NOT NULL
      GROUP BY s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}`.execute(db);
 }
 
-/** Day counts older than the 30 days the statistics look at are of no use. */
+/** Day counts older than the 60 days the statistics look at (30, and the 30 before) are of no use. */
 export async function dropOldStateReports(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('state_reports').where('day', '<', Math.floor(now / DAY_SECONDS) - 31).execute();
+  await db.deleteFrom('state_reports').where('day', '<', Math.floor(now / DAY_SECONDS) - 61).execute();
 }

@@ -10,6 +10,9 @@ import { countStatePrices, countStateReports, rebuildStateTotals } from './state
 
 type Db = Kysely<Database>;
 
+/** Ids per statement, well below every dialect's limit of bound values. */
+const BATCH = 500;
+
 /** A bound id in a select list, typed: PostgreSQL would take an untyped value for text. */
 const id = (value: number) => sql`CAST(${value} AS BIGINT)`;
 
@@ -122,6 +125,58 @@ export async function rebuildPublicPrices(db: Db, stationIds: number[], options:
   }
   await countStatePrices(db, stationIds, 1);
   await refreshPublicCards(db, stationIds);
+}
+
+/**
+ * Switches the sharing of all of a user's reports, touching only what changes: a report that
+ * becomes shared can only raise its station's community price for its grade, and one that stops
+ * being shared only matters where it was that price. The state totals and community records
+ * are redone for those stations alone, so the work grows with the changed reports, not with
+ * everything else reported at the same stations.
+ */
+export async function setReportsShared(db: Db, userId: number, shared: 0 | 1): Promise<void> {
+  const changed = await db
+    .selectFrom('prices')
+    .select(['id', 'station_id', 'fuel_type'])
+    .where('user_id', '=', userId)
+    .where('shared', '!=', shared)
+    .execute();
+  if (changed.length === 0) return;
+  const ids = changed.map((p) => p.id);
+  const stations = new Set<number>();
+  for (let i = 0; i < ids.length; i += BATCH) {
+    const batch = ids.slice(i, i + BATCH);
+    // Where the community price of a station and grade will move.
+    const moved =
+      shared === 1
+        ? await sql<{ station_id: number }>`
+            SELECT p.station_id FROM prices p
+              LEFT JOIN public_prices pp ON pp.station_id = p.station_id AND pp.fuel_type = p.fuel_type
+             WHERE p.id IN (${sql.join(batch)}) AND (pp.price_id IS NULL OR pp.price_id < p.id)`.execute(db)
+        : await sql<{ station_id: number }>`SELECT station_id FROM public_prices WHERE price_id IN (${sql.join(batch)})`.execute(db);
+    for (const row of moved.rows) stations.add(row.station_id);
+  }
+  const affected = [...stations];
+  await countStatePrices(db, affected, -1);
+  for (let i = 0; i < ids.length; i += BATCH) {
+    const batch = ids.slice(i, i + BATCH);
+    await countStateReports(db, { priceIds: batch }, -1);
+    await db.updateTable('prices').set({ shared }).where('id', 'in', batch).execute();
+    await countStateReports(db, { priceIds: batch }, 1);
+  }
+  const grades = changed.filter((p) => stations.has(p.station_id));
+  for (const key of new Set(grades.map((p) => `${p.station_id} ${p.fuel_type}`))) {
+    const [station, grade] = key.split(' ');
+    const stationId = Number(station);
+    await db.deleteFrom('public_prices').where('station_id', '=', stationId).where('fuel_type', '=', grade as Grade).execute();
+    await sql`
+      INSERT INTO public_prices (station_id, fuel_type, price_id)
+      SELECT station_id, fuel_type, MAX(id) FROM prices
+       WHERE station_id = ${stationId} AND fuel_type = ${grade} AND shared = 1
+       GROUP BY station_id, fuel_type`.execute(db);
+  }
+  await countStatePrices(db, affected, 1);
+  await refreshPublicCards(db, affected);
 }
 
 /** Derives every view table from scratch, in bulk (after loading data from elsewhere). */

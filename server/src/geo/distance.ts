@@ -17,10 +17,12 @@ export interface Box {
 }
 
 /**
- * A box that holds every point within radiusKm of the centre. Near a pole, or where the box
- * would cross the antimeridian, it takes in every longitude: callers filter by distance anyway.
+ * Boxes that together hold every point within radiusKm of the centre: one, or two where the
+ * area crosses the antimeridian (split there, so that neither spans the globe). Near a pole the
+ * one box takes in every longitude; its band of latitude is narrow there. Callers filter by
+ * distance anyway.
  */
-export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
+export function boundingBoxes(lat: number, lng: number, radiusKm: number): Box[] {
   // A hair wider than exact, so that rounding never drops a point right at the radius.
   const dLat = (radiusKm / (EARTH_RADIUS_KM * RAD)) * (1 + 1e-9) + 1e-9;
   const minLat = Math.max(-90, lat - dLat);
@@ -28,8 +30,18 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
   const widest = Math.max(Math.abs(minLat), Math.abs(maxLat));
   const cos = Math.cos(widest * RAD);
   const dLng = cos > 1e-9 ? dLat / cos : 360;
-  if (dLng >= 180 || lng - dLng < -180 || lng + dLng > 180) {
-    return { minLat, maxLat, minLng: -180, maxLng: 180 };
-  }
-  return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng };
+  if (dLng >= 180) return [{ minLat, maxLat, minLng: -180, maxLng: 180 }];
+  const west = lng - dLng;
+  const east = lng + dLng;
+  if (west < -180) return [{ minLat, maxLat, minLng: -180, maxLng: east }, { minLat, maxLat, minLng: west + 360, maxLng: 180 }];
+  if (east > 180) return [{ minLat, maxLat, minLng: west, maxLng: 180 }, { minLat, maxLat, minLng: -180, maxLng: east - 360 }];
+  return [{ minLat, maxLat, minLng: west, maxLng: east }];
+}
+
+/**
+ * The one box around the centre on its own side of the antimeridian (cut there, never widened
+ * to every longitude): for searches where a point across the line may be missed.
+ */
+export function boundingBox(lat: number, lng: number, radiusKm: number): Box {
+  return boundingBoxes(lat, lng, radiusKm)[0];
 }

@@ -9,10 +9,17 @@ function smtpMailer(url: string, from: string): Mailer {
       try {
         await transport.sendMail({ from, ...message });
       } catch (error) {
-        throw new MailError(error instanceof Error ? error.message : String(error));
+        throw new MailError(error instanceof Error ? error.message : String(error), refusesRecipient(error));
       }
     },
   };
+}
+
+/** A permanent refusal (5xx) of the recipient, as opposed to a server that is down or busy. */
+function refusesRecipient(error: unknown): boolean {
+  const { code, command, responseCode } = error as { code?: unknown; command?: unknown; responseCode?: unknown };
+  const permanent = typeof responseCode === 'number' && responseCode >= 500 && responseCode < 600;
+  return permanent && (code === 'EENVELOPE' || command === 'RCPT TO');
 }
 
 /**

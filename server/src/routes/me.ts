@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { seconds } from '../clock';
 import { consumeCode, issueCode } from '../codes';
 import type { AppContext } from '../context';
-import { countStateReports } from '../db/state_totals';
-import { rebuildPublicPrices } from '../db/views';
+import { setReportsShared } from '../db/views';
 import { deliver } from '../mail/mailer';
 import { deletionMessage } from '../mail/messages';
 import { countHit } from '../rate_limit';
 import { requireUser } from '../session';
 import { cleanName } from '../names';
 import { loadUser } from '../users';
+import { countWrite } from '../write_limits';
 import { emptyBody, objectBody, okAnswer } from './schemas';
 
 const GRACE_SECONDS = 24 * 3600;
@@ -38,6 +38,7 @@ export async function meRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext 
     { schema: { body: objectBody({ name: { type: 'string', maxLength: 400 } }) } },
     async (request) => {
       const name = cleanName(request.body.name, 'The nickname', 3, 40);
+      await countWrite(ctx, request.user.id, 'name');
       await db.updateTable('users').set({ name }).where('id', '=', request.user.id).execute();
       return okAnswer;
     },
@@ -50,16 +51,10 @@ export async function meRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext 
     async (request) => {
       const shared = request.body.public_share ? 1 : 0;
       const userId = request.user.id;
+      await countWrite(ctx, userId, 'share');
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ public_share_prices: shared }).where('id', '=', userId).execute();
-        await countStateReports(trx, { userId }, -1);
-        await trx.updateTable('prices').set({ shared }).where('user_id', '=', userId).where('shared', '!=', shared).execute();
-        await countStateReports(trx, { userId }, 1);
-        const stations = await trx.selectFrom('prices').select('station_id').distinct().where('user_id', '=', userId).execute();
-        await rebuildPublicPrices(
-          trx,
-          stations.map((s) => s.station_id),
-        );
+        await setReportsShared(trx, userId, shared);
       });
       return okAnswer;
     },

@@ -4,14 +4,15 @@ import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import { refreshPriceCards } from '../db/cards';
 import { showPrice } from '../db/views';
+import { stationSeenBy } from '../db/visibility';
 import type { Grade } from '../db/schema';
 import { HttpError } from '../errors';
 import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
-import { emptyBody, gradeSchema, idParams, objectBody, okAnswer } from './schemas';
+import { emptyBody, gradeSchema, idParams, idSchema, objectBody, okAnswer } from './schemas';
 
 const report = objectBody({
-  station_id: { type: 'integer', minimum: 1 },
+  station_id: idSchema,
   fuel_type: gradeSchema,
   cents: { type: 'integer', minimum: 10, maximum: 2000 },
   ocr_source: { type: 'string', enum: ['manual', 'ocr'] },
@@ -50,8 +51,9 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     });
   });
 
-  const add = async (vouch: Vouch, priceId: number, userId: number, reason?: 'wrong' | 'fake') =>
-    ctx.store.db.transaction().execute(async (trx) => {
+  const add = async (vouch: Vouch, priceId: number, userId: number, reason?: 'wrong' | 'fake') => {
+    await countWrite(ctx, userId, 'vouch');
+    return ctx.store.db.transaction().execute(async (trx) => {
       await ensureVisible(trx, priceId, userId);
       const values = { price_id: priceId, user_id: userId, created_at: seconds(ctx.clock) };
       const insert =
@@ -64,10 +66,12 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       await refreshPriceCards(trx, priceId);
       return okAnswer;
     });
+  };
 
   // Taking back a flag or confirmation that is not there succeeds: the end state is the same.
-  const remove = async (vouch: Vouch, priceId: number, userId: number) =>
-    ctx.store.db.transaction().execute(async (trx) => {
+  const remove = async (vouch: Vouch, priceId: number, userId: number) => {
+    await countWrite(ctx, userId, 'vouch');
+    return ctx.store.db.transaction().execute(async (trx) => {
       const deleted = await trx.deleteFrom(vouch.table).where('price_id', '=', priceId).where('user_id', '=', userId).executeTakeFirst();
       if (Number(deleted.numDeletedRows) > 0) {
         await trx
@@ -79,6 +83,7 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       }
       return okAnswer;
     });
+  };
 
   const flagBody = objectBody({ reason: { type: 'string', enum: ['wrong', 'fake'] } });
   app.post<{ Params: { id: string }; Body: { reason: 'wrong' | 'fake' } }>(
@@ -97,22 +102,9 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   );
 }
 
-/**
- * Reports go to stations the user can see: in the pals' view or on the community map. Others
- * answer as if missing, so a report cannot pull a pals-only station onto the community map.
- */
+/** Reports go to stations the user can see; others answer as if missing (see stationSeenBy). */
 async function ensureStationVisible(trx: AppContext['store']['db'], stationId: number, userId: number): Promise<void> {
-  const seen = await trx
-    .selectFrom('stations as s')
-    .select('s.id')
-    .where('s.id', '=', stationId)
-    .where((eb) =>
-      eb.or([
-        eb.exists(eb.selectFrom('visible_stations').select('station_id').where('user_id', '=', userId).whereRef('station_id', '=', 's.id')),
-        eb.exists(eb.selectFrom('public_cards').select('station_id').whereRef('station_id', '=', 's.id')),
-      ]),
-    )
-    .executeTakeFirst();
+  const seen = await trx.selectFrom('stations as s').select('s.id').where('s.id', '=', stationId).where(stationSeenBy(userId)).executeTakeFirst();
   if (!seen) throw new HttpError(404, 'That station does not exist.');
 }
 

@@ -7,6 +7,9 @@ export function objectBody(properties: Record<string, object>, required: string[
   return { type: 'object', additionalProperties: false, properties, required } as const;
 }
 
+/** An id in a body: a whole number the database column and a JSON number both hold exactly. */
+export const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
 export const gradeSchema = { type: 'string', enum: [...GRADES] } as const;
 
 /** Query values arrive as text; numbers are checked for form here and parsed by the route. */

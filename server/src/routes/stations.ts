@@ -3,34 +3,35 @@ import { sql } from 'kysely';
 import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import { showStationToPals } from '../db/views';
-import { boundingBox, distanceKm } from '../geo/distance';
+import { stationSeenBy } from '../db/visibility';
+import { boundingBox, boundingBoxes, distanceKm } from '../geo/distance';
 import { stateAt } from '../geo/us_states';
 import { HttpError } from '../errors';
 import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
 import { cleanName } from '../names';
 import { decimalText, objectBody } from './schemas';
-import { answerFromCards } from '../station_records';
+import { answerFromCards, packedInBoxes } from '../station_records';
 import { createCommunityCache } from '../community_cache';
 import { sendStationAnswer, stationAnswer } from '../station_answers';
 
 const REUSE_WITHIN_KM = 0.05;
 const MAX_RADIUS_KM = 100;
 
-const areaQuery = {
+export const areaQuery = {
   type: 'object',
   additionalProperties: false,
   properties: { lat: decimalText, lng: decimalText, radius_km: decimalText },
   required: ['lat', 'lng', 'radius_km'],
 } as const;
 
-interface AreaQuery {
+export interface AreaQuery {
   lat: string;
   lng: string;
   radius_km: string;
 }
 
-function parseArea(query: AreaQuery) {
+export function parseArea(query: AreaQuery) {
   const lat = Number(query.lat);
   const lng = Number(query.lng);
   const radius = Number(query.radius_km);
@@ -56,7 +57,7 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    const cards = await ctx.hot.palStations(request.user.id, boundingBox(lat, lng, radius));
+    const cards = await packedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.palStations(request.user.id, box));
     return sendStationAnswer(request, reply, stationAnswer(answerFromCards(cards, lat, lng, radius)));
   });
 
@@ -86,6 +87,8 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
           .where('r.max_lat', '<=', box.maxLat)
           .where('r.min_lng', '>=', box.minLng)
           .where('r.max_lng', '<=', box.maxLng)
+          // Only a station the user can see is reused: a pals-only one of others stays unknown.
+          .where(stationSeenBy(userId))
           .execute();
         const nearest = near
           .map((s) => ({ id: s.id, distance: distanceKm(lat, lng, s.lat, s.lng) }))

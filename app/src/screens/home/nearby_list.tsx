@@ -47,7 +47,7 @@ function _stationRow(state: _HomeViewScreenState, row: NearbyRow, last: boolean)
   return (
     <button
       type="button"
-      onClick={() => _showStationDetail(row.station)}
+      onClick={() => _showStationDetail(row.station, state._grade)}
       style={{
         display: 'flex',
         alignItems: 'center',

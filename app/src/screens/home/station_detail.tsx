@@ -1,10 +1,11 @@
 // The sheet a tap on a nearby station opens: name, brand, coordinates, every price with flag and
-// confirm, and a button that shows the station on the map.
-import { isJsonMap, type StationRecord } from '../../api';
+// confirm, the selected grade's price history, and a button that shows the station on the map.
+import { isJsonMap, type Grade, type StationRecord } from '../../api';
+import { PriceHistoryChart } from '../../components/price_history_chart';
 import { MapFocusBus } from '../../signals';
 import { TankText, gradients, palette } from '../../theme';
 import { showSheet } from '../../ui/overlays';
-import { realOf, textOf } from './nearby_rules';
+import { _ageFromUnixHelper, realOf, textOf } from './nearby_rules';
 import { PriceRows } from './price_rows';
 
 /** "37.7749, -122.4194", or null unless both coordinates are there. */
@@ -20,22 +21,22 @@ export function brandOf(station: StationRecord): string | null {
 }
 
 /** Opens the sheet and returns at once; it shows the record as it was when tapped. */
-export function _showStationDetail(station: StationRecord): void {
-  void showSheet<void>((close) => <_StationDetail station={station} close={() => close()} />, {
+export function _showStationDetail(station: StationRecord, grade: Grade = 'regular'): void {
+  void showSheet<void>((close) => <_StationDetail station={station} grade={grade} close={() => close()} />, {
     background: palette.cream,
     radius: 16,
     label: textOf(station, 'name') ?? '—',
   });
 }
 
-function _StationDetail({ station, close }: { station: StationRecord; close: () => void }) {
+function _StationDetail({ station, grade, close }: { station: StationRecord; grade: Grade; close: () => void }) {
   const name = textOf(station, 'name') ?? '—';
   const brand = brandOf(station);
   const coordinates = coordinateLine(station);
   const prices = isJsonMap(station['prices']) ? station['prices'] : {};
+  const id = realOf(station, 'id');
   const showOnMap = () => {
     close();
-    const id = realOf(station, 'id');
     if (id !== null) MapFocusBus.focus(Math.trunc(id));
   };
   return (
@@ -50,6 +51,7 @@ function _StationDetail({ station, close }: { station: StationRecord; close: () 
       ) : (
         <PriceRows prices={prices} />
       )}
+      {id !== null && <PriceHistoryChart stationId={Math.trunc(id)} stationName={textOf(station, 'name')} grade={grade} ageText={(at) => _ageFromUnixHelper(at)} />}
       <button
         type="button"
         onClick={showOnMap}

@@ -4,6 +4,7 @@ import { type Grade, type JsonMap, type StationRecord } from '../../api';
 import { formatCents, parseCents } from '../../cents';
 import { OcrService, type OcrPriceResult } from '../../services/ocr_service';
 import { TankButton, TankButtonStyle } from '../../components/tank_card';
+import { PriceHistoryChart } from '../../components/price_history_chart';
 import { TankText, palette } from '../../theme';
 import { showDialog, showSheet, showSnackBar } from '../../ui/overlays';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
@@ -194,6 +195,9 @@ function UpdatePriceSheetView(props: SheetProps) {
         confirmLabel={saveLabel(entries.length)}
         onConfirm={entries.length > 0 ? () => state._submit() : null}
       />
+      {typeof station['id'] === 'number' && (
+        <PriceHistoryChart key={state._grade} stationId={Math.trunc(station['id'])} stationName={name} grade={state._grade} ageText={(at) => _ageFromUnix(at)} />
+      )}
     </SheetColumn>
   );
 }

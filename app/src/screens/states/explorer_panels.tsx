@@ -9,6 +9,7 @@ import { formatCents } from '../../cents';
 import { GRADE_SHORT_LABELS } from '../../report_labels';
 import { TankButton, TankButtonStyle } from '../../components/tank_button';
 import { gradients, palette, TankText } from '../../theme';
+import { MonthTrend } from './month_trend';
 import { SCALE_STOPS } from './state_colors';
 
 export const EXPLORER_GRADES: readonly Grade[] = ['regular', 'midgrade', 'premium', 'diesel', 'e85'];
@@ -106,6 +107,7 @@ export function DetailPanel({ code, grade, record, onOpenState }: DetailPanelPro
       <p style={{ ...TankText.body({ size: 12, color: palette.umber }), margin: 0 }}>
         {`${count} stations reported · ${last30} in the last 30 days`}
       </p>
+      <MonthTrend record={record} />
       {count > 0 && (
         <TankButton
           label={`Open street map in ${code}`}
