@@ -3,6 +3,7 @@ import { expectAccessible } from './support/audit';
 import { signInNewUser } from './support/session';
 import { shot } from './support/shots';
 import { call, signInPal } from './support/service_calls';
+import { pullDown } from './support/touch';
 
 /**
  * A spot of its own per test, so that no other test's stations come near; out in the Atlantic,
@@ -25,15 +26,6 @@ async function homeWithPal(page: Page, browser: Browser) {
   const report = (grade: string, cents: number, stationId = station.id) =>
     call(pal, 'POST', '/api/prices', { station_id: stationId, fuel_type: grade, cents, ocr_source: 'manual' });
   return { pal, spot, stationId: station.id as number, report };
-}
-
-async function pullDown(page: Page) {
-  const touch = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x: 195, y }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
-  for (const y of [320, 360, 400, 450, 500]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 const priceWindow = (page: Page, price: string) => page.getByRole('tabpanel', { name: 'HOME' }).getByRole('button', { name: new RegExp(`PRICE / GAL \\${price.replace('.', '\\.')} @`) });

@@ -1,8 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from './support/audit';
-import { signInLink, uniqueEmail } from './support/mailbox';
+import { signInCode, signInLink, uniqueEmail } from './support/mailbox';
 import { signInNewUser } from './support/session';
 import { shot } from './support/shots';
+import { pullDown } from './support/touch';
 
 // Somewhere in Austin, a little apart per run so that stations of earlier runs are not reused.
 const home = { lat: 30.2672 + Math.random() * 0.01, lng: -97.7431 + Math.random() * 0.01 };
@@ -113,12 +114,42 @@ test('two pals form a circle through the invite link and see each other and thei
   await palsPanel(pal).getByRole('button', { name: 'ACCEPT INVITE' }).click();
   await expect(palsPanel(pal).getByRole('status')).toHaveText('Already in that circle.');
 
-  // The founder sees the pal once the card loads afresh.
-  await page.reload();
+  // The founder's phone shows the pal who joined after one refresh: coming back to the tab.
+  await expect(founderCard.getByText('Bea', { exact: true })).toHaveCount(0);
+  await page.getByRole('tab', { name: 'HOME' }).click();
   await page.getByRole('tab', { name: 'PALS' }).click();
-  await founderCard.getByRole('button', { name: /Road Trip/ }).click();
+  await expect(founderCard.getByRole('button', { name: /Road Trip/ })).toContainText('2 pals');
   await expect(founderCard.getByText('Bea', { exact: true })).toBeVisible();
+  await shot(page, 'pals_pal_joined');
   await palContext.close();
+});
+
+test('a pal who joins shows on the other phone by a pull on PALS, without signing out', async ({ page, browser }) => {
+  await signInNewUser(page, 'puller');
+  await page.getByRole('tab', { name: 'PALS' }).click();
+  await palsPanel(page).getByRole('textbox', { name: 'New circle name' }).fill('Carpool');
+  await palsPanel(page).getByRole('button', { name: 'CREATE' }).click();
+  const card = circleCard(page, 'Carpool');
+  await card.getByRole('button', { name: /Carpool/ }).click();
+  await card.getByRole('button', { name: '+ NEW INVITE CODE' }).click();
+  await expect(card.getByRole('button', { name: 'Copy code' })).toBeVisible();
+  const code = (await card.locator('span', { hasText: /^[A-Z0-9]{6}$/ }).first().textContent())!;
+  // "Circle created." goes by itself after its time.
+  await expect(palsPanel(page).getByRole('status')).toHaveCount(0, { timeout: 8000 });
+
+  const pal = await browser.newContext();
+  const email = uniqueEmail('joiner');
+  expect((await pal.request.post('/api/auth/request', { data: { email } })).ok()).toBe(true);
+  expect((await pal.request.post('/api/auth/otp', { data: { email, otp: await signInCode(email) } })).ok()).toBe(true);
+  await setNickname(pal.request, 'Cal');
+  expect((await pal.request.post('/api/invites/accept', { data: { code } })).ok()).toBe(true);
+
+  // The pull starts with the tab scrolled to its top.
+  await page.evaluate(() => document.querySelector('#tabpanel-PALS > div')?.scrollTo(0, 0));
+  await pullDown(page);
+  await expect(card.getByRole('button', { name: /Carpool/ })).toContainText('2 pals');
+  await expect(card.getByText('Cal', { exact: true })).toBeVisible();
+  await pal.close();
 });
 
 test('an invite link survives the sign-in by e-mailed link; a wrong code shows the service\'s reason', async ({ page }) => {

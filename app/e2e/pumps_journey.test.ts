@@ -232,17 +232,18 @@ test.describe('away from the other journeys', () => {
   test('the community layer shows prices shared by strangers in silver, and hides them for pals only', async ({ page }) => {
     await communityReport('Wawa Downtown', 41.8805, -87.6235, 319);
     const errors = await openPumpsWithFix(page, 'at 41.8781, -87.6298');
-    const community = pumps(page).getByRole('img', { name: 'Community: Wawa Downtown, $3.19' });
+    const community = pumps(page).getByRole('button', { name: 'Community: Wawa Downtown, $3.19' });
     await expect(community).toBeVisible();
     await expect(community).toContainText('$3.19');
     await expect(pumps(page).getByRole('radio', { name: '+ COMMUNITY · 1 NEARBY' })).toBeVisible();
     await shot(page, 'pumps_community');
 
-    // Its pin takes no taps of its own: a tap on it is a tap on the map.
-    await community.tap({ force: true });
-    await expect(sheet(page, 'Drop a Pump')).toBeVisible();
+    // A tap on it offers its price to update, like a tracked pin.
+    await community.tap();
+    await expect(sheet(page, 'Wawa Downtown')).toBeVisible();
+    await expect(sheet(page, 'Wawa Downtown').getByText('CURRENT PRICES')).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(sheet(page, 'Drop a Pump')).toHaveCount(0);
+    await expect(sheet(page, 'Wawa Downtown')).toHaveCount(0);
 
     await pumps(page).getByRole('radio', { name: 'JUST YOUR PALS' }).click();
     await expect(community).toHaveCount(0);

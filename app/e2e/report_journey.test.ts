@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/audit';
+import { call, signInPal } from './support/service_calls';
 import { signInNewUser } from './support/session';
 import { shot } from './support/shots';
 
-const HERE = { lat: 40.7128, lng: -74.006 };
+// A spot of this run's own: stations other journeys share with the community would be listed too.
+const HERE = { lat: 44 + Math.random(), lng: -40 + Math.random() };
 const READER_ASSET = /\.(onnx|wasm)(\?|$)|sign_reader_worker/;
 
 /** A photo of a printed price sign, drawn in the page: $3.59 largest, a smaller price below. */
@@ -89,10 +91,61 @@ test('scan a sign on REPORT, cancel a scan, and report the price read', async ({
   await expectAccessible(page, 'the REPORT tab after a scan');
 
   await report.getByRole('button', { name: '⛽ REPORT' }).click();
-  await expect(report.getByRole('status')).toHaveText('Reported regular @ $3.59 ⛽ DING');
+  await expect(report.getByRole('status')).toHaveText('Reported regular @ $3.59 at Corner Gas ⛽ DING');
   await expect(report.getByRole('textbox', { name: 'Price' })).toHaveValue('');
 
   // PUMPS follows what REPORT changed: the new station's pin carries the price just reported.
   await page.getByRole('tab', { name: 'PUMPS' }).click();
   await expect(page.getByRole('tabpanel', { name: 'PUMPS' }).getByRole('button', { name: 'Corner Gas, $3.59 REG' })).toBeVisible();
+});
+
+test('two reports in a row go to the station chosen, a matched add names its station, and community stations follow the pals\'', async ({ page, browser }) => {
+  const spot = { lat: 44 + Math.random(), lng: -40 + Math.random() };
+  await page.addInitScript((here) => localStorage.setItem('tankwell_last_loc', JSON.stringify(here)), spot);
+  await signInNewUser(page, 'report-twice');
+  await call(page.request, 'POST', '/api/stations', { name: 'Alpha Fuel', lat: spot.lat, lng: spot.lng });
+  await call(page.request, 'POST', '/api/stations', { name: 'H-E-B Riverside', lat: spot.lat + 0.002, lng: spot.lng });
+  // Someone outside the user's circles shares a price at a pump of their own nearby.
+  const stranger = await signInPal(browser);
+  const shared = await call(stranger, 'POST', '/api/stations', { name: 'Community Gas', lat: spot.lat + 0.004, lng: spot.lng });
+  await call(stranger, 'POST', '/api/prices', { station_id: shared.id, fuel_type: 'regular', cents: 305, ocr_source: 'manual' });
+
+  // A tap on HOME tells REPORT that stations changed.
+  await page.getByRole('tab', { name: 'HOME' }).click();
+  await page.getByRole('tab', { name: 'REPORT' }).click();
+  const report = page.getByRole('tabpanel', { name: 'REPORT' });
+  const picker = report.getByRole('combobox', { name: 'Station' });
+  await expect(picker.locator('option')).toHaveText(['Alpha Fuel', 'H-E-B Riverside', 'Community Gas']);
+
+  await picker.selectOption({ label: 'H-E-B Riverside' });
+  await report.getByRole('textbox', { name: 'Price' }).fill('2.89');
+  await report.getByRole('button', { name: '⛽ REPORT' }).click();
+  await expect(report.getByRole('status')).toHaveText('Reported regular @ $2.89 at H-E-B Riverside ⛽ DING');
+  // The list reloads after a report; the station chosen stays chosen for the next price.
+  await page.waitForTimeout(500);
+  await expect(picker.locator('option:checked')).toHaveText('H-E-B Riverside');
+  await report.getByRole('combobox', { name: 'Grade' }).selectOption('Diesel');
+  await report.getByRole('textbox', { name: 'Price' }).fill('3.49');
+  await report.getByRole('button', { name: '⛽ REPORT' }).click();
+  await expect(report.getByRole('status')).toHaveText('Reported diesel @ $3.49 at H-E-B Riverside ⛽ DING');
+  const stored = (await call(page.request, 'GET', '/api/me/reports')) as Array<{ station_name: string; fuel_type: string; cents: number }>;
+  expect(stored.map((r) => [r.station_name, r.fuel_type, r.cents]).sort()).toEqual([
+    ['H-E-B Riverside', 'diesel', 349],
+    ['H-E-B Riverside', 'regular', 289],
+  ]);
+  await shot(page, 'report_twice');
+  await expectAccessible(page, 'REPORT after two reports');
+
+  // A community station takes a report from here too; the grade stays as chosen.
+  await picker.selectOption({ label: 'Community Gas' });
+  await report.getByRole('textbox', { name: 'Price' }).fill('2.99');
+  await report.getByRole('button', { name: '⛽ REPORT' }).click();
+  await expect(report.getByRole('status')).toHaveText('Reported diesel @ $2.99 at Community Gas ⛽ DING');
+
+  // Adding a station where one already is says which one it used, and chooses it.
+  await report.getByRole('button', { name: "+ Don't see your station? Add one here" }).click();
+  await report.getByRole('textbox', { name: 'Station name (e.g. Shell on Main)' }).fill('Alpha again');
+  await report.getByRole('button', { name: '+ ADD STATION AT MY LOCATION' }).click();
+  await expect(report.getByRole('status')).toHaveText('Used existing station Alpha Fuel');
+  await expect(picker.locator('option:checked')).toHaveText('Alpha Fuel');
 });

@@ -203,13 +203,14 @@ export class Api {
     return expectMap(await Api.post('/api/stations', body), 'addStation');
   }
 
-  static async reportPrice(stationId: number, grade: Grade, cents: number): Promise<void> {
-    await Api.post('/api/prices', {
-      station_id: Math.trunc(stationId),
-      fuel_type: grade,
-      cents: Math.trunc(cents),
-      ocr_source: 'manual',
-    });
+  /**
+   * `clientId` is the report's own id, made on this device: a report sent again under it (its
+   * answer was lost) is stored once. Without it the member is left out.
+   */
+  static async reportPrice(stationId: number, grade: Grade, cents: number, clientId?: string): Promise<void> {
+    const body: JsonMap = { station_id: Math.trunc(stationId), fuel_type: grade, cents: Math.trunc(cents), ocr_source: 'manual' };
+    if (clientId !== undefined) body.client_id = clientId;
+    await Api.post('/api/prices', body);
   }
 
   static async flagPrice(priceId: number, reason: FlagReason): Promise<void> {

@@ -9,6 +9,11 @@ const INVITE_PARAM = 'invite';
 /** Six letters or digits; anything else in a link is ignored rather than sent to the service. */
 const INVITE_CODE = /^[A-Z0-9]{6}$/;
 
+/** A code as people copy it ("WW8 J2X", "u46-pqn") without its blanks and dashes. */
+export function typedInviteCode(text: string): string {
+  return text.replace(/[\s\-\u2010-\u2015\u2212]/g, '');
+}
+
 /** The link that opens the app with this code in the join field. */
 export function inviteLink(code: string): string {
   return `${publicSiteUrl()}?${INVITE_PARAM}=${encodeURIComponent(code)}`;

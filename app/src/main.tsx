@@ -8,6 +8,7 @@ import { ScreenState, useScreenState } from './ui/screen_state';
 import { LoadingView } from './ui/loading_view';
 import { currentSnack } from './ui/snacks';
 import { OfflineSnapshot } from './services/offline_snapshot';
+import { reportOutbox } from './services/report_outbox';
 import { ConnectionBus, StationsBus } from './signals';
 import { AuthScreen } from './screens/auth_screen';
 import { takeInviteFromAddress } from './invite_link';
@@ -138,6 +139,8 @@ export class _TankwellAppState extends ScreenState {
   private async _forget(): Promise<void> {
     this._stopRetrying();
     await OfflineSnapshot.clear().catch(() => undefined);
+    // Reports still waiting are the user's: they go with them.
+    await reportOutbox.clear().catch(() => undefined);
     if (!this.mounted) return;
     this.setState(() => {
       this._me = null;

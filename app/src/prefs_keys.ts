@@ -83,3 +83,6 @@ export async function writeSignInToken(token: string): Promise<void> {
 
 /** What this device last received for the signed-in user, for a start with no signal. */
 export const offlineSnapshotKey = 'tankwell_offline_snapshot';
+
+/** Reports made with no connection, waiting to be sent, with the user they belong to. */
+export const reportOutboxKey = 'tankwell_report_outbox';

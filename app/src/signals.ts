@@ -37,3 +37,13 @@ export class ConnectionBus {
   /** What an action that needs the service says when there is no signal. */
   static readonly needsConnection = "No connection: this needs the service. Try again when you're back online.";
 }
+
+/** The tab the user just selected, by its label; null first, so that selecting it again tells too. */
+export class TabBus {
+  static readonly selected = new ObservableValue<string | null>(null);
+
+  static select(label: string): void {
+    TabBus.selected.value = null;
+    TabBus.selected.value = label;
+  }
+}

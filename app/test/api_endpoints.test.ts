@@ -20,6 +20,7 @@ const ROWS: Row[] = [
   ['addStation without brand', () => Api.addStation('Corner Gas', null, 40.5, -74), 'POST', '/api/stations', '{"name":"Corner Gas","lat":40.5,"lng":-74}'],
   ['addStation with brand', () => Api.addStation('Corner Gas', 'Acme', 40.5, -74), 'POST', '/api/stations', '{"name":"Corner Gas","brand":"Acme","lat":40.5,"lng":-74}'],
   ['reportPrice', () => Api.reportPrice(12, 'diesel', 389), 'POST', '/api/prices', '{"station_id":12,"fuel_type":"diesel","cents":389,"ocr_source":"manual"}'],
+  ['reportPrice with its id', () => Api.reportPrice(12, 'diesel', 389, 'Zq3-x_9aB0cD1eF2gH3iJ4'), 'POST', '/api/prices', '{"station_id":12,"fuel_type":"diesel","cents":389,"ocr_source":"manual","client_id":"Zq3-x_9aB0cD1eF2gH3iJ4"}'],
   ['flagPrice', () => Api.flagPrice(7, 'fake'), 'POST', '/api/prices/7/flag', '{"reason":"fake"}'],
   ['unflagPrice', () => Api.unflagPrice(7), 'DELETE', '/api/prices/7/flag', ''],
   ['confirmPrice', () => Api.confirmPrice(7), 'POST', '/api/prices/7/confirm', ''],

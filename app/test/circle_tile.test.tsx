@@ -137,6 +137,44 @@ describe('_CircleTileState loading', () => {
   });
 });
 
+describe('_CircleTileState when the circle list reloads', () => {
+  const JOINED = [...MEMBERS, { id: 3, display_name: 'Cal', is_self: false }];
+
+  it('an open card reloads in place: the sections stay while it loads, then show who joined', async () => {
+    const api = fakeApi();
+    const { state, drawn } = shownCard(api, true);
+    await waitFor(() => expect(state._loaded).toBe(true));
+    api.members.mockResolvedValue(JOINED);
+    drawn.length = 0;
+    state._onListRefreshed();
+    await waitFor(() => expect(state._members).toEqual(JOINED));
+    expect(drawn).toEqual(['sections']);
+  });
+
+  it('an open card keeps what it shows when the reload fails', async () => {
+    const api = fakeApi();
+    const { state } = shownCard(api, true);
+    await waitFor(() => expect(state._loaded).toBe(true));
+    api.members.mockRejectedValue(new TypeError('offline'));
+    await state._reload();
+    expect([state._members, state._error]).toEqual([MEMBERS, null]);
+  });
+
+  it('a closed card reloads when it is next opened, once', async () => {
+    const api = fakeApi();
+    const { state } = shownCard(api);
+    await state._ensureLoaded();
+    state._onListRefreshed();
+    expect(api.members).toHaveBeenCalledTimes(1);
+    api.members.mockResolvedValue(JOINED);
+    state._toggle(true);
+    await waitFor(() => expect(state._members).toEqual(JOINED));
+    state._toggle(false);
+    state._toggle(true);
+    expect(api.members).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('_CircleTileState new invite', () => {
   it('reloads the whole card after a new code', async () => {
     const api = fakeApi();
@@ -151,24 +189,23 @@ describe('_CircleTileState new invite', () => {
     expect(state._invites.map((i) => i.code)).toEqual(['XYZ789', 'ABC234']);
   });
 
-  it('keeps the service\'s refusal in place of the sections, also after reopening', async () => {
-    const api = fakeApi({ newInvite: vi.fn(() => Promise.reject(new ApiException(429, 'Too many codes.'))) });
+  it.each([
+    ['the service refuses', new ApiException(429, 'You have made 20 invite codes today; try again tomorrow.'), 'You have made 20 invite codes today; try again tomorrow.'],
+    ['the service cannot be reached', new TypeError('Failed to fetch'), ConnectionBus.needsConnection],
+  ])('when %s, says so above the codes, keeps the card and loads it again on the next opening', async (_, failure, said) => {
+    const api = fakeApi({ newInvite: vi.fn(() => Promise.reject(failure)) });
     const { state } = shownCard(api);
     await state._ensureLoaded();
     await state._newInvite();
+    expect(state).toMatchObject({ _inviteMsg: said, _error: null, _loading: false, _members: MEMBERS, _invites: [{ code: 'ABC234' }] });
+    expect(state._reports).toHaveLength(1);
+
+    api.invites.mockResolvedValue([{ code: 'XYZ789' }]);
     state._toggle(false);
     state._toggle(true);
-    await state._ensureLoaded();
-    expect(state._error).toBe('Too many codes.');
-    expect(api.members).toHaveBeenCalledTimes(1);
-  });
-
-  it('says it needs a connection when the service cannot be reached', async () => {
-    const api = fakeApi({ newInvite: vi.fn(() => Promise.reject(new TypeError('offline'))) });
-    const { state } = shownCard(api);
-    await state._ensureLoaded();
-    await state._newInvite();
-    expect(state._error).toBe(ConnectionBus.needsConnection);
+    await waitFor(() => expect(state._loaded).toBe(true));
+    expect(api.members).toHaveBeenCalledTimes(2);
+    expect(state).toMatchObject({ _inviteMsg: null, _error: null, _invites: [{ code: 'XYZ789' }] });
   });
 });
 
@@ -177,6 +214,7 @@ describe('_CircleTile', () => {
     vi.spyOn(Api, 'members').mockResolvedValue(MEMBERS);
     vi.spyOn(Api, 'invites').mockResolvedValue([{ code: 'ABC234' }]);
     vi.spyOn(Api, 'stations').mockResolvedValue(STATIONS);
+    vi.spyOn(Api, 'newInvite').mockRejectedValue(new ApiException(429, 'You have made 20 invite codes today; try again tomorrow.'));
     const writeText = vi.fn(async () => undefined);
     setPlatform({ clipboard: { writeText } });
     render(
@@ -210,6 +248,16 @@ describe('_CircleTile', () => {
     await user.click(await screen.findByRole('button', { name: button }));
     expect(writeText).toHaveBeenCalledWith(copied);
     expect(await screen.findByText(said)).toBeTruthy();
+  });
+
+  it('shows a refused new code above the codes, with the members and codes still there', async () => {
+    const user = userEvent.setup();
+    renderCard();
+    await user.click(await screen.findByRole('button', { name: '+ NEW INVITE CODE' }));
+    expect((await screen.findByText('You have made 20 invite codes today; try again tomorrow.')).getAttribute('role')).toBe('alert');
+    expect(screen.getByText('ABC234')).toBeTruthy();
+    expect(screen.getByText('YOU')).toBeTruthy();
+    expect(screen.getByText('$3.29')).toBeTruthy();
   });
 
   it('opens the invite QR sheet', async () => {

@@ -7,6 +7,7 @@ import type { DropSheetResult } from '../src/screens/map/drop_pump_sheet';
 import type { PriceEntryDraft } from '../src/screens/map/update_price_sheet';
 import { offlineSnapshotKey } from '../src/prefs_keys';
 import { OfflineSnapshot } from '../src/services/offline_snapshot';
+import { ReportOutbox } from '../src/services/report_outbox';
 import { ConnectionBus, MapFocusBus, StateFocusBus, StationsBus } from '../src/signals';
 import { MemoryPreferences } from './support/memory_preferences';
 
@@ -52,13 +53,13 @@ function setup(options: { saved?: string } = {}) {
     publicStations: vi.fn(async (): Promise<StationRecord[]> => []),
     overpassFuelStations: vi.fn(async (): Promise<JsonMap[]> => []),
     addStation: vi.fn(async () => ({ id: 77, reused: false })),
-    reportPrice: vi.fn(async () => undefined),
-    post: vi.fn(async () => null),
-  } satisfies MapApi;
+    reportPrice: vi.fn(async (_id: number, _grade: string, _cents: number, _clientId?: string) => undefined),
+  } satisfies MapApi & ConstructorParameters<typeof ReportOutbox>[0];
   const frames: Array<() => void> = [];
   const snacks: Array<[string, string, number | undefined]> = [];
   const deps: MapScreenDeps = {
     api,
+    outbox: new ReportOutbox(api),
     openUpdateSheet: vi.fn(async (): Promise<PriceEntryDraft[] | null> => null),
     openDropSheet: vi.fn(async (): Promise<DropSheetResult | null> => null),
     afterNextFrame: (callback) => frames.push(callback),
@@ -338,13 +339,23 @@ describe('with no signal', () => {
         await t.state._onMapTap({ lat: 40, lng: -74 });
       },
     ],
-  ])('%s that cannot reach the service says it needs a connection', async (_, act) => {
+  ])('%s that cannot reach the service waits in the outbox and says so', async (_, act) => {
     const t = setup();
     t.start();
-    t.api.post.mockRejectedValue(offline());
+    t.api.reportPrice.mockRejectedValue(offline());
     t.api.addStation.mockRejectedValue(offline());
     await act(t);
+    expect(t.snacks).toEqual([[expect.stringMatching(/^No connection: .* will go out by itself once you're back online\.$/), 'plain', undefined]]);
+  });
+
+  it('says it needs a connection when this phone cannot keep the report', async () => {
+    const t = setup();
+    t.start();
+    t.prefs.failWrites = new Error('quota exceeded');
+    vi.mocked(t.deps.openUpdateSheet).mockResolvedValueOnce([{ grade: 'regular', cents: 329 }]);
+    await t.state._onTrackedPinTap(shell(8, 40, -74));
     expect(t.snacks).toEqual([[ConnectionBus.needsConnection, 'error', undefined]]);
+    expect(t.api.reportPrice).not.toHaveBeenCalled();
   });
 });
 
@@ -489,16 +500,16 @@ describe('reporting at a tracked pin', () => {
     ]);
     const signal = StationsBus.stationsChanged.value;
     await t.state._onTrackedPinTap(station);
-    expect(t.api.post.mock.calls).toEqual([
-      ['/api/prices', { station_id: 8, fuel_type: 'regular', cents: 329, ocr_source: 'manual' }],
-      ['/api/prices', { station_id: 8, fuel_type: 'premium', cents: 389, ocr_source: 'manual' }],
+    expect(t.api.reportPrice.mock.calls).toEqual([
+      [8, 'regular', 329, expect.any(String)],
+      [8, 'premium', 389, expect.any(String)],
     ]);
     expect(t.api.stations).toHaveBeenCalledTimes(2);
     expect(StationsBus.stationsChanged.value).toBe(signal + 1);
     expect(t.snacks).toEqual([['Reported REG $3.29 · PRE $3.89 @ Shell on Main', 'ok', undefined]]);
   });
 
-  it('stops at the first refused report: no reload, no signal, one message', async () => {
+  it('tells a refusal once; the prices that went through show on the map', async () => {
     const t = setup({ saved: '{"lat":40,"lng":-74}' });
     t.start();
     await flush();
@@ -507,13 +518,25 @@ describe('reporting at a tracked pin', () => {
       { grade: 'premium', cents: 389 },
       { grade: 'diesel', cents: 419 },
     ]);
-    t.api.post.mockResolvedValueOnce(null).mockRejectedValueOnce(new ApiException(429, 'Slow down'));
+    t.api.reportPrice.mockResolvedValueOnce(undefined).mockRejectedValue(new ApiException(429, 'Slow down'));
     const signal = StationsBus.stationsChanged.value;
     await t.state._onTrackedPinTap(station);
-    expect(t.api.post).toHaveBeenCalledTimes(2);
+    expect(t.api.reportPrice).toHaveBeenCalledTimes(3);
+    expect(t.api.stations).toHaveBeenCalledTimes(2);
+    expect(StationsBus.stationsChanged.value).toBe(signal + 1);
+    expect(t.snacks).toEqual([['Report failed: Slow down', 'error', undefined]]);
+  });
+
+  it('a refusal of every price reloads nothing and signals nothing', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    vi.mocked(t.deps.openUpdateSheet).mockResolvedValueOnce([{ grade: 'regular', cents: 329 }]);
+    t.api.reportPrice.mockRejectedValue(new ApiException(404, 'That station does not exist.'));
+    const signal = StationsBus.stationsChanged.value;
+    await t.state._onTrackedPinTap(station);
     expect(t.api.stations).toHaveBeenCalledTimes(1);
     expect(StationsBus.stationsChanged.value).toBe(signal);
-    expect(t.snacks).toEqual([['Report failed: ApiException(429): Slow down', 'error', undefined]]);
   });
 
   it.each([[null], [[]]])('sends nothing when the sheet gives %j', async (result) => {
@@ -521,7 +544,7 @@ describe('reporting at a tracked pin', () => {
     t.start();
     vi.mocked(t.deps.openUpdateSheet).mockResolvedValueOnce(result);
     await t.state._onTrackedPinTap(station);
-    expect(t.api.post).not.toHaveBeenCalled();
+    expect(t.api.reportPrice).not.toHaveBeenCalled();
     expect(t.snacks).toEqual([]);
   });
 });
@@ -559,7 +582,7 @@ describe('dropping a pump', () => {
     const signal = StationsBus.stationsChanged.value;
     await t.state._onMapTap(point);
     expect(t.api.addStation).toHaveBeenCalledExactlyOnceWith('Shell on Main', result.brand, 40.5, -74.5);
-    expect(t.api.reportPrice.mock.calls).toEqual(reported ? [[77, 'premium', 389]] : []);
+    expect(t.api.reportPrice.mock.calls).toEqual(reported ? [[77, 'premium', 389, expect.any(String)]] : []);
     expect(t.api.stations).toHaveBeenCalledTimes(2);
     expect(StationsBus.stationsChanged.value).toBe(signal + 1);
     expect(t.snacks).toEqual([[message, 'ok', 3000]]);
@@ -585,6 +608,6 @@ describe('dropping a pump', () => {
     expect(t.api.addStation).toHaveBeenCalledOnce();
     expect(t.api.stations).toHaveBeenCalledTimes(1);
     expect(StationsBus.stationsChanged.value).toBe(signal);
-    expect(t.snacks).toEqual([['Failed: ApiException(400): cents out of range', 'error', undefined]]);
+    expect(t.snacks).toEqual([['Failed: cents out of range', 'error', undefined]]);
   });
 });

@@ -173,6 +173,12 @@ describe('the drop-a-pump sheet', () => {
     ['a reading', async () => ({ cents: 349 }), 'Read $3.49 from sign', '3.49'],
     ['nothing read', async () => null, "Couldn't read a price — try again or type it.", ''],
     ['a reader error', async () => Promise.reject(new Error('no camera')), 'Scan failed: no camera', ''],
+    [
+      'a photo the browser cannot decode',
+      async () => Promise.reject(new DOMException('The source image cannot be decoded.', 'EncodingError')),
+      'Scan failed: That file is not a photo that can be read.',
+      '',
+    ],
   ])('tells the user about %s', async (_, scan, message, field) => {
     render(<OverlayHost />);
     vi.spyOn(OcrService, 'scanPriceFromCamera').mockImplementationOnce(scan);

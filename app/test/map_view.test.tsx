@@ -77,4 +77,16 @@ describe('MapView', () => {
     act(() => controller.move({ center: { lat: 40.7, lng: -74 }, zoom: 16 }));
     expect(new Set(tileZooms())).toContain('16');
   });
+
+  it('tells the controller where the user left the camera, so that a view built again starts there', () => {
+    const controller = new MapCameraController();
+    const { container, unmount } = render(<MapView controller={controller} initial={initial} pins={[]} onMapTap={() => {}} />);
+    // A zoom of the user's own, by the keyboard.
+    const map = container.querySelector<HTMLElement>('.leaflet-container')!;
+    fireEvent.focus(map);
+    fireEvent.keyDown(map, { key: '+', keyCode: 187 });
+    unmount();
+    expect(controller.last?.zoom).toBe(14);
+    expect(controller.last?.center).toEqual({ lat: 40, lng: -74 });
+  });
 });

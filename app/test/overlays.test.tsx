@@ -210,4 +210,16 @@ describe('snack bars and the bottom bar', () => {
     expect(snackRules('Pump dropped: Corner Stop')).toContain('bottom:calc(8px + max(0px + env(safe-area-inset-bottom), 0px))');
     rect.mockRestore();
   });
+
+  it.each([
+    ['above a sheet that leaves room over it', 300, 'bottom:calc(8px + max(0px + env(safe-area-inset-bottom), 0px, 300px))'],
+    ['at the top over a sheet nearly as tall as the window', window.innerHeight - 40, 'top:calc(8px + env(safe-area-inset-top))'],
+  ])('a snack bar shown while a sheet is open stands %s', async (_, sheetHeight, rule) => {
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(sheetHeight);
+    render(<App />);
+    act(() => void showSheet<never>(() => <h2>Invite to Road Trip</h2>));
+    act(() => showSnackBar('Link copied.'));
+    expect(snackRules('Link copied.')).toContain(rule);
+    height.mockRestore();
+  });
 });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { Api, ApiException, type CircleRecord } from '../src/api';
 import { InviteLinkBus } from '../src/invite_link';
-import { _PalsScreenState, PalsScreen, type PalsApi } from '../src/screens/pals_screen';
-import { setPlatform } from '../src/platform';
+import { _PalsScreenState, PalsScreen, SUCCESS_MESSAGE_MS, type PalsApi } from '../src/screens/pals_screen';
+import { setPlatform, type AppLifecycle, type AppLifecycleState } from '../src/platform';
 import { OfflineSnapshot } from '../src/services/offline_snapshot';
-import { ConnectionBus, StationsBus } from '../src/signals';
+import { ConnectionBus, StationsBus, TabBus } from '../src/signals';
 import { MemoryPreferences } from './support/memory_preferences';
 
 const CIRCLES: CircleRecord[] = [{ id: 3, name: 'Family', members: 2 }];
@@ -30,8 +30,25 @@ async function shownScreen(api: PalsApi) {
   return { state, redraw };
 }
 
+/** The app going to the background and back, told by hand. */
+class FakeLifecycle implements AppLifecycle {
+  state: AppLifecycleState = 'resumed';
+  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+  addListener(listener: (state: AppLifecycleState) => void) {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+  become(state: AppLifecycleState) {
+    this.state = state;
+    this._listeners.forEach((listener) => listener(state));
+  }
+}
+
+let lifecycle: FakeLifecycle;
+
 beforeEach(() => {
-  setPlatform({ preferences: new MemoryPreferences() });
+  lifecycle = new FakeLifecycle();
+  setPlatform({ preferences: new MemoryPreferences(), appLifecycle: lifecycle });
 });
 
 afterEach(() => {
@@ -63,6 +80,61 @@ describe('_PalsScreenState list', () => {
     state.unmount();
     StationsBus.notifyChanged();
     expect(redraw).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (state: _PalsScreenState) => void | Promise<void>, number]>([
+    ['selecting the tab', () => TabBus.select('PALS'), 2],
+    ['selecting it again while shown', () => (TabBus.select('PALS'), TabBus.select('PALS')), 3],
+    ['another tab', () => TabBus.select('HOME'), 1],
+    ['coming back to the app', () => (lifecycle.become('paused'), lifecycle.become('resumed')), 2],
+    ['a pull', (state) => state._refresh(), 2],
+  ])('reloads the circles on %s, so a pal who joined shows', async (_, act, loads) => {
+    const api = fakeApi();
+    const { state } = await shownScreen(api);
+    const joined = [{ ...CIRCLES[0], members: 3 }];
+    api.circles.mockResolvedValue(joined);
+    await act(state);
+    await vi.waitFor(() => expect(api.circles).toHaveBeenCalledTimes(loads));
+    if (loads > 1) await vi.waitFor(() => expect(state._circles).toEqual(joined));
+  });
+
+  it('counts each reload, so that open cards reload too', async () => {
+    const { state } = await shownScreen(fakeApi());
+    const before = state._refreshes;
+    await state._refresh();
+    expect(state._refreshes).toBe(before + 1);
+  });
+
+  it('hears neither the tab nor the app once it is gone', async () => {
+    const api = fakeApi();
+    const { state } = await shownScreen(api);
+    state.unmount();
+    TabBus.select('PALS');
+    lifecycle.become('resumed');
+    expect(api.circles).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a success go after its time, and keeps an error that replaced one', async () => {
+    const api = fakeApi();
+    const { state } = await shownScreen(api);
+    vi.useFakeTimers();
+    try {
+      state._nameController.text = 'Road Trip';
+      await state._create();
+      expect(state._msg).toBe('Circle created.');
+      await vi.advanceTimersByTimeAsync(SUCCESS_MESSAGE_MS);
+      expect(state._msg).toBeNull();
+
+      state._nameController.text = 'Road Trip';
+      await state._create();
+      api.createCircle.mockRejectedValueOnce(new ApiException(400, 'That name is taken.'));
+      state._nameController.text = 'Road Trip';
+      await state._create();
+      await vi.advanceTimersByTimeAsync(SUCCESS_MESSAGE_MS * 2);
+      expect([state._msg, state._msgOk]).toEqual(['That name is taken.', false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('remembers which cards are open', async () => {
@@ -168,7 +240,7 @@ describe('_PalsScreenState invite links', () => {
 });
 
 describe('PalsScreen', () => {
-  it('keeps an open card open, with its content, when the list is refreshed', async () => {
+  it('keeps an open card open, with its content, when the list is refreshed, and reloads it in place', async () => {
     const user = userEvent.setup();
     vi.spyOn(Api, 'circles').mockResolvedValue(CIRCLES);
     const members = vi.spyOn(Api, 'members').mockResolvedValue([{ id: 1, display_name: 'Ann', is_self: true }]);
@@ -181,6 +253,25 @@ describe('PalsScreen', () => {
     expect(await screen.findByRole('status')).toHaveProperty('textContent', 'Joined Family');
     expect(screen.getByText('Ann')).toBeTruthy();
     expect(screen.getByRole('button', { name: /Family/ }).getAttribute('aria-expanded')).toBe('true');
-    expect(members).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(members).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Loading circle' })).toBeNull();
+  });
+
+  it.each([
+    ['typed with a blank before it', (user: UserEvent, field: HTMLElement) => user.type(field, ' u46pqn'), 'u46pqn', 'U46PQN'],
+    ['pasted with a blank inside', (user: UserEvent, field: HTMLElement) => user.click(field).then(() => user.paste('WW8 J2X')), 'WW8J2X', 'WW8J2X'],
+    ['typed with a dash', (user: UserEvent, field: HTMLElement) => user.type(field, 'ww8-j2x'), 'ww8j2x', 'WW8J2X'],
+    ['pasted too long', (user: UserEvent, field: HTMLElement) => user.click(field).then(() => user.paste('ABC2345')), 'ABC234', 'ABC234'],
+  ])('the code field drops blanks and dashes before it counts six: %s', async (_, enter, shown, sent) => {
+    const user = userEvent.setup();
+    vi.spyOn(Api, 'circles').mockResolvedValue([]);
+    const accept = vi.spyOn(Api, 'acceptInvite').mockResolvedValue({ already_member: false, circle: { name: 'Family' } });
+    render(<PalsScreen />);
+    const field = screen.getByRole('textbox', { name: 'Invite code' });
+    await enter(user, field);
+    expect(field).toHaveProperty('value', shown);
+    await user.click(screen.getByRole('button', { name: 'ACCEPT INVITE' }));
+    expect(accept).toHaveBeenCalledWith(sent);
   });
 });

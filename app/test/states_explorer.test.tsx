@@ -181,6 +181,12 @@ describe('Legend', () => {
     expect(container.textContent).toBe('$3.29$4.01');
     expect(screen.getByRole('img', { name: 'Colour scale from $3.29, green, to $4.01, red' })).toBeTruthy();
   });
+
+  it('shows one value when every state with data has the same average', () => {
+    const { container } = render(<Legend loading={false} minCents={301} maxCents={301} />);
+    expect(container.textContent).toBe('$3.01');
+    expect(screen.getByRole('img', { name: 'Every state with data at $3.01' })).toBeTruthy();
+  });
 });
 
 describe('StatesExplorerScreen', () => {

@@ -3,6 +3,7 @@ import { Api, ApiException } from '../src/api';
 import { _TankwellAppState, OFFLINE_RETRY_MS } from '../src/main';
 import { setPlatform } from '../src/platform';
 import { OfflineSnapshot } from '../src/services/offline_snapshot';
+import { reportOutbox } from '../src/services/report_outbox';
 import { ConnectionBus, StationsBus } from '../src/signals';
 import { MemoryPreferences } from './support/memory_preferences';
 
@@ -128,14 +129,22 @@ describe('a start with no signal', () => {
     state.unmount();
   });
 
-  it('forgets the kept user on sign-out', async () => {
+  it('forgets the kept user and the reports still waiting on sign-out', async () => {
     vi.spyOn(Api, 'me').mockResolvedValue({ id: 4 });
     vi.spyOn(Api, 'logout').mockResolvedValue();
+    vi.spyOn(Api, 'reportPrice').mockRejectedValue(new TypeError('Failed to fetch'));
     const { state } = mountedGate();
     await vi.waitFor(async () => expect(await OfflineSnapshot.lastUser()).toEqual({ id: 4 }));
+    await reportOutbox.start(4);
+    await reportOutbox.submit([{ kind: 'price', origin: 'report', stationId: 7, stationName: 'Shell on Main', grade: 'regular', cents: 289 }]);
+    expect(reportOutbox.items.value).toHaveLength(1);
     state._onSignedOut();
     await vi.waitFor(() => expect(state._me).toBeNull());
     expect(await OfflineSnapshot.lastUser()).toBeNull();
+    expect(reportOutbox.items.value).toEqual([]);
+    await reportOutbox.start(4);
+    expect(reportOutbox.items.value).toEqual([]);
+    reportOutbox.stop();
   });
 });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from './config';
 import { HttpError } from './errors';
 
-const TILE_SOURCES = ['https://*.tile.openstreetmap.org', 'https://*.basemaps.cartocdn.com'];
+const TILE_SOURCES = ['https://*.tile.openstreetmap.org'];
 const OVERPASS = 'https://overpass-api.de';
 
 function contentSecurityPolicy(config: AppConfig): string {

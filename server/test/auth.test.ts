@@ -255,7 +255,7 @@ describe('headers', () => {
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toMatch(/img-src [^;]*https:\/\/\*\.tile\.openstreetmap\.org/);
-    expect(csp).toMatch(/connect-src 'self' https:\/\/overpass-api\.de https:\/\/\*\.tile\.openstreetmap\.org https:\/\/\*\.basemaps\.cartocdn\.com(;|$)/);
+    expect(csp).toMatch(/connect-src 'self' https:\/\/overpass-api\.de https:\/\/\*\.tile\.openstreetmap\.org(;|$)/);
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('cache-control')).toBe('no-store');

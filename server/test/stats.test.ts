@@ -13,7 +13,7 @@ afterAll(() => h.close());
 const stats = async (fuel: string) => (await ann.get(`/api/stats/states?fuel=${fuel}`)).body.states;
 
 describe('state statistics', () => {
-  it('averages each station’s newest shared price per state and counts recent shared reports', async () => {
+  it('averages each station’s newest shared price per state and counts the recently reported stations', async () => {
     const denver = await addStation(ann, 'Denver', { lat: 39.7392, lng: -104.9903 });
     const boulder = await addStation(ann, 'Boulder', { lat: 40.015, lng: -105.2705 });
     const austin = await addStation(ann, 'Austin', { lat: 30.2672, lng: -97.7431 });
@@ -48,4 +48,26 @@ describe('state statistics', () => {
       expect((await ann.get(path)).status).toBe(400);
     },
   );
+
+  it('counts the stations reported in the last 30 days, not the reports', async () => {
+    // Users of their own: the clock moves on past the first users' sessions.
+    const [dee, eve] = await Promise.all(['dee@example.com', 'eve@example.com'].map((e) => h.signIn(e)));
+    const vegas = await addStation(dee, 'Vegas', { lat: 36.1699, lng: -115.1398 });
+    const reno = await addStation(dee, 'Reno', { lat: 39.5296, lng: -119.8138 });
+    const provo = await addStation(dee, 'Provo', { lat: 40.2338, lng: -111.6585 });
+    await report(dee, provo.id, 'premium', 400);
+    await report(dee, reno.id, 'premium', 420);
+    h.advance(31 * 86_400); // both out of the last 30 days
+    await report(dee, vegas.id, 'premium', 410); // one station, four reports
+    await report(eve, vegas.id, 'premium', 412);
+    await report(dee, vegas.id, 'premium', 408);
+    await report(eve, vegas.id, 'premium', 406);
+
+    h.advance(60);
+    expect((await dee.get('/api/stats/states?fuel=premium')).body.states).toEqual([
+      // One station of Nevada's two reported lately, four times; its reports' month against Reno's.
+      { state: 'NV', avg_cents: 413, sample_count: 2, last_30d: 1, avg_cents_30d: 409, avg_cents_prev_30d: 420 },
+      { state: 'UT', avg_cents: 400, sample_count: 1, last_30d: 0, avg_cents_30d: null, avg_cents_prev_30d: 400 },
+    ]);
+  });
 });

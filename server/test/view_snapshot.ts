@@ -10,6 +10,7 @@ export const VIEW_QUERIES = {
   public_cards: 'SELECT station_id, lat, lng, card FROM public_cards ORDER BY 1',
   state_prices: 'SELECT state, fuel_type, cents_sum, stations FROM state_prices WHERE stations > 0 ORDER BY 1, 2',
   state_reports: 'SELECT state, fuel_type, day, reports, cents_sum FROM state_reports WHERE reports > 0 ORDER BY 1, 2, 3',
+  state_station_days: 'SELECT state, fuel_type, day, stations FROM state_station_days WHERE stations > 0 ORDER BY 1, 2, 3',
 };
 
 export async function snapshot(store: Store): Promise<Record<string, unknown[]>> {

@@ -13,6 +13,8 @@ export interface TankFieldProps {
   led?: boolean;
   /** Input past this many characters is refused; no counter is shown. */
   maxLength?: number | null;
+  /** Takes out what the field never keeps (blanks, dashes) as it is typed or pasted; `maxLength` counts what is left. */
+  inputFilter?: (text: string) => string;
   autoFocus?: boolean;
   ariaLabel?: string;
   onSubmit?: () => void;
@@ -44,6 +46,7 @@ export function TankField({
   autoFocus = false,
   ariaLabel,
   onSubmit,
+  inputFilter,
 }: TankFieldProps) {
   const text = useControllerText(controller);
   const input = useRef<HTMLInputElement>(null);
@@ -53,6 +56,12 @@ export function TankField({
   const hintColor = led ? 'rgba(255, 206, 64, 0.3)' : palette.umber;
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    if (inputFilter) {
+      // Counted after filtering: a pasted " u46pqn" keeps all six characters, as the attribute would not.
+      const kept = inputFilter(event.target.value);
+      controller.text = maxLength != null ? kept.slice(0, maxLength) : kept;
+      return;
+    }
     const next = event.target.value;
     // The attribute stops typing; this also stops pasted or programmatic overflow.
     if (maxLength != null && next.length > maxLength && next.length > controller.text.length) return;
@@ -91,7 +100,7 @@ export function TankField({
         onKeyDown={onKeyDown}
         placeholder={hint}
         autoFocus={autoFocus}
-        maxLength={maxLength ?? undefined}
+        maxLength={inputFilter ? undefined : (maxLength ?? undefined)}
         inputMode={keyboard.inputMode}
         autoComplete={keyboard.autoComplete}
         autoCapitalize={keyboardType === 'text' ? undefined : 'none'}

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { TankText, gradients, palette } from '../theme';
+import { useCompactLandscape } from '../ui/compact_landscape';
 import { TopBarIcon } from './top_bar_icons';
 import './tank_controls.css';
 
@@ -14,6 +15,9 @@ export interface TankTopBarProps {
 const focusRing = { '--tank-focus-ring': palette.brassLight, '--tank-focus-offset': '1px' } as CSSProperties;
 
 export function TankTopBar({ subtitle = null, onShare = null, onMenu = null, onBell = null, bellOn = false }: TankTopBarProps) {
+  // On a phone on its side the bar gives its height to the tab below it.
+  const low = useCompactLandscape();
+  const logo = low ? 38 : 54;
   return (
     <header
       style={{
@@ -23,7 +27,7 @@ export function TankTopBar({ subtitle = null, onShare = null, onMenu = null, onB
         background: gradients.redEnamel,
         border: `1px solid ${palette.oxbloodDeep}`,
         boxShadow: '0 10px 28px rgba(0, 0, 0, 0.3)',
-        padding: '8px 12px 8px 8px',
+        padding: low ? '4px 12px 4px 8px' : '8px 12px 8px 8px',
       }}
     >
       {onMenu && (
@@ -32,7 +36,7 @@ export function TankTopBar({ subtitle = null, onShare = null, onMenu = null, onB
           className="tank-press"
           aria-label="Menu"
           onClick={() => onMenu()}
-          style={{ padding: 8, borderRadius: 8, marginRight: 4, color: palette.cream, ...focusRing }}
+          style={{ padding: low ? 6 : 8, borderRadius: 8, marginRight: 4, color: palette.cream, ...focusRing }}
         >
           <TopBarIcon glyph="menu" size={26} />
         </button>
@@ -40,8 +44,8 @@ export function TankTopBar({ subtitle = null, onShare = null, onMenu = null, onB
       <div
         aria-hidden
         style={{
-          width: 54,
-          height: 54,
+          width: logo,
+          height: logo,
           flexShrink: 0,
           boxSizing: 'border-box',
           borderRadius: 10,
@@ -53,11 +57,22 @@ export function TankTopBar({ subtitle = null, onShare = null, onMenu = null, onB
           marginRight: 12,
         }}
       >
-        <TopBarIcon glyph="gasStation" size={32} color={palette.brassInk} />
+        <TopBarIcon glyph="gasStation" size={low ? 22 : 32} color={palette.brassInk} />
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', containerType: 'inline-size' }}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          // The word keeps 8 clear of the bell: it is sized to the column inside this margin.
+          paddingRight: 8,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          containerType: 'inline-size',
+        }}
+      >
         {/* On a narrow phone with menu and bell the word shrinks to its column instead of running under the buttons. */}
-        <h1 style={{ ...TankText.banner(28, { color: palette.cream }), fontSize: 'min(28px, 15cqi)', margin: 0, whiteSpace: 'nowrap' }}>
+        <h1 style={{ ...TankText.banner(28, { color: palette.cream }), fontSize: `min(${low ? 22 : 28}px, 15cqi)`, margin: 0, whiteSpace: 'nowrap' }}>
           TANKWELL
         </h1>
         <span

@@ -9,6 +9,7 @@ import { webClipboard } from './web/web_clipboard';
 import { webUrlOpener } from './web/web_url_opener';
 import { webAppLifecycle } from './web/web_app_lifecycle';
 import { webScreenOrientation } from './web/web_screen_orientation';
+import { webTabLock } from './web/web_tab_lock';
 import { deferredWebLocationService } from './web/deferred_location_service';
 import { fileInputCamera } from './web/file_input_camera';
 import { workerTextRecognizer } from './web/worker_text_recognizer';
@@ -88,6 +89,11 @@ export interface ScreenOrientationControl {
   allow(orientations: readonly DeviceOrientation[]): Promise<boolean>;
 }
 
+/** Work that no other open tab of the app may run at the same time, such as a read-change-write of a shared entry. */
+export interface TabLock {
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
 export interface Platform {
   http: HttpTransport;
   secureStore: SecureStore;
@@ -100,6 +106,7 @@ export interface Platform {
   screenOrientation: ScreenOrientationControl;
   cameraCapture: CameraCapture;
   textRecognizer: TextRecognizer;
+  tabLock: TabLock;
 }
 
 export const platform: Platform = {
@@ -114,6 +121,7 @@ export const platform: Platform = {
   screenOrientation: webScreenOrientation,
   cameraCapture: fileInputCamera,
   textRecognizer: workerTextRecognizer(),
+  tabLock: webTabLock,
 };
 
 export function setPlatform(overrides: Partial<Platform>): void {

@@ -9,14 +9,18 @@ import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined
 import { Api, type UserRecord } from '../api';
 import { DeletionBannerSlot } from '../components/delete_scheduled_banner';
 import { DisclaimerGate } from '../components/disclaimer_gate';
+import { WaitingBadge } from '../components/outbox_waiting';
 import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
 import { InviteLinkBus, takePendingInvite } from '../invite_link';
 import { NotifPrefs } from '../services/notif_prefs';
-import { MapFocusBus, StateFocusBus, StationsBus } from '../signals';
+import { startOutbox } from '../services/outbox_session';
+import type { OutboxOrigin } from '../services/report_outbox';
+import { MapFocusBus, StateFocusBus, StationsBus, TabBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
+import { useCompactLandscape } from '../ui/compact_landscape';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useSnackClearance } from '../ui/snacks';
 import { HomeViewScreen } from './home_view_screen';
@@ -41,13 +45,15 @@ interface TabSpec {
   label: string;
   icon: ComponentType<{ sx?: object }>;
   view: ComponentType;
+  /** The tab counts the reports typed on it that wait to be sent. */
+  outbox?: OutboxOrigin;
 }
 
 export const TABS: readonly TabSpec[] = [
   { label: 'HOME', icon: HomeOutlined, view: HomeViewScreen },
   { label: 'PALS', icon: HandshakeOutlined, view: PalsScreen },
-  { label: 'PUMPS', icon: MapOutlined, view: MapScreen },
-  { label: 'REPORT', icon: LocalGasStationOutlined, view: ReportScreen },
+  { label: 'PUMPS', icon: MapOutlined, view: MapScreen, outbox: 'pumps' },
+  { label: 'REPORT', icon: LocalGasStationOutlined, view: ReportScreen, outbox: 'report' },
 ];
 
 /** The top bar's line under the logo: the nickname as typed, upper-cased; an empty one stays empty. */
@@ -68,6 +74,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _bellOn = false;
   // While the drawer is open the back action closes it, as it closes pages and sheets.
   private _drawerBack: BackEntry | null = null;
+  private _stopOutbox: (() => void) | null = null;
 
   constructor(
     props: HomeScreenProps,
@@ -82,6 +89,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     StateFocusBus.focusState.addListener(this._onStateFocus);
     NotifPrefs.changed.addListener(this._refreshBell);
     InviteLinkBus.code.addListener(this._onInvite);
+    this._stopOutbox = startOutbox(Number(this._me.id));
     this.setState(() => {
       this._tabsCreated = true;
     });
@@ -98,6 +106,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     StateFocusBus.focusState.removeListener(this._onStateFocus);
     NotifPrefs.changed.removeListener(this._refreshBell);
     InviteLinkBus.code.removeListener(this._onInvite);
+    this._stopOutbox?.();
+    this._stopOutbox = null;
     this._drawerBack?.close();
     this._drawerBack = null;
   }
@@ -106,6 +116,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     this.setState(() => {
       this._tab = index;
     });
+    TabBus.select(TABS[index].label);
     // HOME always refreshes the nearby prices, also when it is already selected.
     if (index === HOME_TAB) StationsBus.notifyChanged();
   }
@@ -185,6 +196,8 @@ export function HomeScreen(props: HomeScreenProps) {
   useEdgeSwipeForDrawer();
   const navBar = useRef<HTMLElement>(null);
   useSnackClearance(navBar);
+  // On its side the phone keeps most of its low height for the tab: thinner bars and margins.
+  const low = useCompactLandscape();
   return (
     <div
       style={{
@@ -196,7 +209,7 @@ export function HomeScreen(props: HomeScreenProps) {
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ padding: '14px 14px 0' }}>
+      <div style={{ padding: low ? '6px 14px 0' : '14px 14px 0' }}>
         <TankTopBar
           subtitle={shellSubtitle(state._me)}
           onShare={() => void showAppQrSheet()}
@@ -216,13 +229,13 @@ export function HomeScreen(props: HomeScreenProps) {
               role="tabpanel"
               aria-label={label}
               hidden={state._tab !== index}
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 14 }}
+              style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: low ? 8 : 14 }}
             >
               <View />
             </section>
           ))}
       </main>
-      <_BottomNav selected={state._tab} onSelect={(index) => state._selectTab(index)} barRef={navBar} />
+      <_BottomNav selected={state._tab} onSelect={(index) => state._selectTab(index)} barRef={navBar} low={low} />
       <TankDrawer
         me={state._me}
         onSignedOut={props.onSignedOut}
@@ -252,13 +265,21 @@ function _OfflineNotice() {
   );
 }
 
-function _BottomNav({ selected, onSelect, barRef }: { selected: number; onSelect: (index: number) => void; barRef: RefObject<HTMLElement | null> }) {
+interface BottomNavProps {
+  selected: number;
+  onSelect: (index: number) => void;
+  barRef: RefObject<HTMLElement | null>;
+  /** Icon beside the label rather than above it. */
+  low: boolean;
+}
+
+function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
   return (
     <nav
       ref={barRef}
       aria-label="Tabs"
       style={{
-        margin: '0 10px 10px',
+        margin: low ? '0 10px 6px' : '0 10px 10px',
         padding: 4,
         background: gradients.chrome,
         border: `3px solid ${palette.steel}`,
@@ -267,7 +288,7 @@ function _BottomNav({ selected, onSelect, barRef }: { selected: number; onSelect
       }}
     >
       <div role="tablist" aria-label="Tabs" style={{ display: 'flex', gap: 4 }}>
-        {TABS.map(({ label, icon: Icon }, index) => {
+        {TABS.map(({ label, icon: Icon, outbox }, index) => {
           const on = index === selected;
           const color = on ? palette.cream : palette.umber;
           return (
@@ -281,19 +302,22 @@ function _BottomNav({ selected, onSelect, barRef }: { selected: number; onSelect
               style={{
                 flex: 1,
                 display: 'flex',
-                flexDirection: 'column',
+                flexDirection: low ? 'row' : 'column',
                 alignItems: 'center',
-                gap: 2,
+                justifyContent: 'center',
+                gap: low ? 6 : 2,
                 padding: '6px 0',
                 border: 'none',
                 borderRadius: 8,
                 background: on ? palette.pumpRed : 'transparent',
                 color,
                 cursor: 'pointer',
+                position: 'relative',
               }}
             >
               <Icon sx={{ fontSize: 18, color }} />
               <span style={TankText.button(10, { color })}>{label}</span>
+              {outbox && <WaitingBadge origin={outbox} />}
             </button>
           );
         })}
@@ -301,3 +325,4 @@ function _BottomNav({ selected, onSelect, barRef }: { selected: number; onSelect
     </nav>
   );
 }
+

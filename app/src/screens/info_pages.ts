@@ -21,8 +21,6 @@ export const KINDMARK_SITE_URL = `https://${KINDMARK_HOST}/`;
 export const KINDMARK_VERIFY_URL = `https://${KINDMARK_HOST}/verify/tankwell`;
 
 const OSM_COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
-const CARTO_ATTRIBUTIONS_URL = 'https://carto.com/attributions';
-const ML_KIT_URL = 'https://developers.google.com/ml-kit';
 
 export const APP_VERSION = '0.1.0';
 
@@ -76,16 +74,16 @@ export function privacyPage(): InfoPage {
       ),
       block(
         'MAP TILES',
-        "The map is OpenStreetMap. When you pan the map, tile requests go to OSM's servers; their privacy policy applies to those requests. When you turn on Wider Community view we also fetch from CartoDB's tile mirror.",
+        "The map is OpenStreetMap. When you pan the map, tile requests go to OSM's servers; their privacy policy applies to those requests. When you turn on Wider Community view we still fetch tiles only from OSM's servers.",
       ),
       block(
         'OCR (PHOTO SCAN)',
-        "The 'scan' button on Report uses Google ML Kit's on-device text recognition. The photo never leaves your phone. The recognized number is just typed into the price field for you.",
+        "The 'scan' button on Report uses Tankwell's own on-device text recognition. The photo never leaves your phone. The recognized number is just typed into the price field for you.",
       ),
       block(
         'DELETING YOUR DATA',
-        "You can request account deletion from the contact form on our landing page. We'll purge your reports, circles you created, and your user row.",
-        { label: 'Contact form →', url: `${publicSiteUrl()}contact.html` },
+        "You can request account deletion from the contact page on our site. We'll purge your reports, circles you created, and your user row.",
+        { label: 'Contact page →', url: `${publicSiteUrl()}contact.html` },
       ),
     ],
   };
@@ -103,7 +101,7 @@ export function termsPage(): InfoPage {
       ),
       block(
         "DON'T ABUSE",
-        "Don't spam invite codes. Don't use the chat or invite system to harass. Don't try to scrape or automate price reporting.",
+        "Don't spam invite codes. Don't use the invite system to harass. Don't try to scrape or automate price reporting.",
       ),
       block(
         'REVOCATION',
@@ -131,16 +129,7 @@ export function creditsPage(): InfoPage {
         'Map data and base tiles come from the OpenStreetMap project, contributed by tens of thousands of volunteers worldwide.',
         bareLink(OSM_COPYRIGHT_URL),
       ),
-      block(
-        'CARTODB',
-        "Wider-community map tiles are rendered by CartoDB's Positron style — a cleaner cartographic look for the regional view.",
-        bareLink(CARTO_ATTRIBUTIONS_URL),
-      ),
-      block(
-        'GOOGLE ML KIT',
-        "On-device price-sign OCR uses Google ML Kit's text recognition. The photo never leaves your phone.",
-        bareLink(ML_KIT_URL),
-      ),
+      block('SIGN READER', "On-device price-sign OCR uses Tankwell's own text-recognition models. The photo never leaves your phone."),
       block(
         'FRAMEWORKS',
         'Built with React and MUI; the service runs on Fastify and keeps its data in SQLite. All open-source, all reusable.',

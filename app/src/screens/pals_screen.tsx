@@ -4,13 +4,15 @@ import { useEffect, useRef } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Api, ApiException, isJsonMap, readInt, type CircleRecord } from '../api';
 import { TankButton, TankButtonStyle, TankField, TankFrame } from '../components/tank_card';
-import { InviteLinkBus } from '../invite_link';
+import { InviteLinkBus, typedInviteCode } from '../invite_link';
+import { platform, type AppLifecycleState } from '../platform';
 import { OfflineSnapshot, type SavedResult } from '../services/offline_snapshot';
-import { ConnectionBus, StationsBus } from '../signals';
+import { ConnectionBus, StationsBus, TabBus } from '../signals';
 import { palette, TankText } from '../theme';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
 import { _CircleTile } from './pals/circle_tile';
+import { PullToRefresh } from './home/pull_to_refresh';
 import { MsgBox } from '../components/msg_box';
 import { SavedNote } from '../components/saved_note';
 
@@ -18,6 +20,8 @@ import { SavedNote } from '../components/saved_note';
 export type PalsApi = Pick<typeof Api, 'circles' | 'createCircle' | 'acceptInvite'>;
 
 const SAVED_CIRCLES = 'pals.circles';
+/** How long "Circle created." and the like stay before they go by themselves. */
+export const SUCCESS_MESSAGE_MS = 4000;
 
 export class _PalsScreenState extends ScreenState {
   _circles: CircleRecord[] = [];
@@ -31,6 +35,10 @@ export class _PalsScreenState extends ScreenState {
   readonly _expanded = new Set<number>();
   /** Counts codes brought by invite links, so that the view can bring the join field into sight. */
   _invitesOffered = 0;
+  /** Counts the list's reloads; each one reloads the open cards too. */
+  _refreshes = 0;
+  private _msgTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stopLifecycle: (() => void) | null = null;
 
   constructor(private readonly _api: PalsApi = Api) {
     super({});
@@ -41,6 +49,8 @@ export class _PalsScreenState extends ScreenState {
     StationsBus.stationsChanged.addListener(this._onStationsChanged);
     ConnectionBus.reachable.addListener(this._onReachableChanged);
     InviteLinkBus.code.addListener(this._onInviteOffered);
+    TabBus.selected.addListener(this._onTabSelected);
+    this._stopLifecycle = platform.appLifecycle.addListener(this._onLifecycle);
     this._onInviteOffered();
   }
 
@@ -48,7 +58,21 @@ export class _PalsScreenState extends ScreenState {
     StationsBus.stationsChanged.removeListener(this._onStationsChanged);
     ConnectionBus.reachable.removeListener(this._onReachableChanged);
     InviteLinkBus.code.removeListener(this._onInviteOffered);
+    TabBus.selected.removeListener(this._onTabSelected);
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
+    if (this._msgTimer !== null) clearTimeout(this._msgTimer);
   }
+
+  /** Coming to the tab shows who joined meanwhile. */
+  _onTabSelected = (): void => {
+    if (this.mounted && TabBus.selected.value === 'PALS') void this._refresh();
+  };
+
+  /** So does coming back to the app. */
+  _onLifecycle = (state: AppLifecycleState): void => {
+    if (this.mounted && state === 'resumed') void this._refresh();
+  };
 
   async _refresh(): Promise<void> {
     try {
@@ -59,6 +83,7 @@ export class _PalsScreenState extends ScreenState {
         this._circles = circles;
         this._savedAt = null;
         this._loading = false;
+        this._refreshes += 1;
       });
     } catch (error) {
       // The list stays as it was; the next create, join or tab start tries again. With no
@@ -114,7 +139,7 @@ export class _PalsScreenState extends ScreenState {
   }
 
   async _join(): Promise<void> {
-    const code = this._codeController.text.trim().toUpperCase();
+    const code = typedInviteCode(this._codeController.text).toUpperCase();
     if (code === '') return;
     let answer;
     try {
@@ -137,11 +162,19 @@ export class _PalsScreenState extends ScreenState {
     });
   }
 
+  /** A success goes by itself after a while; an error stays until the next result. */
   private _show(msg: string, ok: boolean): void {
+    if (this._msgTimer !== null) clearTimeout(this._msgTimer);
+    this._msgTimer = null;
     this.setState(() => {
       this._msg = msg;
       this._msgOk = ok;
     });
+    if (!ok) return;
+    this._msgTimer = setTimeout(() => {
+      this._msgTimer = null;
+      if (this.mounted) this.setState(() => (this._msg = null));
+    }, SUCCESS_MESSAGE_MS);
   }
 
   private _showError(error: unknown): void {
@@ -156,25 +189,35 @@ export function PalsScreen() {
     if (state._invitesOffered > 0) joinRef.current?.scrollIntoView({ block: 'center' });
   }, [state._invitesOffered]);
   return (
-    <div style={{ maxWidth: 520, margin: '0 auto' }}>
-      <TankFrame caption="SHARE THE PUMPS · SHARE THE SAVINGS">
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Your Circles</h1>
-          <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>TAP A CIRCLE TO SEE WHO&apos;S IN · WHAT THEY REPORTED</div>
-          {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} />}
-          {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
-          <_CircleList state={state} />
-          <h2 style={{ ...TankText.section(12), margin: '14px 0 6px' }}>CREATE A NEW CIRCLE</h2>
-          <TankField controller={state._nameController} hint="Family / Neighbors / Friends" ariaLabel="New circle name" onSubmit={() => void state._create()} />
-          <TankButton label="Create" style={TankButtonStyle.emerald} compact fullWidth onTap={() => void state._create()} />
-          <h2 style={{ ...TankText.section(12), margin: '16px 0 6px' }}>GOT A CODE FROM A PAL?</h2>
-          <div ref={joinRef}>
-            <TankField controller={state._codeController} hint="ABCDEF" led maxLength={6} ariaLabel="Invite code" onSubmit={() => void state._join()} />
-            <TankButton label="Accept invite" style={TankButtonStyle.secondary} compact fullWidth onTap={() => void state._join()} />
+    <PullToRefresh onRefresh={() => state._refresh()}>
+      <div style={{ maxWidth: 520, margin: '0 auto' }}>
+        <TankFrame caption="SHARE THE PUMPS · SHARE THE SAVINGS">
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Your Circles</h1>
+            <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>TAP A CIRCLE TO SEE WHO&apos;S IN · WHAT THEY REPORTED</div>
+            {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} />}
+            {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
+            <_CircleList state={state} />
+            <h2 style={{ ...TankText.section(12), margin: '14px 0 6px' }}>CREATE A NEW CIRCLE</h2>
+            <TankField controller={state._nameController} hint="Family / Neighbors / Friends" ariaLabel="New circle name" onSubmit={() => void state._create()} />
+            <TankButton label="Create" style={TankButtonStyle.emerald} compact fullWidth onTap={() => void state._create()} />
+            <h2 style={{ ...TankText.section(12), margin: '16px 0 6px' }}>GOT A CODE FROM A PAL?</h2>
+            <div ref={joinRef}>
+              <TankField
+                controller={state._codeController}
+                hint="ABCDEF"
+                led
+                maxLength={6}
+                inputFilter={typedInviteCode}
+                ariaLabel="Invite code"
+                onSubmit={() => void state._join()}
+              />
+              <TankButton label="Accept invite" style={TankButtonStyle.secondary} compact fullWidth onTap={() => void state._join()} />
+            </div>
           </div>
-        </div>
-      </TankFrame>
-    </div>
+        </TankFrame>
+      </div>
+    </PullToRefresh>
   );
 }
 
@@ -197,7 +240,15 @@ function _CircleList({ state }: { state: _PalsScreenState }) {
     <div>
       {state._circles.map((circle) => {
         const id = readInt(circle, 'id');
-        return <_CircleTile key={id} circle={circle} expanded={state._expanded.has(id)} onToggle={(open) => state._onToggle(id, open)} />;
+        return (
+          <_CircleTile
+            key={id}
+            circle={circle}
+            expanded={state._expanded.has(id)}
+            onToggle={(open) => state._onToggle(id, open)}
+            refreshes={state._refreshes}
+          />
+        );
       })}
     </div>
   );

@@ -5,6 +5,7 @@ import { TankButton, TankButtonStyle, TankField, TankFrame } from '../components
 import { TankText, palette } from '../theme';
 import { useScreenState } from '../ui/screen_state';
 import { MsgBox } from '../components/msg_box';
+import { WaitingToSend } from '../components/outbox_waiting';
 import { _PumpDropdown, _TextLink, type DropdownEntry } from './report_parts';
 import { BRANDS, GRADE_ENTRIES, _ReportScreenState } from './report_state';
 
@@ -32,6 +33,7 @@ export function ReportScreen({ create }: { create?: () => _ReportScreenState } =
           <h1 style={{ ...TankText.banner(26), textAlign: 'center', margin: '4px 0 6px' }}>Report a Price</h1>
           <div style={{ ...TankText.subhead(), textAlign: 'center', marginBottom: 12 }}>THE FAVOR YOU DO YOUR PALS · ⛽ DING</div>
           {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} />}
+          <WaitingToSend origin="report" />
           <h2 style={{ ...TankText.section(16), margin: '0 0 8px' }}>SUBMIT A PRICE</h2>
           {stationEntries.length === 0 ? (
             <p style={{ ...TankText.body(), fontStyle: 'italic', margin: '0 0 8px' }}>{NO_STATIONS}</p>
@@ -59,11 +61,11 @@ export function ReportScreen({ create }: { create?: () => _ReportScreenState } =
             </div>
           )}
           <TankButton
-            label={state._canSubmit ? '⛽ Report' : '⛽ Type or scan a price first'}
+            label={state._sending ? 'Sending…' : state._canSubmit ? '⛽ Report' : '⛽ Type or scan a price first'}
             style={TankButtonStyle.brass}
             compact
             fullWidth
-            onTap={state._canSubmit ? () => void state._submit() : null}
+            onTap={state._canSubmit && !state._sending ? () => void state._submit() : null}
           />
           <_TextLink
             label={state._showAddStation ? '− Hide add-a-station' : "+ Don't see your station? Add one here"}

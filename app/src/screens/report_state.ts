@@ -1,15 +1,20 @@
 // The REPORT tab's state: stations near the saved location, the price typed or read from the
 // sign, the report itself, and a missing station added at the saved location.
 import { Api, ApiException, type Grade, type StationRecord } from '../api';
-import { readInt, readTrue } from '../api/records';
+import { readInt, readOptText, readTrue } from '../api/records';
 import { formatCents, parseCents } from '../cents';
+import { errorText } from '../error_text';
 import { readLastLocation, type SavedLocation } from '../prefs_keys';
 import { OcrService } from '../services/ocr_service';
+import { priceText, reportOutbox, type ReportOutbox } from '../services/report_outbox';
 import { ConnectionBus, StationsBus } from '../signals';
 import { ScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
+import { keptSelection, reportStations } from './report_stations';
 
-export type ReportApi = Pick<typeof Api, 'stations' | 'reportPrice' | 'addStation'>;
+export type ReportApi = Pick<typeof Api, 'stations' | 'publicStations' | 'addStation'>;
+/** Reports go out through the outbox, which keeps them while there is no connection. */
+export type ReportSender = Pick<ReportOutbox, 'submit' | 'items'>;
 export type SignReader = Pick<typeof OcrService, 'scanPriceFromCamera' | 'loadProgress'>;
 
 /** Stations within this many kilometres of the saved location are offered. */
@@ -47,6 +52,11 @@ export class _ReportScreenState extends ScreenState {
   _location: SavedLocation | null = null;
   _showAddStation = false;
   _scanning = false;
+  /** A report is on its way: the button takes no second tap, which would report twice. */
+  _sending = false;
+
+  /** The message about a report left waiting, which goes once that report has gone out. */
+  private _waitingMsg: { id: string; msg: string } | null = null;
 
   private readonly _onStationsChanged = () => void this._loadStations();
   private readonly _onReaderProgress = () => this.setState();
@@ -54,6 +64,7 @@ export class _ReportScreenState extends ScreenState {
   constructor(
     private readonly _api: ReportApi = Api,
     private readonly _reader: SignReader = OcrService,
+    private readonly _outbox: ReportSender = reportOutbox,
   ) {
     super({});
   }
@@ -63,9 +74,11 @@ export class _ReportScreenState extends ScreenState {
     StationsBus.stationsChanged.addListener(this._onStationsChanged);
     this._priceController.addListener(this._onPriceTyping);
     this._reader.loadProgress.addListener(this._onReaderProgress);
+    this._outbox.items.addListener(this._onOutboxChanged);
   }
 
   dispose(): void {
+    this._outbox.items.removeListener(this._onOutboxChanged);
     StationsBus.stationsChanged.removeListener(this._onStationsChanged);
     this._priceController.removeListener(this._onPriceTyping);
     this._reader.loadProgress.removeListener(this._onReaderProgress);
@@ -82,16 +95,28 @@ export class _ReportScreenState extends ScreenState {
       const location = await readLastLocation();
       if (location === null) return;
       this._location = location;
-      const stations = await this._api.stations(location.lat, location.lng, REPORT_RADIUS_KM);
+      const [pals, community] = await Promise.all([
+        this._api.stations(location.lat, location.lng, REPORT_RADIUS_KM),
+        // The community list is a bonus: without it the pals' stations still show.
+        this._api.publicStations(location.lat, location.lng, REPORT_RADIUS_KM).catch((): StationRecord[] => []),
+      ]);
       if (!this.mounted) return;
+      const stations = reportStations(pals, community);
       this.setState(() => {
         this._stations = stations;
-        if (stations.length > 0) this._stationId = readInt(stations[0], 'id');
+        this._stationId = keptSelection(stations, this._stationId);
       });
     } catch {
       // A failed load keeps what is shown.
     }
   }
+
+  private readonly _onOutboxChanged = (): void => {
+    const waiting = this._waitingMsg;
+    if (waiting === null || this._outbox.items.value.some((item) => item.id === waiting.id)) return;
+    this._waitingMsg = null;
+    if (this.mounted && this._msg === waiting.msg) this.setState(() => (this._msg = null));
+  };
 
   readonly _onPriceTyping = (): void => {
     this.setState(() => {
@@ -125,17 +150,35 @@ export class _ReportScreenState extends ScreenState {
     if (cleanPrice(this._priceController.text) === '') return this._show('price?', false);
     const cents = parseCents(this._priceController.text);
     if (cents === null) return this._show('price looks wrong (10–2000 cents/gal)', false);
+    if (this._sending) return;
     const grade = this._grade;
+    const stationName = this._stationName(stationId);
+    let delivery;
+    this.setState(() => (this._sending = true));
     try {
-      await this._api.reportPrice(stationId, grade, cents);
-    } catch (error) {
-      // The price stays in the field, so the user can tap again once back online.
-      this._show(error instanceof ApiException ? error.message : ConnectionBus.needsConnection, false);
+      [delivery] = await this._outbox.submit([{ kind: 'price', origin: 'report', stationId, stationName, grade, cents }]);
+    } catch {
+      // The phone could not keep it: the price stays in the field for another tap.
+      this._show(ConnectionBus.needsConnection, false);
       return;
+    } finally {
+      this.setState(() => (this._sending = false));
     }
+    const price = priceText(grade, cents, stationName);
+    if (delivery.status === 'refused') return this._show(delivery.error.message, false);
     this._priceController.text = '';
+    if (delivery.status === 'waiting') {
+      const msg = `No connection: ${price} is waiting to send. It goes out by itself once you're back online.`;
+      this._waitingMsg = { id: delivery.item.id, msg };
+      return this._show(msg, true);
+    }
     StationsBus.notifyChanged();
-    this._show(`Reported ${grade} @ ${formatCents(cents)} ⛽ DING`, true);
+    this._show(`Reported ${price} ⛽ DING`, true);
+  }
+
+  private _stationName(id: number): string {
+    const station = this._stations.find((record) => readInt(record, 'id') === id);
+    return (station && readOptText(station, 'name')) ?? '';
   }
 
   async _scanPrice(): Promise<void> {
@@ -150,14 +193,16 @@ export class _ReportScreenState extends ScreenState {
         this._show(`Read ${amount} from sign`, true);
       }
     } catch (error) {
-      this._show(`Scan failed: ${String(error)}`, false);
+      this._show(`Scan failed: ${errorText(error)}`, false);
     } finally {
       if (this.mounted) this.setState(() => (this._scanning = false));
     }
   }
 
   async _addStation(): Promise<void> {
-    const location = this._location;
+    // Read now, not at the last load: a fix on the map since then moved it.
+    const location = await readLastLocation().catch(() => null);
+    this._location = location;
     if (location === null) return this._show('get your location first (Map tab)', false);
     const name = this._nameController.text.trim();
     if (name === '') return this._show('need a station name', false);
@@ -169,10 +214,17 @@ export class _ReportScreenState extends ScreenState {
       return;
     }
     const id = readInt(answer, 'id');
+    const reused = readTrue(answer, 'reused');
     StationsBus.notifyChanged();
-    this._show(readTrue(answer, 'reused') ? `Used existing station #${id}` : `Added station #${id}`, true);
     this._nameController.text = '';
     await this._loadStations();
+    if (!this.mounted) return;
+    // The station just added, or the one it matched, is where the next price goes; a match is
+    // named by its own name, which the reloaded list holds.
+    const listed = this._stations.some((record) => readInt(record, 'id') === id);
+    if (listed) this._selectStation(id);
+    const matched = listed ? this._stationName(id) : '';
+    this._show(reused ? `Used existing station ${matched || `#${id}`}` : `Added station #${id}`, true);
   }
 
   private _show(msg: string, ok: boolean): void {

@@ -118,7 +118,7 @@ export function SettingsScreen(props: SettingsScreenProps & { api?: SettingsApi 
             {state._msg !== null && <MsgBox text={state._msg} ok={state._msgOk} marginBottom={10} />}
             <p style={{ ...TankText.body({ size: 12 }), margin: 0 }}>
               Nickname is what your pals see — and what you see here too. Your sign-in address stays private; it's never
-              displayed in the app so screenshots and over-the-shoulder glances stay safe.
+              shown to your pals.
             </p>
             {gap(14)}
             <div style={TankText.section(12)}>NICKNAME</div>

@@ -6,6 +6,7 @@ import { ObservableValue } from './observable_value';
 import { openBackEntry } from './back_stack';
 import { useKeyboardInset } from './keyboard_inset';
 import { SnackBarHost } from './snack_bar';
+import { trackSheetHeight } from './snacks';
 import { palette } from '../theme';
 
 export { showSnackBar, type SnackTone } from './snacks';
@@ -131,9 +132,24 @@ function NamedByHeading({ children }: { children: ReactNode }) {
 
 let titleIds = 0;
 
+/** While its sheet is open, snack bars keep above the sheet. */
+function SheetHeightReporter() {
+  const ref = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const surface = ref.current?.closest<HTMLElement>('.MuiPaper-root');
+    return surface ? trackSheetHeight(surface) : undefined;
+  }, []);
+  return <span ref={ref} hidden />;
+}
+
 function OverlayView({ overlay }: { overlay: Overlay }) {
   const keyboard = useKeyboardInset();
-  const content = <NamedByHeading>{overlay.content}</NamedByHeading>;
+  const content = (
+    <NamedByHeading>
+      {overlay.content}
+      {overlay.sheet && overlay.open && <SheetHeightReporter />}
+    </NamedByHeading>
+  );
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
     // Escape is the keyboard's back action; only a tap outside respects `dismissible`.
     if (reason === 'escapeKeyDown' || overlay.dismissible) overlay.close();

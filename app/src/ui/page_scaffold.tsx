@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useCompactLandscape } from './compact_landscape';
 import { Navigator } from './navigator';
 import { TankText, palette } from '../theme';
 
@@ -16,6 +17,8 @@ export interface PageScaffoldProps {
 
 /** A full page pushed over the shell: oxblood app bar with a back arrow, scrolling sand body. */
 export function PageScaffold({ title, children, maxWidth = 600, bodyFills = false }: PageScaffoldProps) {
+  // A phone on its side keeps its little height for the page: a thinner bar.
+  const barHeight = useCompactLandscape() ? 44 : 56;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: palette.sand }}>
       <Box
@@ -26,7 +29,7 @@ export function PageScaffold({ title, children, maxWidth = 600, bodyFills = fals
           alignItems: 'center',
           gap: '8px',
           boxSizing: 'border-box',
-          minHeight: 'calc(56px + env(safe-area-inset-top))',
+          minHeight: `calc(${barHeight}px + env(safe-area-inset-top))`,
           padding: '0 12px 0 4px',
           paddingTop: 'env(safe-area-inset-top)',
           backgroundColor: palette.oxblood,

@@ -46,3 +46,35 @@ export function useSnackClearance(bar: RefObject<HTMLElement | null>): void {
     };
   }, [bar]);
 }
+
+const sheetHeights = new Set<{ height: number }>();
+
+/** The height of the tallest open sheet: a snack bar sits above it rather than over its controls. */
+export const openSheetHeight = new ObservableValue<number>(0);
+
+function publishSheetHeight(): void {
+  openSheetHeight.value = Math.max(0, ...[...sheetHeights].map((sheet) => sheet.height));
+}
+
+/**
+ * Counts this sheet's surface while it is open; gives the call that stops counting it. Its
+ * layout height, not its drawn box: the box moves while the sheet slides in.
+ */
+export function trackSheetHeight(surface: HTMLElement): () => void {
+  const sheet = { height: surface.offsetHeight };
+  sheetHeights.add(sheet);
+  publishSheetHeight();
+  const observer =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          sheet.height = surface.offsetHeight;
+          publishSheetHeight();
+        });
+  observer?.observe(surface);
+  return () => {
+    observer?.disconnect();
+    sheetHeights.delete(sheet);
+    publishSheetHeight();
+  };
+}

@@ -83,6 +83,8 @@ export interface PricesTable {
   shared: number;
   flag_count: number;
   confirm_count: number;
+  /** The id the reporter's phone gave the report, unique per user; null from older apps. */
+  client_id: string | null;
 }
 
 export interface PriceFlagsTable {
@@ -187,6 +189,14 @@ export interface StateReportsTable {
   cents_sum: number;
 }
 
+/** Per state, grade and UTC day (seconds / 86,400): the stations whose newest shared price is from that day. */
+export interface StateStationDaysTable {
+  state: string;
+  fuel_type: Grade;
+  day: number;
+  stations: number;
+}
+
 /** Who runs a periodic job until when; another process takes over once the lease ran out. */
 export interface JobLeasesTable {
   name: string;
@@ -222,6 +232,7 @@ export interface Database {
   public_cards: PublicCardsTable;
   state_prices: StatePricesTable;
   state_reports: StateReportsTable;
+  state_station_days: StateStationDaysTable;
   job_leases: JobLeasesTable;
   area_versions: AreaVersionsTable;
 }

@@ -7,7 +7,10 @@ import type { Database } from './schema';
 type Db = Kysely<Database>;
 export const DAY_SECONDS = 86_400;
 
-/** Adds or removes the stations' newest shared prices to or from their states' totals. */
+/**
+ * Adds or removes the stations' newest shared prices to or from their states' totals: the sum
+ * and count behind the averages, and the count per day of the price, behind "in the last 30 days".
+ */
 export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -1): Promise<void> {
   if (stationIds.length === 0) return;
   await sql`
@@ -20,6 +23,15 @@ export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -
      GROUP BY s.state, pp.fuel_type
     ON CONFLICT (state, fuel_type) DO UPDATE
        SET cents_sum = state_prices.cents_sum + excluded.cents_sum, stations = state_prices.stations + excluded.stations`.execute(db);
+  await sql`
+    INSERT INTO state_station_days (state, fuel_type, day, stations)
+    SELECT s.state, pp.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, ${sql.lit(sign)} * COUNT(*)
+      FROM public_prices pp
+      JOIN prices p ON p.id = pp.price_id
+      JOIN stations s ON s.id = pp.station_id
+     WHERE pp.station_id IN (${sql.join(stationIds)}) AND s.state IS NOT NULL
+     GROUP BY s.state, pp.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}
+    ON CONFLICT (fuel_type, day, state) DO UPDATE SET stations = state_station_days.stations + excluded.stations`.execute(db);
 }
 
 /** Adds or removes shared reports (one, some, or all of a user's) to or from the daily counts. */
@@ -41,10 +53,11 @@ export async function countStateReports(
        SET reports = state_reports.reports + excluded.reports, cents_sum = state_reports.cents_sum + excluded.cents_sum`.execute(db);
 }
 
-/** Derives both totals from scratch. */
+/** Derives every total from scratch. */
 export async function rebuildStateTotals(db: Db): Promise<void> {
   await db.deleteFrom('state_prices').execute();
   await db.deleteFrom('state_reports').execute();
+  await db.deleteFrom('state_station_days').execute();
   await sql`
     INSERT INTO state_prices (state, fuel_type, cents_sum, stations)
     SELECT s.state, pp.fuel_type, SUM(p.cents), COUNT(*)
@@ -57,9 +70,18 @@ export async function rebuildStateTotals(db: Db): Promise<void> {
       FROM prices p JOIN stations s ON s.id = p.station_id
      WHERE p.shared = 1 AND s.state IS NOT NULL
      GROUP BY s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}`.execute(db);
+  await sql`
+    INSERT INTO state_station_days (state, fuel_type, day, stations)
+    SELECT s.state, pp.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}, COUNT(*)
+      FROM public_prices pp JOIN prices p ON p.id = pp.price_id JOIN stations s ON s.id = pp.station_id
+     WHERE s.state IS NOT NULL
+     GROUP BY s.state, pp.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}`.execute(db);
 }
 
 /** Day counts older than the 60 days the statistics look at (30, and the 30 before) are of no use. */
 export async function dropOldStateReports(db: Db, now: number): Promise<void> {
   await db.deleteFrom('state_reports').where('day', '<', Math.floor(now / DAY_SECONDS) - 61).execute();
+  // A station whose newest price is older still may later take itself out of such a day
+  // again; the count that leaves behind is dropped with the next round.
+  await db.deleteFrom('state_station_days').where('day', '<', Math.floor(now / DAY_SECONDS) - 31).execute();
 }

@@ -51,9 +51,12 @@ function reasonOf(error: unknown): string {
 }
 
 // Several processes may start at once: the migrator holds a lock on PostgreSQL, and on SQLite
-// each migration runs in a write transaction, which one process at a time gets.
+// each migration runs in a write transaction, which one process at a time gets. Migrations land
+// from work done side by side, so one may arrive with a lower number than some already applied:
+// it is applied then, as the migrations do not depend on each other's order.
 async function migrate(db: Kysely<Database>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
   if (!error) return;
   const failed = results?.find((r) => r.status === 'Error')?.migrationName;
   // Not reached at all: the caller names the database instead of a migration.

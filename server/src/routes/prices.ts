@@ -11,18 +11,24 @@ import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
 import { emptyBody, gradeSchema, idParams, idSchema, objectBody, okAnswer } from './schemas';
 
-const report = objectBody({
-  station_id: idSchema,
-  fuel_type: gradeSchema,
-  cents: { type: 'integer', minimum: 10, maximum: 2000 },
-  ocr_source: { type: 'string', enum: ['manual', 'ocr'] },
-});
+const report = objectBody(
+  {
+    station_id: idSchema,
+    fuel_type: gradeSchema,
+    cents: { type: 'integer', minimum: 10, maximum: 2000 },
+    ocr_source: { type: 'string', enum: ['manual', 'ocr'] },
+    // Made by the phone, so that a report it sends again is recognised; older apps send none.
+    client_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' },
+  },
+  ['station_id', 'fuel_type', 'cents', 'ocr_source'],
+);
 
 interface Report {
   station_id: number;
   fuel_type: Grade;
   cents: number;
   ocr_source: 'manual' | 'ocr';
+  client_id?: string;
 }
 
 type Vouch = { table: 'price_flags'; counter: 'flag_count' } | { table: 'price_confirms'; counter: 'confirm_count' };
@@ -34,16 +40,34 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
 
   app.post<{ Body: Report }>('/api/prices', { schema: { body: report } }, async (request) => {
     const { station_id, fuel_type, cents, ocr_source } = request.body;
+    const clientId = request.body.client_id ?? null;
     const userId = request.user.id;
+    // A report sent again because its answer was lost gets the first answer, and counts once.
+    const earlier = clientId === null ? null : await earlierReport(ctx.store.db, userId, clientId, request.body);
+    if (earlier) return earlier;
     // Counted before the station is looked up, so walking the ids costs reports too.
     await countWrite(ctx, userId, 'report');
     return ctx.store.db.transaction().execute(async (trx) => {
+      // The same report may have come in meanwhile (two tabs); writes run one at a time.
+      const stored = clientId === null ? null : await earlierReport(trx, userId, clientId, request.body);
+      if (stored) return stored;
       await ensureStationVisible(trx, station_id, userId);
       const user = await trx.selectFrom('users').select('public_share_prices').where('id', '=', userId).executeTakeFirstOrThrow();
       const shared = user.public_share_prices === 1 ? 1 : 0;
       const row = await trx
         .insertInto('prices')
-        .values({ station_id, user_id: userId, fuel_type, cents, ocr_source, reported_at: seconds(ctx.clock), shared, flag_count: 0, confirm_count: 0 })
+        .values({
+          station_id,
+          user_id: userId,
+          fuel_type,
+          cents,
+          ocr_source,
+          reported_at: seconds(ctx.clock),
+          shared,
+          flag_count: 0,
+          confirm_count: 0,
+          client_id: clientId,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await showPrice(trx, { id: row.id, stationId: station_id, userId, grade: fuel_type, shared: shared === 1 });
@@ -100,6 +124,24 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   app.delete<{ Params: { id: string } }>('/api/prices/:id/confirm', { schema: { params: idParams } }, async (request) =>
     remove(CONFIRM, Number(request.params.id), request.user.id),
   );
+}
+
+/**
+ * The report this user already sent under the phone's id, answered as the first time. The same
+ * id on a different report is a fault of the phone's and is refused rather than taken as sent.
+ */
+async function earlierReport(db: AppContext['store']['db'], userId: number, clientId: string, report: Report): Promise<{ id: number } | null> {
+  const row = await db
+    .selectFrom('prices')
+    .select(['id', 'station_id', 'fuel_type', 'cents'])
+    .where('user_id', '=', userId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.station_id !== report.station_id || row.fuel_type !== report.fuel_type || row.cents !== report.cents) {
+    throw new HttpError(409, 'That report was already sent with other values.');
+  }
+  return { id: row.id };
 }
 
 /** Reports go to stations the user can see; others answer as if missing (see stationSeenBy). */

@@ -10,7 +10,9 @@ import { gradeSchema } from './schemas';
 interface StateStat {
   state: string;
   avg_cents: number | null;
+  /** Stations with a shared price of the grade. */
   sample_count: number;
+  /** Of those, the stations whose newest shared price is from the last 30 days. */
   last_30d: number;
   /** The average of the shared reports of the last 30 days, and of the 30 days before them. */
   avg_cents_30d: number | null;
@@ -30,7 +32,7 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     async (request) => {
       const grade = request.query.fuel;
       const today = Math.floor(seconds(ctx.clock) / DAY_SECONDS);
-      const [prices, recent] = await Promise.all([
+      const [prices, recent, recentStations] = await Promise.all([
         db.selectFrom('state_prices').select(['state', 'cents_sum', 'stations']).where('fuel_type', '=', grade).where('stations', '>', 0).execute(),
         db
           .selectFrom('state_reports')
@@ -45,6 +47,13 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
           .where('day', '>', today - 60)
           .groupBy('state')
           .execute(),
+        db
+          .selectFrom('state_station_days')
+          .select(['state', (eb) => eb.fn.sum<number>('stations').as('stations')])
+          .where('fuel_type', '=', grade)
+          .where('day', '>', today - 30)
+          .groupBy('state')
+          .execute(),
       ]);
       const byState = new Map<string, StateStat>();
       for (const row of prices) {
@@ -56,10 +65,14 @@ export async function statsRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
         const before = average(Number(row.cents_before), Number(row.reports_before));
         if (count <= 0 && !byState.has(row.state)) continue;
         const stat = byState.get(row.state) ?? { state: row.state, avg_cents: null, sample_count: 0, last_30d: 0, avg_cents_30d: null, avg_cents_prev_30d: null };
-        stat.last_30d = Math.max(0, count);
         stat.avg_cents_30d = average(Number(row.cents), count);
         stat.avg_cents_prev_30d = before;
         byState.set(row.state, stat);
+      }
+      // Every such station has a price in the state's average, so its record is there.
+      for (const row of recentStations) {
+        const stat = byState.get(row.state);
+        if (stat) stat.last_30d = Math.max(0, Number(row.stations));
       }
       return { states: [...byState.values()].sort((a, b) => a.state.localeCompare(b.state)) };
     },

@@ -2,6 +2,7 @@
 // foot band that tells how old the price is.
 import CircularProgress from '@mui/material/CircularProgress';
 import type { Grade } from '../../api';
+import { FitWidth } from '../../components/fit_width';
 import { DecimalPoint, DollarSign, PriceWheel, WheelFrame, drumFace } from '../../components/price_wheel';
 import { fontFamilies } from '../../fonts';
 import { TankText, gradients, palette } from '../../theme';
@@ -97,10 +98,9 @@ function _PriceWindow({ state }: { state: _HomeViewScreenState }) {
       <span style={{ display: 'flex', justifyContent: 'center', marginTop: 10 }}>
         {state._loading ? (
           <CircularProgress aria-label="Loading prices" thickness={4} sx={{ color: palette.oxblood, my: '30px' }} />
-        ) : state._cheapestCents === null ? (
-          _emptyPriceDisplay()
         ) : (
-          <PriceWheel cents={state._cheapestCents} size={DRUM} />
+          // Four drums from $10.00 on: on a narrow phone the wheel shrinks to the window.
+          <FitWidth>{state._cheapestCents === null ? _emptyPriceDisplay() : <PriceWheel cents={state._cheapestCents} size={DRUM} />}</FitWidth>
         )}
       </span>
       <span style={{ display: 'block', marginTop: 12 }}>

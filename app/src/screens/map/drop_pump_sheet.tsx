@@ -8,7 +8,7 @@ import { showSheet, showSnackBar } from '../../ui/overlays';
 import { ScreenState, useScreenState } from '../../ui/screen_state';
 import { TextController } from '../../ui/text_controller';
 import { useControllerText } from '../../components/tank_field';
-import { errorText } from './error_text';
+import { errorText } from '../../error_text';
 import { locationStatus, type LatLng } from './map_rules';
 import { MapDropdown, type DropdownOption } from './map_dropdown';
 import { PriceFieldRow, SheetActions, SheetColumn, SheetHeading, SheetSubhead, SheetTitle } from './sheet_parts';

@@ -10,7 +10,7 @@ export interface CameraView {
 export class MapCameraController {
   private _view: CameraView | null = null;
   private _pending: CameraTarget | null = null;
-  /** The last target asked for; the view starts there when it is built later. */
+  /** The last target asked for, or where the last view was left; a view built later starts there. */
   last: CameraTarget | null = null;
 
   move(target: CameraTarget): void {
@@ -23,6 +23,11 @@ export class MapCameraController {
     this._view = view;
     if (this._pending) view.moveTo(this._pending);
     this._pending = null;
+  }
+
+  /** Where the view stands after a move of the user's own: a view built again (the phone turned on its side) starts there. */
+  settled(at: CameraTarget): void {
+    this.last = at;
   }
 
   detach(view: CameraView): void {

@@ -5,10 +5,11 @@ import { formatCents } from '../../cents';
 import { platform } from '../../platform';
 import { readLastLocation, writeLastLocation } from '../../prefs_keys';
 import { OfflineSnapshot, type SavedResult } from '../../services/offline_snapshot';
+import type { Delivery, ReportOutbox } from '../../services/report_outbox';
 import { ConnectionBus, MapFocusBus, StateFocusBus, StationsBus } from '../../signals';
 import type { SnackTone } from '../../ui/overlays';
 import { ScreenState } from '../../ui/screen_state';
-import { errorText } from './error_text';
+import { errorText } from '../../error_text';
 import { MapCameraController } from './map_camera';
 import {
   FIX_ZOOM,
@@ -25,10 +26,12 @@ import {
 import type { DropSheetRequest, DropSheetResult } from './drop_pump_sheet';
 import type { PriceEntryDraft } from './update_price_sheet';
 
-export type MapApi = Pick<typeof Api, 'stations' | 'publicStations' | 'overpassFuelStations' | 'addStation' | 'reportPrice' | 'post'>;
+export type MapApi = Pick<typeof Api, 'stations' | 'publicStations' | 'overpassFuelStations'>;
 
 export interface MapScreenDeps {
   api: MapApi;
+  /** Prices and new pumps go out through it, which keeps them while there is no connection. */
+  outbox: Pick<ReportOutbox, 'submit'>;
   openUpdateSheet: (station: StationRecord) => Promise<PriceEntryDraft[] | null>;
   openDropSheet: (request: DropSheetRequest) => Promise<DropSheetResult | null>;
   /** Runs the callback just after the next frame has been drawn. */
@@ -39,6 +42,7 @@ export interface MapScreenDeps {
 const STATIONS_RADIUS_KM = 15;
 const COMMUNITY_RADIUS_KM = 50;
 const FIX_TIME_LIMIT_MS = 10_000;
+const BACK_ONLINE = "will go out by itself once you're back online.";
 /** Under these names the last lists received are kept for a start without a connection. */
 const SAVED_STATIONS = 'pumps.stations';
 const SAVED_COMMUNITY = 'pumps.community';
@@ -307,26 +311,27 @@ export class _MapScreenState extends ScreenState<object> {
     await this._openDropSheet(point, tags, 'Report a Price Here');
   }
 
+  /** A tracked or a community pin: the update-price sheet, then one report per grade. */
   async _onTrackedPinTap(station: StationRecord): Promise<void> {
     const entries = await this._deps.openUpdateSheet(station);
     if (!entries || entries.length === 0) return;
-    try {
-      for (const { grade, cents } of entries) {
-        await this._deps.api.post('/api/prices', {
-          station_id: Math.trunc(Number(station['id'])),
-          fuel_type: grade,
-          cents,
-          ocr_source: 'manual',
-        });
-      }
-      await this._refreshStations();
-      this._announceChange();
-      if (!this.mounted) return;
-      const sent = entries.map(({ grade, cents }) => `${shortGrade(grade)} ${formatCents(cents)}`).join(' · ');
-      this._deps.showSnack(`Reported ${sent} @ ${optText(station['name']) ?? ''}`, 'ok');
-    } catch (error) {
-      if (this.mounted) this._deps.showSnack(this._failure('Report failed', error), 'error');
-    }
+    const stationId = Math.trunc(Number(station['id']));
+    const stationName = optText(station['name']) ?? '';
+    const deliveries = await this._send(
+      entries.map(({ grade, cents }) => ({ kind: 'price' as const, origin: 'pumps' as const, stationId, stationName, grade, cents })),
+    );
+    if (deliveries === null) return;
+    const prices = (kept: Delivery['status']) =>
+      entries
+        .filter((_, i) => deliveries[i].status === kept)
+        .map(({ grade, cents }) => `${shortGrade(grade)} ${formatCents(cents)}`)
+        .join(' · ');
+    const refused = deliveries.find((delivery) => delivery.status === 'refused');
+    if (deliveries.some((delivery) => delivery.status === 'sent')) await this._afterChange();
+    if (!this.mounted) return;
+    if (refused) this._deps.showSnack(this._failure('Report failed', refused.error), 'error');
+    else if (prices('waiting') !== '') this._deps.showSnack(`No connection: ${prices('waiting')} @ ${stationName} ${BACK_ONLINE}`, 'plain');
+    else this._deps.showSnack(`Reported ${prices('sent')} @ ${stationName}`, 'ok');
   }
 
   async _openDropSheet(point: LatLng, tags: JsonMap | null, title: string): Promise<void> {
@@ -336,19 +341,39 @@ export class _MapScreenState extends ScreenState<object> {
     if (!result) return;
     const name = (result.name ?? '').trim();
     if (name === '') return;
-    try {
-      const answer = await this._deps.api.addStation(name, result.brand, point.lat, point.lng);
-      let message = `Pump dropped: ${name}`;
-      if (result.cents != null && result.fuel != null) {
-        await this._deps.api.reportPrice(Math.trunc(Number(answer['id'])), result.fuel, result.cents);
-        message = `Pump dropped + reported ${formatCents(result.cents)} ${result.fuel}`;
-      }
-      await this._refreshStations();
-      this._announceChange();
-      if (this.mounted) this._deps.showSnack(message, 'ok', 3000);
-    } catch (error) {
-      if (this.mounted) this._deps.showSnack(this._failure('Failed', error), 'error');
+    const price = result.cents != null && result.fuel != null ? { grade: result.fuel, cents: result.cents } : null;
+    const deliveries = await this._send([{ kind: 'station', origin: 'pumps', name, brand: result.brand, lat: point.lat, lng: point.lng, price }]);
+    if (deliveries === null) return;
+    const [delivery] = deliveries;
+    if (delivery.status === 'refused') {
+      if (this.mounted) this._deps.showSnack(this._failure('Failed', delivery.error), 'error');
+      return;
     }
+    if (delivery.status === 'waiting') {
+      if (this.mounted) this._deps.showSnack(`No connection: the new pump ${name} ${BACK_ONLINE}`, 'plain');
+      return;
+    }
+    await this._afterChange();
+    const message = price ? `Pump dropped + reported ${formatCents(price.cents)} ${price.grade}` : `Pump dropped: ${name}`;
+    if (this.mounted) this._deps.showSnack(message, 'ok', 3000);
+  }
+
+  /** Hands reports to the outbox; null when this phone could not keep them (already told). */
+  private async _send(items: Parameters<MapScreenDeps['outbox']['submit']>[0]): Promise<Delivery[] | null> {
+    try {
+      return await this._deps.outbox.submit(items);
+    } catch {
+      if (this.mounted) this._deps.showSnack(ConnectionBus.needsConnection, 'error');
+      return null;
+    }
+  }
+
+  /** The pins show what was just reported, and the other tabs hear of it. */
+  private async _afterChange(): Promise<void> {
+    await this._refreshStations();
+    // A community station reported at is now the user's own: its silver pin gives way.
+    if (this._showCommunity) void this._refreshCommunityStations();
+    this._announceChange();
   }
 
   /** A refusal in the service's words; anything else means the service was not reached. */

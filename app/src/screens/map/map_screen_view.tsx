@@ -1,11 +1,14 @@
 // The PUMPS tab as drawn: header with the location button, whose pumps, status, hint and the
 // map with its three layers of pins. Loaded on its own, with Leaflet, after sign-in.
-import { useMemo, useState, type RefObject } from 'react';
+import { useMemo, type RefObject } from 'react';
 import { Api, type JsonMap } from '../../api';
+import { WaitingToSend } from '../../components/outbox_waiting';
 import { SavedNote } from '../../components/saved_note';
 import { TankButton, TankFrame } from '../../components/tank_card';
 import { TankText, palette } from '../../theme';
+import { reportOutbox } from '../../services/report_outbox';
 import { showSnackBar } from '../../ui/overlays';
+import { useCompactLandscape } from '../../ui/compact_landscape';
 import { useScreenState } from '../../ui/screen_state';
 import { showDropSheet } from './drop_pump_sheet';
 import { _MapScreenState, type MapScreenDeps } from './map_screen_state';
@@ -17,6 +20,7 @@ import MapView, { type MapPin } from './map_view';
 
 const defaultDeps: MapScreenDeps = {
   api: Api,
+  outbox: reportOutbox,
   openUpdateSheet: showUpdatePriceSheet,
   openDropSheet: showDropSheet,
   afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
@@ -42,7 +46,7 @@ function buildPins(state: _MapScreenState): MapPin[] {
         html: _CommunityPin({ price }),
         box: COMMUNITY_PIN,
         label: `Community: ${name}, ${price}`,
-        onTap: null,
+        onTap: () => void state._onTrackedPinTap(record),
       });
     });
   }
@@ -90,43 +94,67 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [state._stations, state._osmStations, state._communityStations, state._showCommunity, state._focusedStationId],
   );
-  // Where the view starts when it is built; later moves go through the controller.
-  const [initial] = useState(
-    () => state._mapController.last ?? (state._location ? { center: state._location, zoom: SAVED_LOCATION_ZOOM } : WORLD_VIEW),
+  const low = useCompactLandscape();
+  // Where a view starts when it is built (also again, when the layout changes); later moves go
+  // through the controller.
+  const initial = state._mapController.last ?? (state._location ? { center: state._location, zoom: SAVED_LOCATION_ZOOM } : WORLD_VIEW);
+
+  const controls = (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}>
+        <h2 style={{ ...TankText.banner(20), margin: 0, flex: 1, minWidth: 0 }}>Pumps Near You</h2>
+        <TankButton label="📍 Location" compact onTap={() => void state._useLocation()} />
+      </div>
+      <_ViewModePicker
+        community={state._showCommunity}
+        nearbyCount={state._communityStations.length}
+        onChanged={(wanted) => {
+          if (wanted !== state._showCommunity) state._toggleCommunity();
+        }}
+      />
+      <p role="status" style={{ ...TankText.body({ size: 12 }), margin: '8px 0' }}>
+        {state._status}
+      </p>
+      <div
+        style={{
+          ...TankText.section(11, { color: palette.oxbloodDeep }),
+          textAlign: 'center',
+          padding: '7px 8px',
+          marginBottom: 10,
+          borderRadius: 6,
+          background: 'rgba(244, 185, 66, 0.25)',
+          border: `1px solid ${palette.brassDark}`,
+        }}
+      >
+        ⛽ TAP THE MAP TO DROP A NEW PUMP
+      </div>
+      {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
+      <WaitingToSend origin="pumps" />
+    </>
+  );
+  const map = (height: number | string) => (
+    <MapView controller={state._mapController} initial={initial} pins={pins} onMapTap={(point) => void state._onMapTap(point)} height={height} />
   );
 
+  if (low) {
+    // On its side the phone has no height for the map under the controls: the map takes the
+    // whole height of the tab beside them.
+    return (
+      <div style={{ display: 'flex', gap: 8, height: '100%' }}>
+        <div style={{ width: 'min(46%, 340px)', flexShrink: 0, overflowY: 'auto' }}>
+          <TankFrame caption="OPENSTREETMAP · TAP THE ⛽ TAB TO REPORT" padding={12}>
+            {controls}
+          </TankFrame>
+        </div>
+        <div style={{ flex: 1, minWidth: 0, height: '100%' }}>{map('100%')}</div>
+      </div>
+    );
+  }
   return (
     <div style={{ maxWidth: 520, margin: '0 auto' }}>
       <TankFrame caption="OPENSTREETMAP · TAP THE ⛽ TAB TO REPORT" padding={12}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}>
-          <h2 style={{ ...TankText.banner(20), margin: 0, flex: 1, minWidth: 0 }}>Pumps Near You</h2>
-          <TankButton label="📍 Location" compact onTap={() => void state._useLocation()} />
-        </div>
-        <_ViewModePicker
-          community={state._showCommunity}
-          nearbyCount={state._communityStations.length}
-          onChanged={(wanted) => {
-            if (wanted !== state._showCommunity) state._toggleCommunity();
-          }}
-        />
-        <p role="status" style={{ ...TankText.body({ size: 12 }), margin: '8px 0' }}>
-          {state._status}
-        </p>
-        <div
-          style={{
-            ...TankText.section(11, { color: palette.oxbloodDeep }),
-            textAlign: 'center',
-            padding: '7px 8px',
-            marginBottom: 10,
-            borderRadius: 6,
-            background: 'rgba(244, 185, 66, 0.25)',
-            border: `1px solid ${palette.brassDark}`,
-          }}
-        >
-          ⛽ TAP THE MAP TO DROP A NEW PUMP
-        </div>
-        {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
-        <MapView controller={state._mapController} initial={initial} pins={pins} onMapTap={(point) => void state._onMapTap(point)} />
+        {controls}
+        {map(480)}
       </TankFrame>
     </div>
   );

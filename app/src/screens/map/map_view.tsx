@@ -30,6 +30,8 @@ export interface MapViewProps {
   initial: CameraTarget;
   pins: readonly MapPin[];
   onMapTap: (point: LatLng) => void;
+  /** Default 480 px; "100%" fills a box of a set height. */
+  height?: number | string;
 }
 
 // Tracked pins over ghosts, both over community pins.
@@ -40,8 +42,16 @@ function CameraBinding({ controller }: { controller: MapCameraController }) {
   const map = useMap();
   useEffect(() => {
     const view = { moveTo: (t: CameraTarget) => map.setView([t.center.lat, t.center.lng], t.zoom, { animate: false }) };
+    const settled = () => {
+      const { lat, lng } = map.getCenter();
+      controller.settled({ center: { lat, lng }, zoom: map.getZoom() });
+    };
     controller.attach(view);
-    return () => controller.detach(view);
+    map.on('moveend', settled);
+    return () => {
+      map.off('moveend', settled);
+      controller.detach(view);
+    };
   }, [map, controller]);
   return null;
 }
@@ -179,14 +189,14 @@ function PinLayers({ pins }: { pins: readonly MapPin[] }) {
   return null;
 }
 
-export default function MapView({ controller, initial, pins, onMapTap }: MapViewProps) {
+export default function MapView({ controller, initial, pins, onMapTap, height = 480 }: MapViewProps) {
   return (
     <MapContainer
       center={[initial.center.lat, initial.center.lng]}
       zoom={initial.zoom}
       zoomControl={false}
       worldCopyJump={false}
-      style={{ width: '100%', height: 480, borderRadius: 6 }}
+      style={{ width: '100%', height, borderRadius: 6 }}
       aria-label="Map of pumps"
     >
       <TileLayer

@@ -1,6 +1,11 @@
 // The two-way switch between the pals' pumps only and the pals' plus the wider community's.
+import { useRef } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { TankText, palette } from '../../theme';
+import { useCaptionFit, type CaptionLook } from './caption_fit';
+
+/** What each half keeps around its caption: its own padding, and its share of the track's padding and gap. */
+const HALF_GUTTER = 15;
 
 export function _Segment(p: {
   label: string;
@@ -9,11 +14,17 @@ export function _Segment(p: {
   bottomColor: string;
   textColor: string;
   onTap: () => void;
+  /** The same for both halves. */
+  look: CaptionLook;
+  /** The caption shown, where it is a short form of `label`. */
+  shown?: string;
 }) {
+  const shown = p.shown ?? p.label;
   return (
     <ButtonBase
       role="radio"
       aria-checked={p.selected}
+      aria-label={shown === p.label ? undefined : p.label}
       onClick={p.onTap}
       sx={{
         flex: 1,
@@ -26,7 +37,8 @@ export function _Segment(p: {
     >
       <span
         style={{
-          ...TankText.section(11, { color: p.selected ? p.textColor : palette.umber }),
+          ...TankText.section(p.look.fontSize, { color: p.selected ? p.textColor : palette.umber }),
+          letterSpacing: p.look.letterSpacing,
           textAlign: 'center',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -35,15 +47,25 @@ export function _Segment(p: {
           width: '100%',
         }}
       >
-        {p.label}
+        {shown}
       </span>
     </ButtonBase>
   );
 }
 
-export function _ViewModePicker(p: { community: boolean; nearbyCount: number; onChanged: (community: boolean) => void }) {
+const PALS_LABEL = 'JUST YOUR PALS';
+
+/** `_ViewModePicker`: its captions fitted to the halves of the track. */
+export const _ViewModePicker = ViewModePicker;
+
+function ViewModePicker(p: { community: boolean; nearbyCount: number; onChanged: (community: boolean) => void }) {
+  const track = useRef<HTMLDivElement>(null);
+  const communityLabel = p.community ? `+ COMMUNITY · ${p.nearbyCount} NEARBY` : '+ COMMUNITY';
+  const communityShort = p.community ? `+ COMMUNITY · ${p.nearbyCount} NEAR` : '+ COMMUNITY';
+  const look = useCaptionFit(track, [PALS_LABEL, communityLabel], [PALS_LABEL, communityShort], HALF_GUTTER);
   return (
     <div
+      ref={track}
       role="radiogroup"
       aria-label="Whose pumps"
       style={{
@@ -56,20 +78,23 @@ export function _ViewModePicker(p: { community: boolean; nearbyCount: number; on
       }}
     >
       <_Segment
-        label="JUST YOUR PALS"
+        label={PALS_LABEL}
         selected={!p.community}
         topColor={palette.pumpRed}
         bottomColor={palette.oxblood}
         textColor={palette.cream}
         onTap={() => p.onChanged(false)}
+        look={look}
       />
       <_Segment
-        label={p.community ? `+ COMMUNITY · ${p.nearbyCount} NEARBY` : '+ COMMUNITY'}
+        label={communityLabel}
+        shown={look.short ? communityShort : communityLabel}
         selected={p.community}
         topColor={palette.brass}
         bottomColor={palette.brassDark}
         textColor={palette.soot}
         onTap={() => p.onChanged(true)}
+        look={look}
       />
     </div>
   );

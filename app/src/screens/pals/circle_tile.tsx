@@ -1,6 +1,6 @@
 // One circle of the PALS tab: a card with the name and member count that opens onto who is in
 // the circle, its invite codes, a button for a new code and what the circle reported nearby.
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -12,6 +12,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { readOptText, readText, readTrue, type InviteRecord, type MemberRecord } from '../../api';
 import { formatCents } from '../../cents';
+import { MsgBox } from '../../components/msg_box';
 import { TankButton, TankButtonStyle } from '../../components/tank_card';
 import { inviteLink } from '../../invite_link';
 import { palette, TankText } from '../../theme';
@@ -25,6 +26,13 @@ export const _CircleTile = CircleTile;
 function CircleTile(props: CircleTileProps) {
   const state = useScreenState((p: CircleTileProps) => new _CircleTileState(p), props);
   const bodyId = useId();
+  // The list's reloads after this card was made reload its content too.
+  const refreshesSeen = useRef(props.refreshes);
+  useEffect(() => {
+    if (props.refreshes === refreshesSeen.current) return;
+    refreshesSeen.current = props.refreshes;
+    state._onListRefreshed();
+  }, [state, props.refreshes]);
   const open = props.expanded;
   const name = readOptText(props.circle, 'name') ?? '';
   return (
@@ -82,6 +90,7 @@ function _CardBody({ state }: { state: _CircleTileState }) {
       {_sectionLabel('MEMBERS')}
       {state._members.length === 0 ? _muted("Nobody's in this circle yet.") : state._members.map((m, i) => <_MemberRow key={i} member={m} />)}
       {_sectionLabel('INVITE CODES')}
+      {state._inviteMsg !== null && <MsgBox text={state._inviteMsg} ok={false} marginBottom={6} />}
       {state._invites.length === 0
         ? _muted('No active codes. Create one to share with a pal.')
         : state._invites.map((invite, i) => <_InviteRow key={i} invite={invite} state={state} />)}

@@ -18,7 +18,7 @@ export function _gradeShort(grade: string): string {
   return Object.hasOwn(GRADE_SHORT_LABELS, grade) ? GRADE_SHORT_LABELS[grade] : grade.toUpperCase();
 }
 
-export function GradePicker({ grade, onPick }: { grade: Grade; onPick: (grade: Grade) => void }) {
+export function GradePicker({ grade, onPick, wrap = false }: { grade: Grade; onPick: (grade: Grade) => void; wrap?: boolean }) {
   // A radio group: one tab stop, the arrow keys move the choice and the focus with it.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
@@ -34,7 +34,8 @@ export function GradePicker({ grade, onPick }: { grade: Grade; onPick: (grade: G
       role="radiogroup"
       aria-label="Grade"
       onKeyDown={onKeyDown}
-      style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '10px 10px 0', flexShrink: 0 }}
+      // In a narrow side column the chips wrap rather than scroll out of sight.
+      style={{ display: 'flex', flexWrap: wrap ? 'wrap' : 'nowrap', gap: 8, overflowX: 'auto', padding: '10px 10px 0', flexShrink: 0 }}
     >
       {EXPLORER_GRADES.map((g) => {
         const chosen = g === grade;
@@ -140,6 +141,18 @@ export function Legend({ loading, minCents, maxCents }: LegendProps) {
     );
   } else if (minCents === null || maxCents === null) {
     content = <p style={{ ...body, margin: 0, width: '100%', textAlign: 'center' }}>Tap a state to see its details · Grey = no reports yet</p>;
+  } else if (minCents === maxCents) {
+    // One average (or one state) has no range: its one value, beside the colour every such state has.
+    content = (
+      <>
+        <span style={body}>{formatCents(minCents)}</span>
+        <span
+          role="img"
+          aria-label={`Every state with data at ${formatCents(minCents)}`}
+          style={{ flex: 1, height: 8, borderRadius: 4, background: palette.brass }}
+        />
+      </>
+    );
   } else {
     content = (
       <>

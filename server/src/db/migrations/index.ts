@@ -5,8 +5,10 @@ import * as m003 from './003_public_cards';
 import * as m004 from './004_state_totals';
 import * as m005 from './005_several_signin_codes';
 import * as m006 from './006_scale';
+import * as m007 from './007_report_client_ids';
 import * as m009 from './009_price_history';
 import * as m010 from './010_hardening_two';
+import * as m011 from './011_state_station_days';
 
 // Listed in code: a folder scan does not work under every test runner.
 export const migrations: Record<string, Migration> = {
@@ -16,6 +18,8 @@ export const migrations: Record<string, Migration> = {
   '004_state_totals': m004,
   '005_several_signin_codes': m005,
   '006_scale': m006,
+  '007_report_client_ids': m007,
   '009_price_history': m009,
   '010_hardening_two': m010,
+  '011_state_station_days': m011,
 };
