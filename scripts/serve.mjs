@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureInstalled, root } from './ensure_installed.mjs';
 import { buildServer, serverEntry } from './build_server.mjs';
+import { runUnderSupportedNode } from './supported_node.mjs';
 
+await runUnderSupportedNode();
 ensureInstalled();
 if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
   console.error('The app is not built yet: run `npm start` once (or `npm run build`).');

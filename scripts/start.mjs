@@ -2,7 +2,9 @@
 // built app and the API on one origin.
 import { ensureInstalled, root } from './ensure_installed.mjs';
 import { run } from './run.mjs';
+import { runUnderSupportedNode } from './supported_node.mjs';
 
+await runUnderSupportedNode();
 ensureInstalled();
 run('npm', ['run', 'build', '-w', 'app'], { cwd: root });
 run('npm', ['run', 'serve'], { cwd: root });

@@ -1,14 +1,17 @@
 // npm test: install what is missing (packages, Debian's Chromium for the browser tests and its
 // PostgreSQL for the service tests' second store), then the type checks and lint, the unit and
 // integration tests, and the browser tests.
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { ensureInstalled, root } from './ensure_installed.mjs';
 import { run } from './run.mjs';
 import { chromiumPath } from './chromium_path.mjs';
+import { countPlaywright, countVitest } from './test_counts.mjs';
+import { runUnderSupportedNode } from './supported_node.mjs';
 
+await runUnderSupportedNode();
 ensureInstalled();
 ensureChromium();
 ensurePostgres();
@@ -37,7 +40,8 @@ const passed = counts.reduce((sum, c) => sum + c.passed, 0);
 const failed = counts.reduce((sum, c) => sum + c.failed, 0);
 const skipped = counts.reduce((sum, c) => sum + c.skipped, 0);
 const ok = unit.status === 0 && browser.status === 0;
-console.log(`\nunit and integration: ${counts[0].passed} passed, ${counts[0].failed} failed`);
+console.log(`\nNode.js ${process.versions.node}`);
+console.log(`unit and integration: ${counts[0].passed} passed, ${counts[0].failed} failed`);
 console.log(`browser: ${counts[1].passed} passed, ${counts[1].failed} failed`);
 console.log(`tests: ${passed} passed, ${ok ? failed : Math.max(failed, 1)} failed, ${skipped} skipped`);
 process.exit(ok ? 0 : 1);
@@ -66,28 +70,4 @@ function ensurePostgres() {
   const update = spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
   const install = update.status === 0 && spawnSync('apt-get', ['install', '-y', '-q', 'postgresql'], { stdio: 'inherit', env });
   if (!install || install.status !== 0 || !installed()) console.warn('PostgreSQL could not be installed: the service tests will run on SQLite only.');
-}
-
-function readJson(path) {
-  try {
-    return JSON.parse(readFileSync(path, 'utf8'));
-  } catch {
-    return null;
-  }
-}
-
-function countVitest(path) {
-  const report = readJson(path);
-  if (!report) return { passed: 0, failed: 0, skipped: 0 };
-  return {
-    passed: report.numPassedTests ?? 0,
-    failed: report.numFailedTests ?? 0,
-    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
-  };
-}
-
-function countPlaywright(path) {
-  const stats = readJson(path)?.stats;
-  if (!stats) return { passed: 0, failed: 0, skipped: 0 };
-  return { passed: stats.expected ?? 0, failed: (stats.unexpected ?? 0) + (stats.flaky ?? 0), skipped: stats.skipped ?? 0 };
 }

@@ -146,7 +146,9 @@ function rawExchange(baseUrl: string, bytes: string, keepOpen = false): Promise<
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
     socket.on('close', () => done(answer));
-    socket.on('error', fail);
+    // A server that closes with our request still unread resets the connection after its
+    // answer (on Node.js 24 the refusal of a connection over the cap always does): the answer counts.
+    socket.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' && answer ? done(answer) : fail(error)));
     socket.write(bytes);
     if (!keepOpen) socket.end();
   });
