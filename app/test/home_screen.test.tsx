@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { UserRecord } from '../src/api';
+import { Api, type UserRecord } from '../src/api';
 import { _HomeScreenState, shellSubtitle, type HomeApi } from '../src/screens/home_screen';
 import { NotifPrefs } from '../src/services/notif_prefs';
 import { LocationSetupBus, MapFocusBus, StateFocusBus, StationsBus } from '../src/signals';
@@ -72,6 +72,8 @@ describe('_HomeScreenState', () => {
   });
 
   it('lights the bell after a toggle is written, and unlights it', async () => {
+    // The toggles also go to the service; that send is not what this test is about.
+    const setAlerts = vi.spyOn(Api, 'setAlerts').mockResolvedValue(undefined);
     const state = shownShell();
     await waitFor(() => expect(state._bellOn).toBe(false));
     await NotifPrefs.setEmail(true);
@@ -79,6 +81,7 @@ describe('_HomeScreenState', () => {
     await NotifPrefs.setEmail(false);
     await waitFor(() => expect(state._bellOn).toBe(false));
     state.unmount();
+    setAlerts.mockRestore();
   });
 
   it('_refreshMe replaces the record with a fresh one, keeps it on null, and lets failures through', async () => {
