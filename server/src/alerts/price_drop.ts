@@ -5,11 +5,16 @@
 // report's answer never waits for ten thousand watchers. By then the report is in the derived
 // price tables: the watchers' cheapest leaves its station out and takes the report it
 // replaced there instead.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { AlertChannel, Database, Grade } from '../db/schema';
 import { boundingBox, distanceKm, type Box } from '../geo/distance';
 
 export const ALERT_RADIUS_KM = 25;
+
+/** The rows of the aliased table whose lat and lng lie in the box. */
+function withinBox(alias: 'w' | 's', box: Box) {
+  return sql<SqlBool>`${sql.ref(`${alias}.lat`)} BETWEEN ${box.minLat} AND ${box.maxLat} AND ${sql.ref(`${alias}.lng`)} BETWEEN ${box.minLng} AND ${box.maxLng}`;
+}
 const DAY = 86_400;
 
 export interface AcceptedReport {
@@ -189,10 +194,7 @@ async function watchersNear(trx: Kysely<Database>, report: AcceptedReport, at: {
     .selectFrom('alert_wishes as w')
     .select(['w.user_id', 'w.push', 'w.email', 'w.email_day', 'w.lat', 'w.lng'])
     .where('w.fuel_type', '=', report.grade)
-    .where('w.lat', '>=', box.minLat)
-    .where('w.lat', '<=', box.maxLat)
-    .where('w.lng', '>=', box.minLng)
-    .where('w.lng', '<=', box.maxLng)
+    .where(withinBox('w', box))
     .where('w.user_id', '!=', report.reporterId);
   if (!report.shared) {
     query = query.where('w.user_id', 'in', trx.selectFrom('pals').select('pal_id').where('user_id', '=', report.reporterId));
@@ -245,10 +247,7 @@ async function sharedPricesIn(trx: Kysely<Database>, report: AcceptedReport, box
     .select(['p.cents', 's.lat', 's.lng'])
     .where('pp.fuel_type', '=', report.grade)
     .where('pp.station_id', '!=', report.stationId)
-    .where('s.lat', '>=', box.minLat)
-    .where('s.lat', '<=', box.maxLat)
-    .where('s.lng', '>=', box.minLng)
-    .where('s.lng', '<=', box.maxLng)
+    .where(withinBox('s', box))
     .orderBy('p.cents')
     .execute();
 }
@@ -263,14 +262,8 @@ async function palPricesOf(trx: Kysely<Database>, report: AcceptedReport, watche
     .select(['w.user_id', 'p.cents', 's.lat', 's.lng'])
     .where('w.fuel_type', '=', report.grade)
     .where('vp.station_id', '!=', report.stationId)
-    .where('w.lat', '>=', watched.minLat)
-    .where('w.lat', '<=', watched.maxLat)
-    .where('w.lng', '>=', watched.minLng)
-    .where('w.lng', '<=', watched.maxLng)
-    .where('s.lat', '>=', box.minLat)
-    .where('s.lat', '<=', box.maxLat)
-    .where('s.lng', '>=', box.minLng)
-    .where('s.lng', '<=', box.maxLng)
+    .where(withinBox('w', watched))
+    .where(withinBox('s', box))
     .orderBy('p.cents')
     .execute();
   const byUser = new Map<number, PricedPoint[]>();
