@@ -23,8 +23,6 @@ export const stepAt = (zoom: number) => 180 / 2 ** zoom;
 
 const snapDown = (value: number, step: number) => Math.floor(value / step + 1e-9) * step;
 const snapUp = (value: number, step: number) => Math.ceil(value / step - 1e-9) * step;
-/** Rounds away the binary noise of the multiplication, so that keys and limits compare exactly. */
-const tidy = (value: number) => Number(value.toFixed(9));
 
 export interface ViewQuery {
   south: string;
@@ -44,10 +42,10 @@ export function parseView(query: ViewQuery): MapView {
   if (!(Number.isInteger(zoom) && zoom >= 0 && zoom <= MAX_ZOOM)) throw new HttpError(400, `zoom must be a whole number from 0 to ${MAX_ZOOM}.`);
   const step = stepAt(zoom);
   const box = {
-    minLat: tidy(Math.max(-90, snapDown(south, step))),
-    maxLat: tidy(Math.min(90, snapUp(north, step))),
-    minLng: tidy(Math.max(-180, snapDown(west, step))),
-    maxLng: tidy(Math.min(180, snapUp(east, step))),
+    minLat: Math.max(-90, snapDown(south, step)),
+    maxLat: Math.min(90, snapUp(north, step)),
+    minLng: Math.max(-180, snapDown(west, step)),
+    maxLng: Math.min(180, snapUp(east, step)),
   };
   if (box.maxLat - box.minLat > MAX_STEPS * step + 1e-9 || box.maxLng - box.minLng > MAX_STEPS * step + 1e-9) {
     throw new HttpError(400, 'The view is too large for its zoom.');
