@@ -2,6 +2,7 @@
 // signals, and what follows a tap on the map or on a pin.
 import { Api, ApiException, type JsonMap, type StationRecord } from '../../api';
 import { snapView, viewKey, type MapBounds, type ViewAnswer } from '../../api/view_answers';
+import { withDistanceFrom } from '../../api/measured_from';
 import { formatCents } from '../../cents';
 import { platform } from '../../platform';
 import { readLastLocation, writeLastLocation } from '../../prefs_keys';
@@ -196,14 +197,17 @@ export class _MapScreenState extends ScreenState<object> {
     try {
       const inView = view === null ? null : await this._deps.api.stationsInView(view);
       const stations = inView?.stations ?? (await this._deps.api.stations(location.lat, location.lng, STATIONS_RADIUS_KM));
-      if (!this.mounted || this._movedOn(view)) return;
-      void OfflineSnapshot.saveResult(SAVED_STATIONS, stations).catch(() => undefined);
-      this._stationsKey = view === null ? null : viewKey(view);
-      this.setState(() => {
-        this._stations = stations;
-        this._viewMore = inView?.more ?? false;
-        this._savedAt = null;
-      });
+      if (!this.mounted) return;
+      // An answer for a view the map has left is dropped; the one for where it is follows.
+      if (!this._movedOn(view)) {
+        void OfflineSnapshot.saveResult(SAVED_STATIONS, stations).catch(() => undefined);
+        this._stationsKey = view === null ? null : viewKey(view);
+        this.setState(() => {
+          this._stations = this._measured(stations);
+          this._viewMore = inView?.more ?? false;
+          this._savedAt = null;
+        });
+      }
     } catch (error) {
       // The old list stays; a failed load shows nothing. With no signal and nothing shown yet,
       // the list this device kept stands in.
@@ -215,6 +219,11 @@ export class _MapScreenState extends ScreenState<object> {
     } else {
       void this._refreshOsmStations();
     }
+  }
+
+  /** A view's records come without a distance: the sheets show it from the location. */
+  private _measured(records: StationRecord[]): StationRecord[] {
+    return this._view === null || this._location === null ? records : withDistanceFrom(records, this._location.lat, this._location.lng);
   }
 
   /** The answer was asked for a view the map has left: it would draw pins of elsewhere. */
@@ -256,7 +265,10 @@ export class _MapScreenState extends ScreenState<object> {
       return;
     }
     if (!this.mounted || this._movedOn(view)) return;
-    if (inView !== null) this._heldCommunity = inView;
+    if (inView !== null) {
+      this._heldCommunity = inView;
+      records = this._measured(records);
+    }
     this._communityKey = view === null ? null : viewKey(view);
     const kept: StationRecord[] = [];
     for (const record of records) {
