@@ -7,8 +7,9 @@
 // bytes per answer on the wire and the largest answer.
 //
 // Run alone: tsx server/bench/user_reads_bench.ts <seeded SQLite file> [label]
-// (npm run bench:service seeds and runs it at 100,000 and 1,000,000 stations).
+// (npm run bench:service runs it at 100,000 and 1,000,000 stations, see userReadsAtDensities).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { loadavg } from 'node:os';
@@ -180,7 +181,6 @@ export async function userReadsBench(dbPath: string, label: string): Promise<voi
       ['public/stations/nearby, 1,000 in one city', listPaths(oneCity, '/api/public/stations/nearby')],
       ['public/stations/in_view z13, 1,000 at home', viewPaths(everywhere)],
       ['public/stations/in_view z13, one city', viewPaths(oneCity)],
-      ['public/stations (full), 1,000 at home', listPaths(everywhere, '/api/public/stations')],
     ] as Array<[string, string[][]]>) {
       // Each user's first answer, then the polls: the same requests, the fixes taken in turn.
       const polls = { seconds: DURATION_S, paths };
@@ -205,15 +205,44 @@ export async function userReadsBench(dbPath: string, label: string): Promise<voi
       `  ${'HOME polling both lists, 1,000 users / 20 s'.padEnd(44)} ${served.toFixed(1).padStart(7)} req/s served of ${POLL_RATE} asked   p99 ${String(polling.p99).padStart(4)} ms   ${kb(polling.bytesPerAnswer)} an answer, largest ${kb(polling.largest)}   ${(polling.unchanged * 100).toFixed(0)} % 304   failed ${polling.failed}`,
     );
     const atHome = runs[0][1];
-    const largest = Math.max(polling.largest, ...runs.slice(0, 4).map(([, m]) => m.largest));
+    const largest = Math.max(polling.largest, ...runs.map(([, m]) => m.largest));
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log(`  target: public nearby for 1,000 users at home ≥ 1/20 of bare ${met(atHome.rps / bare.rps >= 0.05)}`);
     console.log(`  target: no answer of the app's routes over 80 KB on the wire (largest ${kb(largest)}) ${met(largest <= MAX_ANSWER_BYTES)}`);
     console.log(`  target: polling, all ${POLL_RATE} req/s served with p99 ≤ 200 ms ${met(served >= POLL_RATE * 0.99 && polling.failed === 0 && polling.p99 <= 200)}`);
   } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    // A server still busy with the load generator's connections is not waited for long.
+    const late = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(late);
   }
+}
+
+/** As service_bench.ts seeds 100,000 stations: ten times the stations, twice the reports, twice the users. */
+export const MILLION_PLAN = { stations: 1_000_000, reports: 2_000_000, users: 40_000, circleSize: 5 };
+
+/**
+ * The users' reads on the 100,000 stations already seeded, then on 1,000,000, seeded into
+ * BENCH_DB_1M (kept for the next run) or the given folder. Seeding them takes some minutes and
+ * a heap of a few GB, which the seeding process is given.
+ */
+export async function userReadsAtDensities(seeded100k: string, dir: string): Promise<void> {
+  await userReadsBench(seeded100k, 'SQLite, 100,000 stations');
+  const million = process.env.BENCH_DB_1M ?? join(dir, 'bench_1m.sqlite');
+  if (existsSync(million)) {
+    console.log(`\nreusing the seeded database ${million}`);
+  } else {
+    const started = performance.now();
+    const seeding = spawn(process.execPath, ['--max-old-space-size=10240', '--import', 'tsx', join(import.meta.dirname, 'seed_cli.ts'), million, JSON.stringify(MILLION_PLAN)], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const code = await new Promise((resolve) => seeding.once('exit', resolve));
+    if (code !== 0) throw new Error(`seeding 1,000,000 stations ended with ${String(code)}`);
+    console.log(`\nseeded 1,000,000 stations, 2,000,000 reports, 40,000 users in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  }
+  await userReadsBench(million, 'SQLite, 1,000,000 stations');
 }
 
 if (process.argv[1] === import.meta.filename) {
