@@ -187,6 +187,10 @@ export async function userReadsBench(dbPath: string, label: string): Promise<voi
       await measure(base, compressed, { amount: USERS, paths });
       runs.push([name, await measure(base, compressed, polls)]);
     }
+    // Phones that have polled a while: every user's every fix asked once, then polling again.
+    const settled = listPaths(everywhere, '/api/public/stations/nearby');
+    await measure(base, compressed, { amount: USERS * FIXES_EACH, paths: settled });
+    runs.push(['public/stations/nearby, at home, every fix seen', await measure(base, compressed, { seconds: DURATION_S, paths: settled })]);
     // Both of HOME's lists for every user every 20 s, at the rate asked, on enough connections to keep it.
     const both = everywhere.map((fixes) => fixes.flatMap((fix) => [near('/api/stations/nearby')(fix), near('/api/public/stations/nearby')(fix)]));
     await measure(base, compressed, { amount: USERS * 2, paths: both });
