@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { seconds } from './clock';
 import type { AppContext } from './context';
+import type { Checked, SessionKey } from './db/hot_reads';
 import { HttpError } from './errors';
 import { keyedHash, plainHash, randomToken, sameText } from './secrets';
 
@@ -18,6 +19,13 @@ declare module 'fastify' {
     /** Set by requireUser on routes that need a signed-in user. */
     user: SessionUser;
   }
+  interface FastifyContextConfig {
+    /**
+     * The handler checks the session in the database itself, in the same read as its data
+     * (signedInRead): the hook only refuses a missing or forged cookie.
+     */
+    sessionInRead?: boolean;
+  }
 }
 
 // Cookie value: <user id>.<session id>.<HMAC of both>. Only a hash of the session id is stored,
@@ -27,7 +35,7 @@ function cookieValue(ctx: AppContext, userId: number, sessionId: string): string
   return `${payload}.${keyedHash(ctx.config.sessionSecret, `session:${payload}`)}`;
 }
 
-function parseCookie(ctx: AppContext, value: string | undefined): { userId: number; sessionHash: string } | null {
+function parseCookie(ctx: AppContext, value: string | undefined): SessionKey | null {
   if (!value) return null;
   const match = /^(\d{1,15})\.([\w-]{16,64})\.([\w-]{43})$/.exec(value);
   if (!match) return null;
@@ -64,13 +72,33 @@ export async function currentUser(ctx: AppContext, request: FastifyRequest): Pro
   return { id: row.user_id, sessionHash: parsed.sessionHash };
 }
 
+const SIGN_IN = 'Please sign in.';
+
 /** A hook for routes that need a signed-in user: 401 otherwise. */
 export function requireUser(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
+    if (request.routeOptions.config.sessionInRead) {
+      if (!parseCookie(ctx, request.cookies[SESSION_COOKIE])) throw new HttpError(401, SIGN_IN);
+      return;
+    }
     const user = await currentUser(ctx, request);
-    if (!user) throw new HttpError(401, 'Please sign in.');
+    if (!user) throw new HttpError(401, SIGN_IN);
     request.user = user;
   };
+}
+
+/**
+ * For routes with `sessionInRead`: makes the read together with the session check (see
+ * SessionCheckedReads) and gives its value only when the session holds; 401 otherwise. Sets
+ * request.user as requireUser does.
+ */
+export async function signedInRead<T>(ctx: AppContext, request: FastifyRequest, read: (key: SessionKey) => Promise<Checked<T>>): Promise<T> {
+  const key = parseCookie(ctx, request.cookies[SESSION_COOKIE]);
+  if (!key) throw new HttpError(401, SIGN_IN);
+  const { expiresAt, value } = await read(key);
+  if (expiresAt === null || expiresAt <= seconds(ctx.clock)) throw new HttpError(401, SIGN_IN);
+  request.user = { id: key.userId, sessionHash: key.sessionHash };
+  return value;
 }
 
 export async function endSession(ctx: AppContext, sessionHash: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { PackedCards } from './db/hot_reads';
+import type { Checked, PackedCards } from './db/hot_reads';
 import { GRADES } from './db/schema';
 import { distanceKm, type Box } from './geo/distance';
 import { addressOf, type Address, type AddressColumns } from './station_address';
@@ -90,6 +90,17 @@ export async function packedInBoxes(boxes: Box[], read: (box: Box) => Promise<Pa
   if (boxes.length === 1) return read(boxes[0]);
   const parts = (await Promise.all(boxes.map(read))).filter((part) => part);
   return parts.length === 0 ? null : parts.join('\x1e');
+}
+
+/** As packedInBoxes, each box read with a session check: the session holds only if it held for every read. */
+export async function checkedInBoxes(boxes: Box[], read: (box: Box) => Promise<Checked<PackedCards>>): Promise<Checked<PackedCards>> {
+  const expiries: Array<number | null> = [];
+  const value = await packedInBoxes(boxes, async (box) => {
+    const checked = await read(box);
+    expiries.push(checked.expiresAt);
+    return checked.value;
+  });
+  return { expiresAt: expiries.includes(null) ? null : Math.min(...(expiries as number[])), value };
 }
 
 /** A packed card within the radius, with its distance from the centre. */
