@@ -8,15 +8,14 @@
 // of metres between polls (after a first round, asked anew and then revalidated): on SQLite,
 // on PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput and p99,
 // their ratios to the bare route, and the bytes on the wire per community and history answer.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../test/pg_cluster';
+import { firstLine, runToFirstLine, spawnScript } from './child_lines';
 import { BENCH_EMAIL, BENCH_FAVOURITES, HOME, METROS } from './seed';
 import { seededRandom } from './seeded_random';
 
@@ -59,25 +58,6 @@ function warm(url: string, headers: Record<string, string>, requests: HomeReques
   return new Promise((resolve, reject) => {
     autocannon({ url, connections: CONNECTIONS, amount: HOME_USERS, headers, requests }, (error) => (error ? reject(error) : resolve()));
   });
-}
-
-function spawnScript(script: string, args: string[]): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-}
-
-function firstLine(child: ChildProcess): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once('line', resolve);
-    lines.once('close', () => reject(new Error(`${child.spawnargs.join(' ')} ended without an answer`)));
-  });
-}
-
-async function runToFirstLine(script: string, args: string[]): Promise<string> {
-  const child = spawnScript(script, args);
-  const line = await firstLine(child);
-  await new Promise((resolve) => child.once('exit', resolve));
-  return line;
 }
 
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;

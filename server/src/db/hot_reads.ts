@@ -36,7 +36,10 @@ export interface Checked<T> {
  * whatever the check finds and must be dropped unless the session holds.
  */
 export interface SessionCheckedReads {
-  /** Stored records of the stations in the box that the user's pals added or reported at. */
+  /**
+   * Stored records of the stations in the box that the user's pals added or reported at,
+   * packed as the cards alone (see bareItem in station_records.ts).
+   */
   palStations(key: SessionKey, box: Box): Promise<Checked<PackedCards>>;
   /**
    * What a station's history of a grade for the user depends on: the user's pals, the newest
@@ -92,7 +95,7 @@ function prepareSqlite(reader: BetterSqlite3.Database) {
     palStations: reader
       .prepare<Record<string, number>, PackedCards>(
         `
-    SELECT group_concat(station_id || ' ' || lat || ' ' || lng || ' ' || card, char(30)) FROM visible_stations
+    SELECT group_concat(card, char(30)) FROM visible_stations
      WHERE user_id = @user
        AND lat BETWEEN @minLat AND @maxLat
        AND lng BETWEEN @minLng AND @maxLng

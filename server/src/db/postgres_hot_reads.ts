@@ -4,7 +4,7 @@ import { FAVOURITE_ROWS, marksFromRows, type Checked, type HotReads, type Packed
 // Named statements: each pooled connection prepares them once and then only binds values.
 const SESSION = 'SELECT user_id, expires_at FROM sessions WHERE id = $1';
 const PAL_STATIONS = `
-  SELECT string_agg(station_id || ' ' || lat || ' ' || lng || ' ' || card, chr(30)) AS packed FROM visible_stations
+  SELECT string_agg(card, chr(30)) AS packed FROM visible_stations
    WHERE user_id = $1
      AND lat BETWEEN $2 AND $3
      AND lng BETWEEN $4 AND $5

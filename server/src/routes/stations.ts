@@ -11,7 +11,7 @@ import { requireUser, signedInRead } from '../session';
 import { countWrite } from '../write_limits';
 import { cleanName } from '../names';
 import { decimalText, objectBody } from './schemas';
-import { answerFromCards, checkedInBoxes, nearCards } from '../station_records';
+import { answerFromCards, bareItem, checkedInBoxes, nearCards } from '../station_records';
 import { cappedAnswer, DEFAULT_NEARBY_LIMIT, MAX_NEARBY_LIMIT } from '../nearby_cap';
 import { createCommunityCache } from '../community_cache';
 import { clientHasCurrent, sendStationAnswer, stationAnswer } from '../station_answers';
@@ -81,7 +81,7 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery }, config: { sessionInRead: true } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
     const cards = await palCards(request, lat, lng, radius);
-    return sendStationAnswer(request, reply, stationAnswer(answerFromCards(cards, lat, lng, radius)));
+    return sendStationAnswer(request, reply, stationAnswer(answerFromCards(cards, lat, lng, radius, bareItem)));
   });
 
   app.get<{ Querystring: AreaQuery }>('/api/public/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
@@ -97,7 +97,7 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     const { lat, lng, radius } = parseArea(request.query);
     const limit = parseLimit(request.query);
     const cards = await palCards(request, lat, lng, radius);
-    return sendStationAnswer(request, reply, stationAnswer(cappedAnswer(nearCards(cards, lat, lng, radius), limit)));
+    return sendStationAnswer(request, reply, stationAnswer(cappedAnswer(nearCards(cards, lat, lng, radius, bareItem), limit)));
   });
 
   app.get<{ Querystring: NearbyQuery }>('/api/public/stations/nearby', { schema: { querystring: nearbyQuery } }, async (request, reply) => {
