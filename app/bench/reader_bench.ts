@@ -40,7 +40,13 @@ const server = createServer((request, response) => {
   if (!path.startsWith(outDir)) return void response.writeHead(403).end();
   try {
     const body = readFileSync(path);
-    response.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream', 'content-length': body.length });
+    // Isolated as the service isolates the app, so that the reader runs on its threads here too.
+    response.writeHead(200, {
+      'content-type': types[extname(path)] ?? 'application/octet-stream',
+      'content-length': body.length,
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'credentialless',
+    });
     response.end(body);
   } catch {
     response.writeHead(404).end();
