@@ -2,6 +2,7 @@ import type { PackedCards } from './db/hot_reads';
 import { GRADES } from './db/schema';
 import type { MapView } from './geo/view_bounds';
 import { centsOf } from './nearby_cap';
+import { headedItem, type PackedItem } from './station_records';
 
 // The map's answer the size of a screen: every station in the view while they are few enough
 // to draw, else one station in each patch of a grid over the view (the lowest id, so that the
@@ -21,18 +22,14 @@ export function capAt(zoom: number): number {
   return 200;
 }
 
-/** The packed cards inside the view, by id. */
-export function viewCards(packed: PackedCards, view: MapView): ViewCard[] {
+/** The packed cards inside the view, by id; `read` takes an item apart as its reader packed it. */
+export function viewCards(packed: PackedCards, view: MapView, read: (item: string) => PackedItem = headedItem): ViewCard[] {
   if (!packed) return [];
   const cards: ViewCard[] = [];
-  for (const item of packed.split('\x1e')) {
-    const a = item.indexOf(' ');
-    const b = item.indexOf(' ', a + 1);
-    const c = item.indexOf(' ', b + 1);
-    const lat = Number(item.slice(a + 1, b));
-    const lng = Number(item.slice(b + 1, c));
-    if (lat < view.minLat || lat > view.maxLat || lng < view.minLng || lng > view.maxLng) continue;
-    cards.push({ id: Number(item.slice(0, a)), lat, lng, card: item.slice(c + 1) });
+  for (const text of packed.split('\x1e')) {
+    const item = read(text);
+    if (item.lat < view.minLat || item.lat > view.maxLat || item.lng < view.minLng || item.lng > view.maxLng) continue;
+    cards.push(item);
   }
   return cards.sort((x, y) => x.id - y.id);
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { seconds } from '../clock';
 import type { AppContext } from '../context';
@@ -7,11 +7,11 @@ import { stationSeenBy } from '../db/visibility';
 import { boundingBox, boundingBoxes, distanceKm } from '../geo/distance';
 import { stateAt } from '../geo/us_states';
 import { HttpError } from '../errors';
-import { requireUser } from '../session';
+import { requireUser, signedInRead } from '../session';
 import { countWrite } from '../write_limits';
 import { cleanName } from '../names';
 import { decimalText, objectBody } from './schemas';
-import { answerFromCards, nearCards, packedInBoxes } from '../station_records';
+import { answerFromCards, bareItem, checkedInBoxes, nearCards } from '../station_records';
 import { cappedAnswer, DEFAULT_NEARBY_LIMIT, MAX_NEARBY_LIMIT } from '../nearby_cap';
 import { createCommunityCache } from '../community_cache';
 import { clientHasCurrent, sendStationAnswer, SHARED_ANSWER, stationAnswer } from '../station_answers';
@@ -90,11 +90,14 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   app.addHook('preValidation', requireUser(ctx));
   const community = createCommunityCache(ctx.hot);
   const communityViews = createViewCache(ctx.hot);
+  // The pals' records of the area, read together with the session check.
+  const palCards = (request: FastifyRequest, lat: number, lng: number, radius: number) =>
+    signedInRead(ctx, request, (key) => checkedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.checked.palStations(key, box)));
 
-  app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
+  app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery }, config: { sessionInRead: true } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    const cards = await packedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.palStations(request.user.id, box));
-    return sendStationAnswer(request, reply, stationAnswer(answerFromCards(cards, lat, lng, radius)));
+    const cards = await palCards(request, lat, lng, radius);
+    return sendStationAnswer(request, reply, stationAnswer(answerFromCards(cards, lat, lng, radius, bareItem)));
   });
 
   app.get<{ Querystring: AreaQuery }>('/api/public/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
@@ -105,11 +108,12 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   });
 
   // HOME's lists the size of a screen: {"stations": the nearest up to the limit and the cheapest of each grade, "more"}.
-  app.get<{ Querystring: NearbyQuery }>('/api/stations/nearby', { schema: { querystring: nearbyQuery } }, async (request, reply) => {
+  const nearbyOptions = { schema: { querystring: nearbyQuery }, config: { sessionInRead: true } };
+  app.get<{ Querystring: NearbyQuery }>('/api/stations/nearby', nearbyOptions, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
     const limit = parseLimit(request.query);
-    const cards = await packedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.palStations(request.user.id, box));
-    return sendStationAnswer(request, reply, stationAnswer(cappedAnswer(nearCards(cards, lat, lng, radius), limit)));
+    const cards = await palCards(request, lat, lng, radius);
+    return sendStationAnswer(request, reply, stationAnswer(cappedAnswer(nearCards(cards, lat, lng, radius, bareItem), limit)));
   });
 
   app.get<{ Querystring: NearbyQuery }>('/api/public/stations/nearby', { schema: { querystring: nearbyQuery } }, async (request, reply) => {
@@ -120,10 +124,11 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   });
 
   // The map's answers: the stations inside a view, capped for its zoom (see view_cap.ts).
-  app.get<{ Querystring: ViewQuery }>('/api/stations/in_view', { schema: { querystring: viewQuery } }, async (request, reply) => {
+  app.get<{ Querystring: ViewQuery }>('/api/stations/in_view', { schema: { querystring: viewQuery }, config: { sessionInRead: true } }, async (request, reply) => {
     const view = parseView(request.query);
     // A user's pals hold few stations: they are read at any zoom, and thinned when many.
-    const { kept, more } = capInView(viewCards(await ctx.hot.palStations(request.user.id, view), view), view);
+    const cards = await signedInRead(ctx, request, (key) => ctx.hot.checked.palStations(key, view));
+    const { kept, more } = capInView(viewCards(cards, view, bareItem), view);
     return sendStationAnswer(request, reply, stationAnswer(viewAnswer(kept, more, false)));
   });
 
