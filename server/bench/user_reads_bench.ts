@@ -198,15 +198,15 @@ export async function userReadsBench(dbPath: string, label: string): Promise<voi
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     console.log(`\n${label}: users' reads, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback, load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
-    console.log(`  ${'bare JSON route'.padEnd(44)} ${bare.rps.toFixed(0).padStart(7)} req/s   p99 ${String(bare.p99).padStart(4)} ms`);
+    console.log(`  ${'bare JSON route'.padEnd(48)} ${bare.rps.toFixed(0).padStart(7)} req/s   p99 ${String(bare.p99).padStart(4)} ms`);
     for (const [name, m] of runs) {
       console.log(
-        `  ${name.padEnd(44)} ${m.rps.toFixed(0).padStart(7)} req/s   p99 ${String(m.p99).padStart(4)} ms   ratio ${(m.rps / bare.rps).toFixed(3)} (1/${(bare.rps / m.rps).toFixed(1)})   ${kb(m.bytesPerAnswer)} an answer, largest ${kb(m.largest)}   ${(m.unchanged * 100).toFixed(0)} % 304   failed ${m.failed}`,
+        `  ${name.padEnd(48)} ${m.rps.toFixed(0).padStart(7)} req/s   p99 ${String(m.p99).padStart(4)} ms   ratio ${(m.rps / bare.rps).toFixed(3)} (1/${(bare.rps / m.rps).toFixed(1)})   ${kb(m.bytesPerAnswer)} an answer, largest ${kb(m.largest)}   ${(m.unchanged * 100).toFixed(0)} % 304   failed ${m.failed}`,
       );
     }
     const served = polling.total / POLL_SECONDS;
     console.log(
-      `  ${'HOME polling both lists, 1,000 users / 20 s'.padEnd(44)} ${served.toFixed(1).padStart(7)} req/s served of ${POLL_RATE} asked   p99 ${String(polling.p99).padStart(4)} ms   ${kb(polling.bytesPerAnswer)} an answer, largest ${kb(polling.largest)}   ${(polling.unchanged * 100).toFixed(0)} % 304   failed ${polling.failed}`,
+      `  ${'HOME polling both lists, 1,000 users / 20 s'.padEnd(48)} ${served.toFixed(1).padStart(7)} req/s served of ${POLL_RATE} asked   p99 ${String(polling.p99).padStart(4)} ms   ${kb(polling.bytesPerAnswer)} an answer, largest ${kb(polling.largest)}   ${(polling.unchanged * 100).toFixed(0)} % 304   failed ${polling.failed}`,
     );
     const atHome = runs[0][1];
     const largest = Math.max(polling.largest, ...runs.map(([, m]) => m.largest));
