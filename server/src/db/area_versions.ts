@@ -1,14 +1,18 @@
 import type { Kysely } from 'kysely';
 import { tileOf } from '../geo/tiles';
 import type { Database } from './schema';
+import { takeAreaVersionLock } from './write_transactions';
 
 // Every change to community records raises the version of the tiles it falls in to one above
 // any version so far, so that the highest version of an area's tiles changes with any change
-// in the area. Runs inside the write transaction, where writes take turns.
+// in the area. Writes at different stations run side by side: each draws its version under a
+// lock held until it commits, so versions rise in the order the changes become visible (a
+// reader never sees a higher version before a lower one commits).
 
 type Db = Kysely<Database>;
 
 async function nextVersion(db: Db): Promise<number> {
+  await takeAreaVersionLock(db);
   const row = await db
     .selectFrom('area_versions')
     .select((eb) => eb.fn.max('version').as('top'))

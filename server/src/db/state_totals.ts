@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from './schema';
+import type { Database, Grade } from './schema';
 
 // Keeping the state statistics' totals: callers take the affected rows out (sign -1) before
 // they change them and put them back in (sign +1) afterwards.
@@ -8,18 +8,20 @@ type Db = Kysely<Database>;
 export const DAY_SECONDS = 86_400;
 
 /**
- * Adds or removes the stations' newest shared prices to or from their states' totals: the sum
- * and count behind the averages, and the count per day of the price, behind "in the last 30 days".
+ * Adds or removes the stations' newest shared prices (of one grade, or all) to or from their
+ * states' totals: the sum and count behind the averages, and the count per day of the price,
+ * behind "in the last 30 days".
  */
-export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -1): Promise<void> {
+export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -1, grade?: Grade): Promise<void> {
   if (stationIds.length === 0) return;
+  const ofGrade = grade === undefined ? sql`` : sql`AND pp.fuel_type = ${grade}`;
   await sql`
     INSERT INTO state_prices (state, fuel_type, cents_sum, stations)
     SELECT s.state, pp.fuel_type, ${sql.lit(sign)} * SUM(p.cents), ${sql.lit(sign)} * COUNT(*)
       FROM public_prices pp
       JOIN prices p ON p.id = pp.price_id
       JOIN stations s ON s.id = pp.station_id
-     WHERE pp.station_id IN (${sql.join(stationIds)}) AND s.state IS NOT NULL
+     WHERE pp.station_id IN (${sql.join(stationIds)}) ${ofGrade} AND s.state IS NOT NULL
      GROUP BY s.state, pp.fuel_type
     ON CONFLICT (state, fuel_type) DO UPDATE
        SET cents_sum = state_prices.cents_sum + excluded.cents_sum, stations = state_prices.stations + excluded.stations`.execute(db);
@@ -29,7 +31,7 @@ export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -
       FROM public_prices pp
       JOIN prices p ON p.id = pp.price_id
       JOIN stations s ON s.id = pp.station_id
-     WHERE pp.station_id IN (${sql.join(stationIds)}) AND s.state IS NOT NULL
+     WHERE pp.station_id IN (${sql.join(stationIds)}) ${ofGrade} AND s.state IS NOT NULL
      GROUP BY s.state, pp.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}
     ON CONFLICT (fuel_type, day, state) DO UPDATE SET stations = state_station_days.stations + excluded.stations`.execute(db);
 }

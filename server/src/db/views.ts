@@ -97,12 +97,13 @@ export async function showPrice(db: Db, price: NewPrice): Promise<void> {
     DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > visible_prices.price_id`.execute(db);
   await refreshCards(db, { stationId: price.stationId, palsOf: price.userId });
   if (price.shared) {
-    await countStatePrices(db, [price.stationId], -1);
+    // Only this grade's community price moves; the other grades' totals stay untouched.
+    await countStatePrices(db, [price.stationId], -1, price.grade);
     await sql`
       INSERT INTO public_prices (station_id, fuel_type, price_id) VALUES (${price.stationId}, ${price.grade}, ${price.id})
       ON CONFLICT (station_id, fuel_type)
       DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > public_prices.price_id`.execute(db);
-    await countStatePrices(db, [price.stationId], 1);
+    await countStatePrices(db, [price.stationId], 1, price.grade);
     await countStateReports(db, { priceId: price.id }, 1);
     await refreshPublicCards(db, [price.stationId]);
   }
