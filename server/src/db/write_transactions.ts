@@ -23,7 +23,7 @@ export type WriteScope = 'everything' | { stations?: number[]; users?: number[] 
 /** Any number that is the same in every process: the key of the whole store. */
 export const WHOLE_STORE_LOCK = 7_201_409;
 /** First halves of the two-part keys; each names a kind of row. */
-const KEY_KIND = { station: 7_201_410, user: 7_201_411, areaVersions: 7_201_412 } as const;
+export const KEY_KIND = { station: 7_201_410, user: 7_201_411, areaVersions: 7_201_412 } as const;
 // The second half of a two-part key is a 32-bit integer; ids past it share keys, which only
 // makes some unrelated writes take turns.
 const KEY_RANGE = 2_147_483_647;
