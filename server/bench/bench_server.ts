@@ -1,8 +1,9 @@
 // The service under measurement, in processes of its own so that the load generator does not
 // share their event loop: one, or N workers sharing a port as TANKWELL_WORKERS runs them.
 // Prints one JSON line: the port and a signed-in user's cookie. With BENCH_WRITERS=<n> (the
-// write benchmark), also the cookies of the seed's users 1 to n, a bare one-INSERT route, no
-// hourly report limit and the log lines `npm run serve` writes, before and after that line.
+// write benchmark), also the cookies of n users of the seed from BENCH_FIRST_WRITER on (a fresh
+// range each run: a user who just asked for a code waits before the next), a bare one-INSERT route and no
+// hourly report limit; stdout then carries the log `npm run serve` writes, and the line goes to stderr.
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
@@ -11,6 +12,7 @@ import { addBareInsertRoute } from './bare_insert';
 const [dbTarget, email, workersText = '1'] = process.argv.slice(2);
 const workers = Number(workersText);
 const writers = Number(process.env.BENCH_WRITERS ?? 0);
+const firstWriter = Number(process.env.BENCH_FIRST_WRITER ?? 1);
 let lastCode = '';
 
 async function build(): Promise<FastifyInstance> {
@@ -33,11 +35,12 @@ async function signIn(app: FastifyInstance, email: string, remoteAddress = '127.
   const json = { 'content-type': 'application/json' };
   await app.inject({ method: 'POST', url: '/api/auth/request', headers: json, payload: { email }, remoteAddress });
   const signedIn = await app.inject({ method: 'POST', url: '/api/auth/otp', headers: json, payload: { email, otp: lastCode }, remoteAddress });
+  if (signedIn.statusCode !== 200) throw new Error(`${email} could not sign in: ${signedIn.body}`);
   return String(signedIn.headers['set-cookie']).split(';')[0];
 }
 
 let cookies: string[] = [];
-const report = (port: number, cookie: string) => process.stdout.write(JSON.stringify({ port, cookie, cookies }) + '\n');
+const report = (port: number, cookie: string) => (writers > 0 ? process.stderr : process.stdout).write(JSON.stringify({ port, cookie, cookies }) + '\n');
 
 if (cluster.isWorker) {
   const app = await build();
@@ -45,7 +48,9 @@ if (cluster.isWorker) {
 } else {
   const app = await build();
   const cookie = await signIn(app, email);
-  for (let user = 1; user <= writers; user++) cookies.push(await signIn(app, `user${user}@bench.test`, `10.1.${user >> 8}.${user & 255}`));
+  for (let user = firstWriter; user < firstWriter + writers; user++) {
+    cookies.push(await signIn(app, `user${user}@bench.test`, `10.${user >> 16}.${(user >> 8) & 255}.${user & 255}`));
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   if (workers > 1) {

@@ -3,7 +3,8 @@
 // INSERT on the same database in the same run; on SQLite and PostgreSQL, with 1, 2 and 4
 // worker processes, logging as `npm run serve` does. Prints throughput, p99 and the ratio.
 import { spawn } from 'node:child_process';
-import { loadavg } from 'node:os';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
@@ -23,14 +24,16 @@ interface Measured {
   rps: number;
   p99: number;
   non2xx: number;
+  /** The first refusal or failure: its status and answer. */
+  firstFailure?: string;
 }
 
 /** Stations each writer may report at: ones its circle added or reported at. */
-function stationsOfWriters(sqlitePath: string): number[][] {
+function stationsOfWriters(sqlitePath: string, firstWriter: number): number[][] {
   const db = new Database(sqlitePath, { readonly: true });
   try {
     const pick = db.prepare<[number, number], number>('SELECT station_id FROM visible_stations WHERE user_id = ? ORDER BY station_id LIMIT ?').pluck();
-    return Array.from({ length: WRITERS }, (_, i) => pick.all(i + 1, STATIONS_EACH));
+    return Array.from({ length: WRITERS }, (_, i) => pick.all(firstWriter + i, STATIONS_EACH));
   } finally {
     db.close();
   }
@@ -40,7 +43,8 @@ function stationsOfWriters(sqlitePath: string): number[][] {
 function reportRequests(path: string, cookies: string[], stations: number[][]) {
   const rnd = seededRandom(2_028);
   let turn = 0;
-  return [
+  const seen: { firstFailure?: string } = {};
+  return Object.assign([
     {
       method: 'POST',
       path,
@@ -55,35 +59,44 @@ function reportRequests(path: string, cookies: string[], stations: number[][]) {
         };
         return { ...request, headers: { ...request.headers, 'content-type': 'application/json', cookie: cookies[user] }, body: JSON.stringify(body) };
       },
+      onResponse(status: number, body: string) {
+        if (status >= 300) seen.firstFailure ??= `${status} ${body.slice(0, 200)}`;
+      },
     },
-  ];
+  ], { seen });
 }
 
 function measure(url: string, seconds: number, connections: number, requests: ReturnType<typeof reportRequests>): Promise<Measured> {
+  requests.seen.firstFailure = undefined;
   return new Promise((resolve, reject) => {
     autocannon({ url, connections, duration: seconds, requests }, (error, result) => {
       if (error) return reject(error);
-      resolve({ rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx + result.errors });
+      resolve({ rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx + result.errors, firstFailure: requests.seen.firstFailure });
     });
   });
 }
 
-/** Starts the bench server; its log lines are read and dropped, as a log shipper would. */
-async function startServer(dbTarget: string, workers: number) {
+/** Starts the bench server, its log going to a file as a service's log would. */
+async function startServer(dbTarget: string, workers: number, firstWriter: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'tankwell-write-bench-'));
+  const log = openSync(join(dir, 'service.log'), 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench_server.ts'), dbTarget, BENCH_EMAIL, String(workers)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, BENCH_WRITERS: String(WRITERS) },
+    stdio: ['ignore', log, 'pipe'],
+    env: { ...process.env, BENCH_WRITERS: String(WRITERS), BENCH_FIRST_WRITER: String(firstWriter) },
   });
-  const lines = createInterface({ input: child.stdout });
+  const lines = createInterface({ input: child.stderr! });
   const ready = await new Promise<{ port: number; cookies: string[] }>((resolve, reject) => {
     lines.on('line', (line) => {
       if (line.startsWith('{"port"')) resolve(JSON.parse(line) as { port: number; cookies: string[] });
+      else console.error(line);
     });
     child.once('exit', () => reject(new Error('the bench server ended without an answer')));
   });
   const stop = async () => {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
+    closeSync(log);
+    rmSync(dir, { recursive: true, force: true });
   };
   return { ...ready, stop };
 }
@@ -97,18 +110,22 @@ async function dropBareRows(dbTarget: string): Promise<void> {
 
 const ratio = (m: Measured, bare: Measured) => `ratio ${(m.rps / bare.rps).toFixed(3)} (1/${(bare.rps / m.rps).toFixed(1)})`;
 const line = (name: string, m: Measured, extra = '') =>
-  console.log(`  ${name.padEnd(30)} ${m.rps.toFixed(0).padStart(7)} req/s   p99 ${String(m.p99).padStart(4)} ms   non-2xx ${m.non2xx}${extra}`);
+  console.log(
+    `  ${name.padEnd(30)} ${m.rps.toFixed(0).padStart(7)} req/s   p99 ${String(m.p99).padStart(4)} ms   non-2xx ${m.non2xx}${extra}${m.firstFailure ? `   first: ${m.firstFailure}` : ''}`,
+  );
 
 export async function benchWrites(sqlitePath: string, postgresUrl: string, seconds: number, connections: number): Promise<void> {
-  const stations = stationsOfWriters(sqlitePath);
   const missed: string[] = [];
+  let firstWriter = 1;
   for (const [store, target] of [
     ['SQLite', sqlitePath],
     ['PostgreSQL', postgresUrl],
   ] as const) {
     const reportsByWorkers = new Map<number, Measured>();
     for (const workers of WORKER_COUNTS) {
-      const server = await startServer(target, workers);
+      const stations = stationsOfWriters(sqlitePath, firstWriter);
+      const server = await startServer(target, workers, firstWriter);
+      firstWriter += WRITERS;
       try {
         const base = `http://127.0.0.1:${server.port}`;
         const bareRequests = reportRequests('/bench/insert', server.cookies, stations);

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { tileOf } from '../geo/tiles';
 import type { Database } from './schema';
 import { takeAreaVersionLock } from './write_transactions';
@@ -11,27 +11,22 @@ import { takeAreaVersionLock } from './write_transactions';
 
 type Db = Kysely<Database>;
 
-async function nextVersion(db: Db): Promise<number> {
-  await takeAreaVersionLock(db);
-  const row = await db
-    .selectFrom('area_versions')
-    .select((eb) => eb.fn.max('version').as('top'))
-    .executeTakeFirst();
-  return Number(row?.top ?? 0) + 1;
-}
+/** One above any version so far, read by the statement that writes it (after the lock is held). */
+const NEXT_VERSION = sql<number>`(SELECT COALESCE(MAX(version), 0) + 1 FROM area_versions)`;
 
 export async function touchAreas(db: Db, points: Array<{ lat: number; lng: number }>): Promise<void> {
   const tiles = [...new Set(points.map((p) => tileOf(p.lat, p.lng)))];
   if (tiles.length === 0) return;
-  const version = await nextVersion(db);
+  await takeAreaVersionLock(db);
   await db
     .insertInto('area_versions')
-    .values(tiles.map((tile) => ({ tile, version })))
-    .onConflict((oc) => oc.column('tile').doUpdateSet({ version }))
+    .values(tiles.map((tile) => ({ tile, version: NEXT_VERSION })))
+    .onConflict((oc) => oc.column('tile').doUpdateSet((eb) => ({ version: eb.ref('excluded.version') })))
     .execute();
 }
 
 /** After the community records were rebuilt wholesale. */
 export async function touchAllAreas(db: Db): Promise<void> {
-  await db.updateTable('area_versions').set({ version: await nextVersion(db) }).execute();
+  await takeAreaVersionLock(db);
+  await db.updateTable('area_versions').set({ version: NEXT_VERSION }).execute();
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database, Grade } from './schema';
+import type { Database } from './schema';
 
 // Keeping the state statistics' totals: callers take the affected rows out (sign -1) before
 // they change them and put them back in (sign +1) afterwards.
@@ -8,20 +8,18 @@ type Db = Kysely<Database>;
 export const DAY_SECONDS = 86_400;
 
 /**
- * Adds or removes the stations' newest shared prices (of one grade, or all) to or from their
- * states' totals: the sum and count behind the averages, and the count per day of the price,
- * behind "in the last 30 days".
+ * Adds or removes the stations' newest shared prices to or from their states' totals: the sum
+ * and count behind the averages, and the count per day of the price, behind "in the last 30 days".
  */
-export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -1, grade?: Grade): Promise<void> {
+export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -1): Promise<void> {
   if (stationIds.length === 0) return;
-  const ofGrade = grade === undefined ? sql`` : sql`AND pp.fuel_type = ${grade}`;
   await sql`
     INSERT INTO state_prices (state, fuel_type, cents_sum, stations)
     SELECT s.state, pp.fuel_type, ${sql.lit(sign)} * SUM(p.cents), ${sql.lit(sign)} * COUNT(*)
       FROM public_prices pp
       JOIN prices p ON p.id = pp.price_id
       JOIN stations s ON s.id = pp.station_id
-     WHERE pp.station_id IN (${sql.join(stationIds)}) ${ofGrade} AND s.state IS NOT NULL
+     WHERE pp.station_id IN (${sql.join(stationIds)}) AND s.state IS NOT NULL
      GROUP BY s.state, pp.fuel_type
     ON CONFLICT (state, fuel_type) DO UPDATE
        SET cents_sum = state_prices.cents_sum + excluded.cents_sum, stations = state_prices.stations + excluded.stations`.execute(db);
@@ -31,8 +29,37 @@ export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -
       FROM public_prices pp
       JOIN prices p ON p.id = pp.price_id
       JOIN stations s ON s.id = pp.station_id
-     WHERE pp.station_id IN (${sql.join(stationIds)}) ${ofGrade} AND s.state IS NOT NULL
+     WHERE pp.station_id IN (${sql.join(stationIds)}) AND s.state IS NOT NULL
      GROUP BY s.state, pp.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)}
+    ON CONFLICT (fuel_type, day, state) DO UPDATE SET stations = state_station_days.stations + excluded.stations`.execute(db);
+}
+
+/**
+ * Before a new shared report becomes its station's community price for its grade: the report
+ * takes the place of the price there so far (if any) in the state's totals and day counts.
+ */
+export async function countNewCommunityPrice(db: Db, priceId: number): Promise<void> {
+  const replaced = sql`
+    FROM prices p
+    JOIN stations s ON s.id = p.station_id
+    LEFT JOIN public_prices pp ON pp.station_id = p.station_id AND pp.fuel_type = p.fuel_type
+    LEFT JOIN prices o ON o.id = pp.price_id
+   WHERE p.id = ${priceId} AND s.state IS NOT NULL`;
+  await sql`
+    INSERT INTO state_prices (state, fuel_type, cents_sum, stations)
+    SELECT s.state, p.fuel_type, p.cents - COALESCE(o.cents, 0), CASE WHEN o.id IS NULL THEN 1 ELSE 0 END ${replaced}
+    ON CONFLICT (state, fuel_type) DO UPDATE
+       SET cents_sum = state_prices.cents_sum + excluded.cents_sum, stations = state_prices.stations + excluded.stations`.execute(db);
+  // One day gains the station and the replaced price's day loses it: one row when both are the same day.
+  await sql`
+    INSERT INTO state_station_days (state, fuel_type, day, stations)
+    SELECT state, fuel_type, day, SUM(stations) FROM (
+      SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)} AS day, 1 AS stations ${replaced}
+      UNION ALL
+      SELECT s.state, p.fuel_type, o.reported_at / ${sql.lit(DAY_SECONDS)}, -1 ${replaced} AND o.id IS NOT NULL
+    ) moved
+     WHERE true
+     GROUP BY state, fuel_type, day
     ON CONFLICT (fuel_type, day, state) DO UPDATE SET stations = state_station_days.stations + excluded.stations`.execute(db);
 }
 

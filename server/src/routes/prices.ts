@@ -10,7 +10,7 @@ import type { Grade } from '../db/schema';
 import { HttpError } from '../errors';
 import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
-import { ensureStationVisible } from '../station_visibility';
+import { missingStation, stationVisibleTo } from '../station_visibility';
 import { emptyBody, gradeSchema, idParams, idSchema, objectBody, okAnswer } from './schemas';
 
 const report = objectBody(
@@ -55,8 +55,13 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       // The same report may have come in meanwhile (two tabs).
       const stored = clientId === null ? null : await earlierReport(trx, userId, clientId, request.body);
       if (stored) return stored;
-      await ensureStationVisible(trx, station_id, userId);
-      const user = await trx.selectFrom('users').select('public_share_prices').where('id', '=', userId).executeTakeFirstOrThrow();
+      const user = await trx
+        .selectFrom('users')
+        .select('public_share_prices')
+        .where('id', '=', userId)
+        .where(stationVisibleTo(userId, station_id))
+        .executeTakeFirst();
+      if (!user) throw missingStation();
       const shared = user.public_share_prices === 1 ? 1 : 0;
       const row = await trx
         .insertInto('prices')
