@@ -39,7 +39,7 @@ async function signIn(app: FastifyInstance, email: string, remoteAddress = '127.
   return String(signedIn.headers['set-cookie']).split(';')[0];
 }
 
-let cookies: string[] = [];
+const cookies: string[] = [];
 const report = (port: number, cookie: string) => (writers > 0 ? process.stderr : process.stdout).write(JSON.stringify({ port, cookie, cookies }) + '\n');
 
 if (cluster.isWorker) {
@@ -47,7 +47,8 @@ if (cluster.isWorker) {
   await app.listen({ port: Number(process.env.BENCH_PORT), host: '127.0.0.1' });
 } else {
   const app = await build();
-  const cookie = await signIn(app, email);
+  // The write benchmark uses its own users only (the read runs just signed this one in).
+  const cookie = writers > 0 ? '' : await signIn(app, email);
   for (let user = firstWriter; user < firstWriter + writers; user++) {
     cookies.push(await signIn(app, `user${user}@bench.test`, `10.${user >> 16}.${(user >> 8) & 255}.${user & 255}`));
   }
