@@ -140,7 +140,7 @@ export async function refreshPublicCards(db: Db, stations: number[] | 'missing')
     changed.push(...(await db.selectFrom('stations').select(['lat', 'lng']).where('id', 'in', batch).execute()));
     await db.deleteFrom('public_cards').where('station_id', 'in', batch).execute();
   }
-  // Last, as the version is drawn under a lock held until the transaction ends.
+  // Last: the tile rows stay locked until the transaction ends.
   await touchAreas(db, changed);
 }
 

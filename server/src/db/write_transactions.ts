@@ -11,8 +11,6 @@ import type { Database } from './schema';
 // - Every such write also holds the whole-store key in shared mode; a write that changes what
 //   many people see at once (joining a circle, switching sharing, deleting an account, adding a
 //   station) takes it alone ('everything'), as do migrations and the start-up upkeep.
-// - Area versions are drawn under a lock of their own, held to the end of the transaction, so
-//   that they rise in the order the writes commit (see area_versions.ts).
 // A deadlock or serialization failure is retried here and never reaches the caller. SQLite has
 // one writer at a time by nature and needs none of this.
 
@@ -23,7 +21,7 @@ export type WriteScope = 'everything' | { stations?: number[]; users?: number[] 
 /** Any number that is the same in every process: the key of the whole store. */
 export const WHOLE_STORE_LOCK = 7_201_409;
 /** First halves of the two-part keys; each names a kind of row. */
-export const KEY_KIND = { station: 7_201_410, user: 7_201_411, areaVersions: 7_201_412 } as const;
+export const KEY_KIND = { station: 7_201_410, user: 7_201_411 } as const;
 // The second half of a two-part key is a 32-bit integer; ids past it share keys, which only
 // makes some unrelated writes take turns.
 const KEY_RANGE = 2_147_483_647;
@@ -63,9 +61,4 @@ export async function writeTransaction<T>(db: Db, scope: WriteScope, work: (trx:
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
     }
   }
-}
-
-/** Held to the end of the transaction: the next area version goes to the write that commits next. */
-export async function takeAreaVersionLock(db: Db): Promise<void> {
-  if (isPostgres(db)) await sql`SELECT pg_advisory_xact_lock(${sql.lit(KEY_KIND.areaVersions)}, 0)`.execute(db);
 }
