@@ -1,11 +1,13 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { touchAreas } from '../src/db/area_versions';
 import { openStore } from '../src/db/store';
+import { tileOf } from '../src/geo/tiles';
 import { rebuildAllViews } from '../src/db/views';
 import { KEY_KIND } from '../src/db/write_transactions';
 import { addStation, DENVER, formCircle, northOf, report } from './fixtures';
 import { startHarness, type Answer, type Harness } from './harness';
-import { onPostgres } from './test_store';
+import { freshStore, onPostgres } from './test_store';
 import { snapshot, VIEW_QUERIES } from './view_snapshot';
 
 const SALT_LAKE = { lat: 40.7608, lng: -111.891 };
@@ -103,6 +105,40 @@ describe('writes sent at once', () => {
     } finally {
       await other.end();
       await h.close();
+    }
+  });
+
+  it.runIf(onPostgres)("raise an area's version with every commit, in whatever order the writes commit", async () => {
+    const target = await freshStore();
+    const store = await openStore(target.target);
+    try {
+      const [west, east] = [DENVER, { lat: DENVER.lat, lng: DENVER.lng + 1.5 }];
+      const area = [tileOf(west.lat, west.lng), tileOf(east.lat, east.lng)];
+      const held = (at: { lat: number; lng: number }) => {
+        let release!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        const touched = new Promise<void>((resolve) => {
+          void store.db.transaction().execute(async (trx) => {
+            await touchAreas(trx, [at]);
+            resolve();
+            await gate;
+          });
+        });
+        return { touched, commit: release };
+      };
+      const first = held(west);
+      const second = held(east);
+      await Promise.all([first.touched, second.touched]);
+      const seen = [await store.hot.areaVersion(area)];
+      // The write that started last commits first.
+      second.commit();
+      await expect.poll(() => store.hot.areaVersion(area)).toBeGreaterThan(seen[0]);
+      seen.push(await store.hot.areaVersion(area));
+      first.commit();
+      await expect.poll(() => store.hot.areaVersion(area)).toBeGreaterThan(seen[1]);
+    } finally {
+      await store.close();
+      await target.drop();
     }
   });
 });
