@@ -116,36 +116,40 @@ const line = (name: string, m: Measured, extra = '') =>
 
 export async function benchWrites(sqlitePath: string, postgresUrl: string, seconds: number, connections: number): Promise<void> {
   const missed: string[] = [];
-  let firstWriter = 1;
+  // From user 1,001 on: user 1 is the read runs' signed-in user, who just asked for codes.
+  let firstWriter = 1_001;
   for (const [store, target] of [
     ['SQLite', sqlitePath],
     ['PostgreSQL', postgresUrl],
   ] as const) {
     const reportsByWorkers = new Map<number, Measured>();
-    for (const workers of WORKER_COUNTS) {
-      const stations = stationsOfWriters(sqlitePath, firstWriter);
-      const server = await startServer(target, workers, firstWriter);
-      firstWriter += WRITERS;
-      try {
-        const base = `http://127.0.0.1:${server.port}`;
-        const bareRequests = reportRequests('/bench/insert', server.cookies, stations);
-        const reports = reportRequests('/api/prices', server.cookies, stations);
-        await measure(base, 2, connections, bareRequests); // warm-up
-        await measure(base, 2, connections, reports);
-        const load = loadavg()[0].toFixed(1);
-        const bare = await measure(base, seconds, connections, bareRequests);
-        const written = await measure(base, seconds, connections, reports);
-        console.log(`\nWrites, ${store}, ${workers} worker${workers === 1 ? '' : 's'}: ${WRITERS.toLocaleString('en-US')} users, ${connections} connections, ${seconds} s each, load average ${load}`);
-        line('bare one-INSERT route', bare);
-        line('POST /api/prices', written, `   ${ratio(written, bare)}`);
-        reportsByWorkers.set(workers, written);
-        if (written.rps / bare.rps < 0.1) missed.push(`${store} with ${workers}: reports NOT ≥ 1/10 of the bare INSERT`);
-        if (written.non2xx > 0) missed.push(`${store} with ${workers}: ${written.non2xx} reports refused or failed`);
-      } finally {
-        await server.stop();
+    try {
+      for (const workers of WORKER_COUNTS) {
+        const stations = stationsOfWriters(sqlitePath, firstWriter);
+        const server = await startServer(target, workers, firstWriter);
+        firstWriter += WRITERS;
+        try {
+          const base = `http://127.0.0.1:${server.port}`;
+          const bareRequests = reportRequests('/bench/insert', server.cookies, stations);
+          const reports = reportRequests('/api/prices', server.cookies, stations);
+          await measure(base, 2, connections, bareRequests); // warm-up
+          await measure(base, 2, connections, reports);
+          const load = loadavg()[0].toFixed(1);
+          const bare = await measure(base, seconds, connections, bareRequests);
+          const written = await measure(base, seconds, connections, reports);
+          console.log(`\nWrites, ${store}, ${workers} worker${workers === 1 ? '' : 's'}: ${WRITERS.toLocaleString('en-US')} users, ${connections} connections, ${seconds} s each, load average ${load}`);
+          line('bare one-INSERT route', bare);
+          line('POST /api/prices', written, `   ${ratio(written, bare)}`);
+          reportsByWorkers.set(workers, written);
+          if (written.rps / bare.rps < 0.1) missed.push(`${store} with ${workers}: reports NOT ≥ 1/10 of the bare INSERT`);
+          if (written.non2xx > 0) missed.push(`${store} with ${workers}: ${written.non2xx} reports refused or failed`);
+        } finally {
+          await server.stop();
+        }
       }
+    } finally {
+      await dropBareRows(target);
     }
-    await dropBareRows(target);
     if (store === 'PostgreSQL') {
       const growth = reportsByWorkers.get(2)!.rps / reportsByWorkers.get(1)!.rps;
       console.log(`  PostgreSQL reports with 2 workers / 1: ${growth.toFixed(2)} (target at least 1.6); with 4 / 1: ${(reportsByWorkers.get(4)!.rps / reportsByWorkers.get(1)!.rps).toFixed(2)}`);
