@@ -8,6 +8,7 @@
 // of metres between polls (after a first round, asked anew and then revalidated): on SQLite,
 // on PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput and p99,
 // their ratios to the bare route, and the bytes on the wire per community and history answer.
+// Then the write runs of write_bench.ts.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import { startCluster, type Cluster } from '../test/pg_cluster';
 import { firstLine, runToFirstLine, spawnScript } from './child_lines';
 import { BENCH_EMAIL, BENCH_FAVOURITES, HOME, METROS } from './seed';
 import { seededRandom } from './seeded_random';
+import { benchWrites } from './write_bench';
 
 const PLAN = { stations: 100_000, reports: 1_000_000, users: 20_000, circleSize: 5 };
 
@@ -230,6 +232,7 @@ try {
   await benchRun('SQLite, one process', dbPath, 1, historyPath);
   await benchRun('PostgreSQL, one process', pgUrl.href, 1, historyPath);
   await benchRun('PostgreSQL, two worker processes', pgUrl.href, 2, historyPath);
+  await benchWrites(dbPath, pgUrl.href, DURATION_S, CONNECTIONS);
 } finally {
   cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
