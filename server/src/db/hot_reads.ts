@@ -135,11 +135,12 @@ function prepareSqlite(reader: BetterSqlite3.Database) {
            END`,
       )
       .pluck(),
+    // The sum of each pal's newest id, as on PostgreSQL (see postgres_hot_reads.ts).
     trendStamp: reader
       .prepare<Record<string, number | string>, string>(
         `
     SELECT COALESCE((SELECT group_concat(pal_id) FROM pals WHERE user_id = @user), '')
-           || ' ' || COALESCE((SELECT MAX((SELECT MAX(id) FROM prices p WHERE p.user_id = x.pal_id)) FROM pals x WHERE x.user_id = @user), 0)
+           || ' ' || COALESCE((SELECT SUM((SELECT MAX(id) FROM prices p WHERE p.user_id = x.pal_id)) FROM pals x WHERE x.user_id = @user), 0)
            || ' ' || COALESCE((SELECT SUM(version) FROM area_versions WHERE tile IN (SELECT value FROM json_each(@tiles))), 0)`,
       )
       .pluck(),

@@ -28,9 +28,11 @@ const HISTORY_STAMP = `
               || ' ' || COALESCE((SELECT MAX(id) FROM prices WHERE station_id = $2 AND fuel_type = $3::text), 0)
               || ' ' || COALESCE((SELECT version FROM area_versions WHERE tile = $4), 0)
          END AS stamp`;
+// Each pal's newest id rises with each of their reports (one author's reports take turns); the
+// newest of all would not, since reports by different pals commit in any order.
 const TREND_STAMP = `
   SELECT COALESCE((SELECT string_agg(pal_id::text, ',' ORDER BY pal_id) FROM pals WHERE user_id = $1), '')
-         || ' ' || COALESCE((SELECT MAX((SELECT MAX(id) FROM prices p WHERE p.user_id = x.pal_id)) FROM pals x WHERE x.user_id = $1), 0)
+         || ' ' || COALESCE((SELECT SUM((SELECT MAX(id) FROM prices p WHERE p.user_id = x.pal_id)) FROM pals x WHERE x.user_id = $1), 0)
          || ' ' || COALESCE((SELECT SUM(version) FROM area_versions WHERE tile = ANY($2::bigint[])), 0) AS stamp`;
 
 /**
