@@ -14,7 +14,7 @@ declare module 'autocannon' {
       method?: string;
       path?: string;
       headers?: Record<string, string>;
-      setupRequest?(request: { path: string; headers: Record<string, string> }, context: Record<string, unknown>): unknown;
+      setupRequest?(request: { path: string; headers: Record<string, string>; body?: string }, context: Record<string, unknown>): unknown;
       onResponse?(status: number, body: string, context: Record<string, unknown>, headers: Record<string, string>): void;
     }>;
   }

@@ -5,6 +5,7 @@ import type { CodePurpose } from './db/schema';
 import { HttpError } from './errors';
 import { countHit, uncountHit, type Limit } from './rate_limit';
 import { keyedHash, randomToken, sameText, sixDigitCode } from './secrets';
+import { writeTransaction } from './db/write_transactions';
 
 const CODE_LIFETIME_SECONDS = 15 * 60;
 /** Deletion codes: a wrong try counts against the code itself (only the signed-in user can try). */
@@ -71,7 +72,7 @@ export async function issueCode(
   const token = randomToken(32);
   const now = seconds(ctx.clock);
   const kept = purpose === 'signin' ? LIVE_SIGNIN_CODES - 1 : 0;
-  await ctx.store.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.store.db, 'everything', async (trx) => {
     const keep = await trx
       .selectFrom('auth_codes')
       .select('id')
@@ -108,7 +109,7 @@ export async function issueCode(
 export async function consumeCode(ctx: AppContext, purpose: CodePurpose, subject: string, code: string): Promise<void> {
   const now = seconds(ctx.clock);
   const expected = codeHash(ctx, purpose, subject, code);
-  const outcome = await ctx.store.db.transaction().execute(async (trx) => {
+  const outcome = await writeTransaction(ctx.store.db, 'everything', async (trx) => {
     const row = await trx
       .selectFrom('auth_codes')
       .select(['id', 'code_hash', 'attempts', 'expires_at'])
@@ -174,7 +175,7 @@ export async function consumeSigninCode(ctx: AppContext, email: string, code: st
 
   if (deviceToken !== null) {
     const device = deviceHash(ctx, deviceToken);
-    const outcome = await ctx.store.db.transaction().execute(async (trx) => {
+    const outcome = await writeTransaction(ctx.store.db, 'everything', async (trx) => {
       const own = (await liveSigninCodes(trx, email, now)).filter((row) => row.device_hash !== null && sameText(row.device_hash, device));
       if (own.length === 0) return 'not bound' as const;
       const open = own.filter((row) => row.attempts < WRONG_TRIES_PER_DEVICE_CODE);
@@ -194,7 +195,7 @@ export async function consumeSigninCode(ctx: AppContext, email: string, code: st
 
   const limits = wrongTryLimits(email, client);
   for (const limit of limits) await countHit(ctx, limit);
-  const accepted = await ctx.store.db.transaction().execute(async (trx) => {
+  const accepted = await writeTransaction(ctx.store.db, 'everything', async (trx) => {
     const match = matches(await liveSigninCodes(trx, email, now));
     if (match) await voidSigninCodes(trx, email);
     return match;
@@ -231,7 +232,7 @@ export async function linkAddress(ctx: AppContext, token: string): Promise<strin
 
 /** The address of a still-valid link token; the sign-in voids every live code of it. */
 export async function consumeLinkToken(ctx: AppContext, token: string): Promise<string | null> {
-  return ctx.store.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.store.db, 'everything', async (trx) => {
     const row = await trx
       .deleteFrom('auth_codes')
       .where('purpose', '=', 'signin')

@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import { storeKindOf } from './db/dialect';
 import type { ServerTimeouts } from './transport';
 import type { VapidKeys } from './alerts/web_push';
+import type { WriteKind } from './write_limits';
 
 export interface MailMessage {
   to: string;
@@ -51,6 +52,11 @@ export interface AppConfig {
    * and 60). Browser tests raise them: every browser there shares one loopback address.
    */
   signinPerClient?: { requests: number; checks: number };
+  /**
+   * Per-user ceilings of hand-made writes in their windows (defaults in write_limits.ts). The
+   * write benchmark raises the report one: its users report far faster than a person can.
+   */
+  writeLimits?: Partial<Record<WriteKind, number>>;
   /** Open connections allowed from one client address when not behind a proxy. */
   maxConnectionsPerClient?: number;
   /** Run the purge of due accounts at start and every minute (default true). */

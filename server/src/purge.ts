@@ -9,6 +9,7 @@ import { countStatePrices, countStateReports, dropOldStateReports } from './db/s
 import { rebuildPublicPrices, rebuildViews, refreshPals } from './db/views';
 import { forgetFeedbackSender } from './feedback_rows';
 import { dropOldHits } from './rate_limit';
+import { writeTransaction } from './db/write_transactions';
 
 type Db = AppContext['store']['db'];
 
@@ -18,7 +19,7 @@ type Db = AppContext['store']['db'];
  * feedback it sent stays for the operators, without its nickname and address.
  */
 async function purgeUser(db: Db, userId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, 'everything', async (trx) => {
     const ids = async (rows: Promise<{ id: number }[]>) => (await rows).map((r) => r.id);
     const ownCircles = await ids(trx.selectFrom('circles').select('id').where('created_by', '=', userId).execute());
     const affected = new Set<number>(

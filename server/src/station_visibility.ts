@@ -1,3 +1,4 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { AppContext } from './context';
 import { stationSeenBy } from './db/visibility';
 import { HttpError } from './errors';
@@ -5,5 +6,12 @@ import { HttpError } from './errors';
 /** Reports and favourites go to stations the user can see; others answer as if missing (see stationSeenBy). */
 export async function ensureStationVisible(trx: AppContext['store']['db'], stationId: number, userId: number): Promise<void> {
   const seen = await trx.selectFrom('stations as s').select('s.id').where('s.id', '=', stationId).where(stationSeenBy(userId)).executeTakeFirst();
-  if (!seen) throw new HttpError(404, 'That station does not exist.');
+  if (!seen) throw missingStation();
 }
+
+/** The same check as a condition of another query, so that one round trip asks both. */
+export function stationVisibleTo(userId: number, stationId: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`EXISTS (SELECT 1 FROM stations s WHERE s.id = ${stationId} AND ${stationSeenBy(userId)})`;
+}
+
+export const missingStation = () => new HttpError(404, 'That station does not exist.');

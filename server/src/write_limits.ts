@@ -21,5 +21,6 @@ export type WriteKind = keyof typeof WRITE_LIMITS;
 
 /** Counts one write of the user (in the database, so every process shares the count) or answers 429. */
 export async function countWrite(ctx: AppContext, userId: number, kind: WriteKind): Promise<void> {
-  await countHit(ctx, { bucket: `write-${kind}:${userId}`, ...WRITE_LIMITS[kind] });
+  const limit = WRITE_LIMITS[kind];
+  await countHit(ctx, { bucket: `write-${kind}:${userId}`, ...limit, max: ctx.config.writeLimits?.[kind] ?? limit.max });
 }

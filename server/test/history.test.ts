@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../src/db/store';
 import { addStation, DENVER, formCircle, northOf, report } from './fixtures';
 import { codeIn, startHarness, type Client, type Harness } from './harness';
 
@@ -131,6 +132,26 @@ describe('the area trend', () => {
     // A week later last week's reports have aged out.
     h.advance(7 * DAY);
     expect(await trend(kim, home)).toMatchObject({ this_week: { reports: 0 }, last_week: { reports: 6, median_cents: 295 } });
+  });
+
+  it('counts a pal’s report that commits after a pal’s report with a higher id', async () => {
+    // Reports by different people commit in any order; the later commit may hold the lower id.
+    const [ola, pia, quin] = await Promise.all(['ola', 'pia', 'quin'].map((name) => h.signIn(`${name}@history.test`)));
+    await formCircle(ola, 'Ola and pals', pia, quin);
+    await Promise.all([pia, quin].map(unshared)); // so no map area changes version meanwhile
+    const home = northOf(DENVER, 900);
+    const station = (await addStation(ola, 'Corner', home)).id;
+    const first = await report(pia, station, 'regular', 300);
+    const store = await openStore(h.dbPath);
+    try {
+      const row = await store.db.selectFrom('prices').selectAll().where('id', '=', first).executeTakeFirstOrThrow();
+      await store.db.insertInto('prices').values({ ...row, id: 50_000_000, client_id: null }).execute();
+    } finally {
+      await store.close();
+    }
+    expect((await trend(ola, home)).this_week.reports).toBe(2);
+    await report(quin, station, 'regular', 310);
+    expect((await trend(ola, home)).this_week.reports).toBe(3);
   });
 });
 

@@ -8,6 +8,7 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { AlertChannel, Database, Grade } from '../db/schema';
 import { boundingBox, distanceKm, type Box } from '../geo/distance';
+import { writeTransaction } from '../db/write_transactions';
 
 export const ALERT_RADIUS_KM = 25;
 
@@ -59,7 +60,7 @@ export async function queueReportForAlerts(trx: Kysely<Database>, priceId: numbe
 export async function matchQueuedReports(db: Kysely<Database>, now: number, batch = 20): Promise<number> {
   const jobs = await db.selectFrom('alert_reports').select('price_id').orderBy('price_id').limit(batch).execute();
   for (const { price_id } of jobs) {
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, {}, async (trx) => {
       const price = await trx
         .selectFrom('prices')
         .select(['id', 'station_id', 'user_id', 'fuel_type', 'cents', 'shared', 'reported_at'])

@@ -98,14 +98,7 @@ export async function refreshCards(db: Db, scope: CardScope): Promise<void> {
  * without any loses its record. 'missing' fills in stations that have shared prices but no record.
  */
 export async function refreshPublicCards(db: Db, stations: number[] | 'missing'): Promise<void> {
-  if (Array.isArray(stations)) {
-    if (stations.length === 0) return;
-    for (let i = 0; i < stations.length; i += BATCH) {
-      const batch = stations.slice(i, i + BATCH);
-      await touchAreas(db, await db.selectFrom('stations').select(['lat', 'lng']).where('id', 'in', batch).execute());
-      await db.deleteFrom('public_cards').where('station_id', 'in', batch).execute();
-    }
-  }
+  if (stations.length === 0) return;
   let query = db
     .selectFrom('public_prices as pp')
     .innerJoin('prices as p', 'p.id', 'pp.price_id')
@@ -131,10 +124,24 @@ export async function refreshPublicCards(db: Db, stations: number[] | 'missing')
   }
   const rows = (await query.execute()).map((r) => ({ ...r, user_id: null, my_flag: 0, my_confirm: 0 }));
   const cards = recordsFromRows(rows).map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, card: cardOf(record) }));
-  if (stations === 'missing') await touchAreas(db, cards);
   for (let i = 0; i < cards.length; i += BATCH) {
-    await db.insertInto('public_cards').values(cards.slice(i, i + BATCH)).execute();
+    await db
+      .insertInto('public_cards')
+      .values(cards.slice(i, i + BATCH))
+      .onConflict((oc) => oc.column('station_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), card: eb.ref('excluded.card') })))
+      .execute();
   }
+  // Stations left without a shared price leave the community map.
+  const kept = new Set(cards.map((c) => c.station_id));
+  const gone = stations === 'missing' ? [] : stations.filter((id) => !kept.has(id));
+  const changed: Array<{ lat: number; lng: number }> = [...cards];
+  for (let i = 0; i < gone.length; i += BATCH) {
+    const batch = gone.slice(i, i + BATCH);
+    changed.push(...(await db.selectFrom('stations').select(['lat', 'lng']).where('id', 'in', batch).execute()));
+    await db.deleteFrom('public_cards').where('station_id', 'in', batch).execute();
+  }
+  // Last: the tile rows stay locked until the transaction ends.
+  await touchAreas(db, changed);
 }
 
 /** After a price's counts changed: the records of everyone who sees it, pals and community. */

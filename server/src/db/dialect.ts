@@ -17,7 +17,7 @@ export function storeKindOf(target: string): StoreKind {
   );
 }
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
@@ -25,7 +25,7 @@ export function isPostgres(db: Kysely<unknown>): boolean {
  * Column types by meaning. PostgreSQL's integer and real are 32 bits wide, too narrow for ids,
  * times and coordinates; SQLite stores every integer in 64 bits and every real as a double.
  */
-export function columnTypes(db: Kysely<unknown>) {
+export function columnTypes(db: Pick<Kysely<unknown>, 'getExecutor'>) {
   const postgres = isPostgres(db);
   return {
     int: postgres ? 'bigint' : 'integer',

@@ -59,7 +59,7 @@ export interface HotReads {
   publicStations(box: Box): Promise<PackedCards>;
   /** Ids of the prices the user flagged, and of those the user confirmed. */
   marks(userId: number): Promise<Marks>;
-  /** The highest version among the map tiles, or 0 when none of them changed yet. */
+  /** The area's version: the sum of its map tiles' versions, 0 when none of them changed yet. */
   areaVersion(tiles: number[]): Promise<number>;
   /**
    * The first `limit` of the user's favourites that the user sees, in the order kept, as
@@ -116,7 +116,7 @@ function prepareSqlite(reader: BetterSqlite3.Database) {
     UNION ALL
     SELECT price_id, 0 AS flag FROM price_confirms WHERE user_id = ?`),
     areaVersion: reader
-      .prepare<[string], number | null>('SELECT MAX(version) FROM area_versions WHERE tile IN (SELECT value FROM json_each(?))')
+      .prepare<[string], number | null>('SELECT SUM(version) FROM area_versions WHERE tile IN (SELECT value FROM json_each(?))')
       .pluck(),
     favouriteCards: reader
       .prepare<Record<string, number>, PackedCards>(
@@ -135,12 +135,13 @@ function prepareSqlite(reader: BetterSqlite3.Database) {
            END`,
       )
       .pluck(),
+    // The sum of each pal's newest id, as on PostgreSQL (see postgres_hot_reads.ts).
     trendStamp: reader
       .prepare<Record<string, number | string>, string>(
         `
     SELECT COALESCE((SELECT group_concat(pal_id) FROM pals WHERE user_id = @user), '')
-           || ' ' || COALESCE((SELECT MAX((SELECT MAX(id) FROM prices p WHERE p.user_id = x.pal_id)) FROM pals x WHERE x.user_id = @user), 0)
-           || ' ' || COALESCE((SELECT MAX(version) FROM area_versions WHERE tile IN (SELECT value FROM json_each(@tiles))), 0)`,
+           || ' ' || COALESCE((SELECT SUM((SELECT MAX(id) FROM prices p WHERE p.user_id = x.pal_id)) FROM pals x WHERE x.user_id = @user), 0)
+           || ' ' || COALESCE((SELECT SUM(version) FROM area_versions WHERE tile IN (SELECT value FROM json_each(@tiles))), 0)`,
       )
       .pluck(),
   };

@@ -3,13 +3,11 @@ import pg from 'pg';
 import { createPostgresHotReads } from './postgres_hot_reads';
 import type { Database } from './schema';
 import type { Store } from './store';
+import { WHOLE_STORE_LOCK } from './write_transactions';
 
 // 64-bit integers (ids, times, counts) arrive as numbers, as they do from SQLite; every one
 // the service stores fits in a double exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
-
-/** Any number that is the same in every process: the key of the write lock. */
-const WRITE_LOCK = 7_201_409;
 
 /**
  * How long a request may wait on the database. A live server cancels a statement itself after
@@ -19,14 +17,13 @@ const WRITE_LOCK = 7_201_409;
  */
 export const REQUEST_TIMEOUTS = { CONNECT_MS: 4_000, STATEMENT_MS: 5_000, STALL_MS: 6_000 } as const;
 
-// Every write transaction first takes one database-wide lock, so that writes run one after
-// another as they do on SQLite. The upkeep of the derived tables reads before it writes and
-// keeps totals by adding and taking away, which is only right when no other write interleaves.
-// Reads never wait for it.
+// Migrations and the start-up upkeep rebuild derived tables wholesale: each of their
+// transactions has the whole store to itself, as the writes that change many viewers do (see
+// write_transactions.ts). Requests' transactions take their locks by what they write.
 class SerializedWritesDriver extends PostgresDriver {
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     await super.beginTransaction(connection, settings);
-    await connection.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`));
+    await connection.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_xact_lock(${WHOLE_STORE_LOCK})`));
   }
 }
 
@@ -81,7 +78,7 @@ function openPool(url: string, max: number, bounded: boolean): pg.Pool {
     ...(bounded
       ? {
           statement_timeout: REQUEST_TIMEOUTS.STATEMENT_MS,
-          // A transaction left open (its process frozen) must not hold the write lock for ever.
+          // A transaction left open (its process frozen) must not hold its locks for ever.
           idle_in_transaction_session_timeout: 10_000,
         }
       : {}),
@@ -99,7 +96,7 @@ function openPool(url: string, max: number, bounded: boolean): pg.Pool {
 
 export async function openPostgresStore(url: string, poolSize: number): Promise<Store> {
   const pool = openPool(url, poolSize, true);
-  const db = new Kysely<Database>({ dialect: new SerializedWritesDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // Migrations and the start-up rebuild may take longer than a request may wait.
   const upkeep = new Kysely<Database>({ dialect: new SerializedWritesDialect({ pool: openPool(url, 1, false) }) });
   return {

@@ -20,7 +20,7 @@ const MARKS = `
 const FAVOURITE_CARDS = `
   SELECT string_agg(kind || ' ' || lat || ' ' || lng || ' ' || card, chr(30) ORDER BY created_at, station_id) AS packed
     FROM (${FAVOURITE_ROWS.replace('$user', '$1').replace('$limit', '$2')}) kept`;
-const AREA_VERSION = 'SELECT MAX(version) AS version FROM area_versions WHERE tile = ANY($1::bigint[])';
+const AREA_VERSION = 'SELECT SUM(version)::bigint AS version FROM area_versions WHERE tile = ANY($1::bigint[])';
 const HISTORY_STAMP = `
   SELECT CASE WHEN EXISTS (SELECT 1 FROM visible_stations WHERE user_id = $1 AND station_id = $2)
                 OR EXISTS (SELECT 1 FROM public_cards WHERE station_id = $2)
@@ -28,10 +28,12 @@ const HISTORY_STAMP = `
               || ' ' || COALESCE((SELECT MAX(id) FROM prices WHERE station_id = $2 AND fuel_type = $3::text), 0)
               || ' ' || COALESCE((SELECT version FROM area_versions WHERE tile = $4), 0)
          END AS stamp`;
+// Each pal's newest id rises with each of their reports (one author's reports take turns); the
+// newest of all would not, since reports by different pals commit in any order.
 const TREND_STAMP = `
   SELECT COALESCE((SELECT string_agg(pal_id::text, ',' ORDER BY pal_id) FROM pals WHERE user_id = $1), '')
-         || ' ' || COALESCE((SELECT MAX((SELECT MAX(id) FROM prices p WHERE p.user_id = x.pal_id)) FROM pals x WHERE x.user_id = $1), 0)
-         || ' ' || COALESCE((SELECT MAX(version) FROM area_versions WHERE tile = ANY($2::bigint[])), 0) AS stamp`;
+         || ' ' || COALESCE((SELECT SUM((SELECT MAX(id) FROM prices p WHERE p.user_id = x.pal_id)) FROM pals x WHERE x.user_id = $1), 0)
+         || ' ' || COALESCE((SELECT SUM(version) FROM area_versions WHERE tile = ANY($2::bigint[])), 0) AS stamp`;
 
 /**
  * A read of one row (each of the reads below yields exactly one) with the expiry of the

@@ -1,5 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import { createSqliteHotReads } from './hot_reads';
 import type { Database } from './schema';
 import type { Store } from './store';
@@ -12,6 +21,34 @@ function openHandle(path: string, readonly: boolean): BetterSqlite3.Database {
     handle.pragma('synchronous = NORMAL');
   }
   return handle;
+}
+
+/** Statements kept prepared: more than the writes' distinct texts, few enough to bound memory. */
+const KEPT_STATEMENTS = 500;
+
+// Every write runs the same few dozen statements over and over; preparing each anew cost about
+// as much as running it. The writer's statements are kept by their text, the least recently
+// used one going first. Kysely runs one statement at a time on the connection, so a kept
+// statement is never in use twice.
+function keepingStatements(handle: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = kept.get(sql);
+      if (statement) {
+        kept.delete(sql);
+      } else {
+        statement = handle.prepare(sql);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 // Transactions take the write lock when they begin: with several processes on one file, a
@@ -44,7 +81,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 export function openSqliteStore(path: string): Store {
   const writer = openHandle(path, false);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: writer }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(writer) }) });
   // The hot reads use a connection of their own, so that they never run inside a Kysely
   // transaction open on the writer. An in-memory database has only the one connection.
   let reader: BetterSqlite3.Database | null = null;

@@ -34,6 +34,35 @@ export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -
     ON CONFLICT (fuel_type, day, state) DO UPDATE SET stations = state_station_days.stations + excluded.stations`.execute(db);
 }
 
+/**
+ * Before a new shared report becomes its station's community price for its grade: the report
+ * takes the place of the price there so far (if any) in the state's totals and day counts.
+ */
+export async function countNewCommunityPrice(db: Db, priceId: number): Promise<void> {
+  const replaced = sql`
+    FROM prices p
+    JOIN stations s ON s.id = p.station_id
+    LEFT JOIN public_prices pp ON pp.station_id = p.station_id AND pp.fuel_type = p.fuel_type
+    LEFT JOIN prices o ON o.id = pp.price_id
+   WHERE p.id = ${priceId} AND s.state IS NOT NULL`;
+  await sql`
+    INSERT INTO state_prices (state, fuel_type, cents_sum, stations)
+    SELECT s.state, p.fuel_type, p.cents - COALESCE(o.cents, 0), CASE WHEN o.id IS NULL THEN 1 ELSE 0 END ${replaced}
+    ON CONFLICT (state, fuel_type) DO UPDATE
+       SET cents_sum = state_prices.cents_sum + excluded.cents_sum, stations = state_prices.stations + excluded.stations`.execute(db);
+  // One day gains the station and the replaced price's day loses it: one row when both are the same day.
+  await sql`
+    INSERT INTO state_station_days (state, fuel_type, day, stations)
+    SELECT state, fuel_type, day, SUM(stations) FROM (
+      SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)} AS day, 1 AS stations ${replaced}
+      UNION ALL
+      SELECT s.state, p.fuel_type, o.reported_at / ${sql.lit(DAY_SECONDS)}, -1 ${replaced} AND o.id IS NOT NULL
+    ) moved
+     WHERE true
+     GROUP BY state, fuel_type, day
+    ON CONFLICT (fuel_type, day, state) DO UPDATE SET stations = state_station_days.stations + excluded.stations`.execute(db);
+}
+
 /** Adds or removes shared reports (one, some, or all of a user's) to or from the daily counts. */
 export async function countStateReports(
   db: Db,

@@ -8,6 +8,7 @@ import { HttpError } from '../errors';
 import { servicePage } from '../service_page';
 import { requireUser } from '../session';
 import { gradeSchema, objectBody, okAnswer } from './schemas';
+import { writeTransaction } from '../db/write_transactions';
 
 // The price-drop wishes of the signed-in user, and the e-mailed unsubscribe link, which works
 // without a sign-in: its token is keyed to the user it was sent to.
@@ -65,7 +66,7 @@ const tokenQuery = {
 
 /** Turns the user's e-mail alerts off; the wish goes once nothing is left on. */
 async function emailOff(ctx: AppContext, userId: number): Promise<void> {
-  await ctx.store.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.store.db, { users: [userId] }, async (trx) => {
     await trx.updateTable('alert_wishes').set({ email: 0 }).where('user_id', '=', userId).execute();
     await trx.deleteFrom('alert_wishes').where('user_id', '=', userId).where('push', '=', 0).where('email', '=', 0).execute();
     await trx.deleteFrom('alert_queue').where('user_id', '=', userId).where('channel', '=', 'email').execute();
@@ -97,7 +98,7 @@ export async function alertRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     signedIn.post<{ Body: Wishes }>('/api/alerts', { schema: { body: wishesBody } }, async (request) => {
       const { push, email, fuel_type, lat, lng } = request.body;
       const userId = request.user.id;
-      await ctx.store.db.transaction().execute(async (trx) => {
+      await writeTransaction(ctx.store.db, { users: [userId] }, async (trx) => {
         if (!push && !email) {
           await trx.deleteFrom('alert_wishes').where('user_id', '=', userId).execute();
           await trx.deleteFrom('alert_queue').where('user_id', '=', userId).execute();
@@ -133,7 +134,7 @@ export async function alertRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
       async (request) => {
         const { station_id, fuel_type, cents } = request.body;
         const userId = request.user.id;
-        await ctx.store.db.transaction().execute(async (trx) => {
+        await writeTransaction(ctx.store.db, { users: [userId] }, async (trx) => {
           const favourite = await trx.selectFrom('favourites').select('station_id').where('user_id', '=', userId).where('station_id', '=', station_id).executeTakeFirst();
           if (!favourite) throw new HttpError(404, 'That station is not among your pumps.');
           await trx
@@ -172,7 +173,7 @@ export async function alertRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
         const problem = endpointProblem(endpoint, ctx.config.localPushEndpoints === true);
         if (problem) throw new HttpError(400, problem);
         const userId = request.user.id;
-        await ctx.store.db.transaction().execute(async (trx) => {
+        await writeTransaction(ctx.store.db, { users: [userId] }, async (trx) => {
           const values = { user_id: userId, p256dh: keys.p256dh, auth: keys.auth, created_at: seconds(ctx.clock) };
           // A browser that signs in as someone else now takes that user's pushes.
           await trx

@@ -7,6 +7,7 @@ import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
 import { cleanName } from '../names';
 import { emptyBody, idParams, objectBody } from './schemas';
+import { writeTransaction } from '../db/write_transactions';
 
 const INVITE_DAYS = 7;
 
@@ -46,7 +47,7 @@ export async function circleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       const name = cleanName(request.body.name, 'The circle name', 1, 60);
       await countWrite(ctx, request.user.id, 'circle');
       const now = seconds(ctx.clock);
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, { users: [request.user.id] }, async (trx) => {
         const circle = await trx
           .insertInto('circles')
           .values({ name, created_by: request.user.id, created_at: now })
@@ -93,7 +94,7 @@ export async function circleRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       const now = seconds(ctx.clock);
       await ensureMember(db, circleId, request.user.id);
       await countWrite(ctx, request.user.id, 'invite');
-      return db.transaction().execute(async (trx) => {
+      return writeTransaction(db, 'everything', async (trx) => {
         for (;;) {
           const code = randomInviteCode();
           const taken = await trx.selectFrom('invites').select('id').where('code', '=', code).where('expires_at', '>', now).executeTakeFirst();

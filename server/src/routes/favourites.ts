@@ -10,6 +10,7 @@ import { sendStationAnswer, stationAnswer } from '../station_answers';
 import { answerFromCardList, markViewer } from '../station_records';
 import { ensureStationVisible } from '../station_visibility';
 import { decimalText, idParams, idSchema, objectBody, okAnswer } from './schemas';
+import { writeTransaction } from '../db/write_transactions';
 
 // The stations a user keeps among their pumps. They follow what the user can see: a favourite
 // whose station the user no longer sees (a pal left the circle) is not listed and does not
@@ -70,7 +71,7 @@ export async function favouriteRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
   app.post<{ Body: { station_id: number } }>('/api/favourites', { schema: { body: addBody } }, async (request) => {
     const userId = request.user.id;
     const stationId = request.body.station_id;
-    return db.transaction().execute(async (trx) => {
+    return writeTransaction(db, { users: [userId] }, async (trx) => {
       await ensureStationVisible(trx, stationId, userId);
       const kept = await visibleFavourites(trx, userId).execute();
       if (kept.some((row) => row.station_id === stationId)) return okAnswer;

@@ -9,6 +9,7 @@ import { countHit } from '../rate_limit';
 import { requireUser } from '../session';
 import { INVITE_TRIES } from './invite_names';
 import { objectBody } from './schemas';
+import { writeTransaction } from '../db/write_transactions';
 
 /** Circles stay small: pals, not crowds (and a guessed code gains little). */
 export const MAX_CIRCLE_MEMBERS = 50;
@@ -26,7 +27,7 @@ export async function inviteRoutes(app: FastifyInstance, { ctx }: { ctx: AppCont
       const code = request.body.code.trim().toUpperCase();
       const now = seconds(ctx.clock);
       const outcome = await guardInviteTry(ctx, { userId, client: request.ip }, code, () =>
-        ctx.store.db.transaction().execute(async (trx) => {
+        writeTransaction(ctx.store.db, 'everything', async (trx) => {
           const circle = await trx
             .selectFrom('invites as i')
             .innerJoin('circles as c', 'c.id', 'i.circle_id')

@@ -11,6 +11,7 @@ import { cleanName } from '../names';
 import { loadUser } from '../users';
 import { countWrite } from '../write_limits';
 import { emptyBody, objectBody, okAnswer } from './schemas';
+import { writeTransaction } from '../db/write_transactions';
 
 const GRACE_SECONDS = 24 * 3600;
 /** The newest reports only: enough for the screen, and an answer of bounded size. */
@@ -52,7 +53,7 @@ export async function meRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext 
       const shared = request.body.public_share ? 1 : 0;
       const userId = request.user.id;
       await countWrite(ctx, userId, 'share');
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, 'everything', async (trx) => {
         await trx.updateTable('users').set({ public_share_prices: shared }).where('id', '=', userId).execute();
         await setReportsShared(trx, userId, shared);
       });

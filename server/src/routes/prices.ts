@@ -5,11 +5,12 @@ import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import { refreshPriceCards } from '../db/cards';
 import { showPrice } from '../db/views';
+import { writeTransaction } from '../db/write_transactions';
 import type { Grade } from '../db/schema';
 import { HttpError } from '../errors';
 import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
-import { ensureStationVisible } from '../station_visibility';
+import { missingStation, stationVisibleTo } from '../station_visibility';
 import { emptyBody, gradeSchema, idParams, idSchema, objectBody, okAnswer } from './schemas';
 
 const report = objectBody(
@@ -48,12 +49,19 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     if (earlier) return earlier;
     // Counted before the station is looked up, so walking the ids costs reports too.
     await countWrite(ctx, userId, 'report');
-    return ctx.store.db.transaction().execute(async (trx) => {
-      // The same report may have come in meanwhile (two tabs); writes run one at a time.
+    // The pals' records of the station are rebuilt from what is there, and the author's reports
+    // are looked up by the phone's id: both take turns with other writes to the same rows.
+    return writeTransaction(ctx.store.db, { stations: [station_id], users: [userId] }, async (trx) => {
+      // The same report may have come in meanwhile (two tabs).
       const stored = clientId === null ? null : await earlierReport(trx, userId, clientId, request.body);
       if (stored) return stored;
-      await ensureStationVisible(trx, station_id, userId);
-      const user = await trx.selectFrom('users').select('public_share_prices').where('id', '=', userId).executeTakeFirstOrThrow();
+      const user = await trx
+        .selectFrom('users')
+        .select('public_share_prices')
+        .where('id', '=', userId)
+        .where(stationVisibleTo(userId, station_id))
+        .executeTakeFirst();
+      if (!user) throw missingStation();
       const shared = user.public_share_prices === 1 ? 1 : 0;
       const row = await trx
         .insertInto('prices')
@@ -79,7 +87,7 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
 
   const add = async (vouch: Vouch, priceId: number, userId: number, reason?: 'wrong' | 'fake') => {
     await countWrite(ctx, userId, 'vouch');
-    return ctx.store.db.transaction().execute(async (trx) => {
+    return writeTransaction(ctx.store.db, await priceScope(ctx, priceId), async (trx) => {
       const reporterId = await ensureVisible(trx, priceId, userId);
       // Vouching for one's own price would make it look checked by someone else.
       if (vouch === CONFIRM && reporterId === userId) throw new HttpError(403, 'You cannot confirm your own report.');
@@ -99,7 +107,7 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   // Taking back a flag or confirmation that is not there succeeds: the end state is the same.
   const remove = async (vouch: Vouch, priceId: number, userId: number) => {
     await countWrite(ctx, userId, 'vouch');
-    return ctx.store.db.transaction().execute(async (trx) => {
+    return writeTransaction(ctx.store.db, await priceScope(ctx, priceId), async (trx) => {
       const deleted = await trx.deleteFrom(vouch.table).where('price_id', '=', priceId).where('user_id', '=', userId).executeTakeFirst();
       if (Number(deleted.numDeletedRows) > 0) {
         await trx
@@ -128,6 +136,12 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
   app.delete<{ Params: { id: string } }>('/api/prices/:id/confirm', { schema: { params: idParams } }, async (request) =>
     remove(CONFIRM, Number(request.params.id), request.user.id),
   );
+}
+
+/** A vouch rebuilds the records of the price's station; a price never moves to another station. */
+async function priceScope(ctx: AppContext, priceId: number): Promise<{ stations: number[] }> {
+  const price = await ctx.store.db.selectFrom('prices').select('station_id').where('id', '=', priceId).executeTakeFirst();
+  return { stations: price ? [price.station_id] : [] };
 }
 
 /**

@@ -20,6 +20,7 @@ import { capInView, viewAnswer, viewCards } from '../view_cap';
 import { createViewCache } from '../view_cache';
 import { addressColumns, addressSchema, hasAddress, type Address } from '../station_address';
 import { refreshCards, refreshPublicCards } from '../db/cards';
+import { writeTransaction } from '../db/write_transactions';
 
 const REUSE_WITHIN_KM = 0.05;
 const MAX_RADIUS_KM = 100;
@@ -163,7 +164,7 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       // Matched adds count too: each one shows the user a station, so they bound probing as well.
       await countWrite(ctx, userId, 'station');
       const state = stateAt(lat, lng);
-      return ctx.store.db.transaction().execute(async (trx) => {
+      return writeTransaction(ctx.store.db, 'everything', async (trx) => {
         const box = boundingBox(lat, lng, REUSE_WITHIN_KM);
         const near = await trx
           .selectFrom('station_rtree as r')
