@@ -1,27 +1,41 @@
-// Every nearby station with its price of the selected grade, cheapest first; a tap opens the
-// station's detail sheet.
+// The nearby stations with their price of the selected grade, cheapest first, a page of rows at
+// a time (an area's hundreds drawn at once would hold the phone up); a tap opens the station's
+// detail sheet.
 import type { ReactNode } from 'react';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import { TankButton } from '../../components/tank_button';
 import { formatCents } from '../../cents';
 import { stationDistanceText } from '../../distance_text';
 import { TankText, gradients, palette } from '../../theme';
-import type { _HomeViewScreenState } from './home_view_state';
+import { NEARBY_PAGE_ROWS, type _HomeViewScreenState } from './home_view_state';
 import { nearbyRows, textOf, type NearbyRow } from './nearby_rules';
 import { brandOf, _showStationDetail } from './station_detail';
 import { SortToggle } from './sort_toggle';
 
 export function _nearbyList(state: _HomeViewScreenState) {
   const title = `ALL PUMPS NEAR YOU · ${state._grade.toUpperCase()}`;
+  const rows = nearbyRows(state._stations, state._grade, state._sort);
+  const hidden = rows.length - state._nearbyRowsShown;
   return _pumpListPanel(
     state,
     title,
-    nearbyRows(state._stations, state._grade, state._sort),
+    hidden > 0 ? rows.slice(0, state._nearbyRowsShown) : rows,
     <SortToggle sort={state._sort} onChanged={(sort) => state._setSort(sort)} />,
+    (hidden > 0 || state._more) && (
+      <div style={{ margin: '0 10px 12px', textAlign: 'center' }}>
+        {hidden > 0 && (
+          <TankButton label={`Show ${Math.min(hidden, NEARBY_PAGE_ROWS)} more`} compact onTap={() => state._showMoreRows()} />
+        )}
+        {hidden <= 0 && state._more && (
+          <p style={{ ...TankText.section(10, { color: palette.cream }), margin: 0 }}>MORE PUMPS AROUND · THE PUMPS MAP SHOWS THEM ALL</p>
+        )}
+      </div>
+    ),
   );
 }
 
-/** A titled red panel of station rows, as HOME draws its lists. */
-export function _pumpListPanel(state: _HomeViewScreenState, title: string, rows: NearbyRow[], header?: ReactNode) {
+/** A titled red panel of station rows, as HOME draws its lists; `footer` goes under the rows. */
+export function _pumpListPanel(state: _HomeViewScreenState, title: string, rows: NearbyRow[], header?: ReactNode, footer?: ReactNode) {
   return (
     <section
       aria-label={title}
@@ -51,6 +65,7 @@ export function _pumpListPanel(state: _HomeViewScreenState, title: string, rows:
           <li key={String(row.station['id'])}>{_stationRow(state, row, i === rows.length - 1)}</li>
         ))}
       </ul>
+      {footer}
     </section>
   );
 }

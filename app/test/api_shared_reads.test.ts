@@ -1,0 +1,65 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../src/api';
+import { SharedReads, SHARED_READ_MS } from '../src/api/shared_reads';
+import { scriptedServiceFixture } from './support/api_fixture';
+
+const f = scriptedServiceFixture();
+const LIST = { status: 200, headers: { 'content-type': 'application/json' }, body: '[{"id":1,"distance_km":2}]' };
+const asked = (path: string) => f.server.requests.filter((request) => request.url.startsWith(path)).length;
+
+afterEach(() => vi.useRealTimers());
+
+describe('station lists shared between tabs', () => {
+  it('asks once for the same list asked by three tabs at once, and once for each other list', async () => {
+    f.server.reset(LIST);
+    const answers = await Promise.all([Api.stations(40, -74, 15), Api.stations(40, -74, 15), Api.stations(40, -74, 15), Api.stations(40, -74, 25)]);
+    expect(answers.map((list) => list.length)).toEqual([1, 1, 1, 1]);
+    expect(asked('/api/stations?lat=40.0&lng=-74.0&radius_km=15.0')).toBe(1);
+    expect(asked('/api/stations?lat=40.0&lng=-74.0&radius_km=25.0')).toBe(1);
+  });
+
+  it('hands a recent answer on, and asks again once it is old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    f.server.reset({ ...LIST, body: '{"stations":[],"more":false}' });
+    await Api.nearbyStations(40, -74, 25);
+    vi.advanceTimersByTime(SHARED_READ_MS - 1);
+    await Api.nearbyStations(40, -74, 25);
+    expect(asked('/api/stations/nearby')).toBe(1);
+    vi.advanceTimersByTime(1);
+    await Api.nearbyStations(40, -74, 25);
+    expect(asked('/api/stations/nearby')).toBe(2);
+  });
+
+  it.each([
+    ['a report', () => Api.reportPrice(1, 'regular', 300)],
+    ['a refused write', () => Api.flagPrice(1, 'wrong').catch(() => undefined)],
+    ['signing out', () => Api.clearSession()],
+  ])('asks again after %s', async (_name, change) => {
+    f.server.reset((request) => (request.method === 'GET' ? LIST : { status: request.url.includes('flag') ? 409 : 200, body: '' }));
+    await Api.stations(40, -74, 15);
+    await change();
+    await Api.stations(40, -74, 15);
+    expect(asked('/api/stations?')).toBe(2);
+  });
+
+  it('keeps no failure: the next asker tries again', async () => {
+    f.server.reset({ status: 503, body: '' });
+    await expect(Api.stations(40, -74, 15)).rejects.toThrow('HTTP 503');
+    f.server.reset(LIST);
+    expect(await Api.stations(40, -74, 15)).toHaveLength(1);
+    expect(asked('/api/stations?')).toBe(1);
+  });
+});
+
+describe('SharedReads', () => {
+  it('does not hand out a read that was on its way when a write came', async () => {
+    const reads = new SharedReads(() => 0);
+    let answerOld!: (value: string) => void;
+    const old = reads.read('k', () => new Promise((resolve) => (answerOld = resolve)));
+    reads.forget();
+    const fresh = reads.read('k', async () => 'new');
+    answerOld('old');
+    expect([await old, await fresh, await reads.read('k', async () => 'newer')]).toEqual(['old', 'new', 'new']);
+  });
+});
