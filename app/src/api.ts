@@ -60,7 +60,7 @@ export class Api {
   /** The session's cookie pair ("name=value"); null before the store is read or without a session. */
   static _cookie: string | null = null;
 
-  /** Station lists asked for by several tabs at once go out once (see api/shared_reads.ts). */
+  /** A station list asked for again while it is on its way goes out once (see api/shared_reads.ts). */
   static readonly sharedReads = new SharedReads();
 
   // ── Request layer ──

@@ -1,14 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api } from '../src/api';
-import { SharedReads, SHARED_READ_MS } from '../src/api/shared_reads';
+import { SharedReads } from '../src/api/shared_reads';
 import { scriptedServiceFixture } from './support/api_fixture';
 
 const f = scriptedServiceFixture();
 const LIST = { status: 200, headers: { 'content-type': 'application/json' }, body: '[{"id":1,"distance_km":2}]' };
 const asked = (path: string) => f.server.requests.filter((request) => request.url.startsWith(path)).length;
-
-afterEach(() => vi.useRealTimers());
 
 describe('station lists shared between tabs', () => {
   it('asks once for the same list asked by three tabs at once, and once for each other list', async () => {
@@ -19,14 +17,9 @@ describe('station lists shared between tabs', () => {
     expect(asked('/api/stations?lat=40.0&lng=-74.0&radius_km=25.0')).toBe(1);
   });
 
-  it('hands a recent answer on, and asks again once it is old', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  it('hands on no finished answer: a refresh after it reaches the service', async () => {
     f.server.reset({ ...LIST, body: '{"stations":[],"more":false}' });
-    await Api.nearbyStations(40, -74, 25);
-    vi.advanceTimersByTime(SHARED_READ_MS - 1);
-    await Api.nearbyStations(40, -74, 25);
-    expect(asked('/api/stations/nearby')).toBe(1);
-    vi.advanceTimersByTime(1);
+    await Promise.all([Api.nearbyStations(40, -74, 25), Api.nearbyStations(40, -74, 25)]);
     await Api.nearbyStations(40, -74, 25);
     expect(asked('/api/stations/nearby')).toBe(2);
   });
@@ -35,11 +28,11 @@ describe('station lists shared between tabs', () => {
     ['a report', () => Api.reportPrice(1, 'regular', 300)],
     ['a refused write', () => Api.flagPrice(1, 'wrong').catch(() => undefined)],
     ['signing out', () => Api.clearSession()],
-  ])('asks again after %s', async (_name, change) => {
+  ])('does not hand a read on its way before %s to an asker after it', async (_name, change) => {
     f.server.reset((request) => (request.method === 'GET' ? LIST : { status: request.url.includes('flag') ? 409 : 200, body: '' }));
-    await Api.stations(40, -74, 15);
+    const before = Api.stations(40, -74, 15);
     await change();
-    await Api.stations(40, -74, 15);
+    await Promise.all([before, Api.stations(40, -74, 15)]);
     expect(asked('/api/stations?')).toBe(2);
   });
 
@@ -53,13 +46,18 @@ describe('station lists shared between tabs', () => {
 });
 
 describe('SharedReads', () => {
-  it('does not hand out a read that was on its way when a write came', async () => {
-    const reads = new SharedReads(() => 0);
+  it('keeps the later read when an earlier one, dropped by a write, finishes after it started', async () => {
+    const reads = new SharedReads();
     let answerOld!: (value: string) => void;
+    let answerNew!: (value: string) => void;
     const old = reads.read('k', () => new Promise((resolve) => (answerOld = resolve)));
     reads.forget();
-    const fresh = reads.read('k', async () => 'new');
+    const fresh = reads.read('k', () => new Promise((resolve) => (answerNew = resolve)));
     answerOld('old');
-    expect([await old, await fresh, await reads.read('k', async () => 'newer')]).toEqual(['old', 'new', 'new']);
+    await old;
+    // Still on its way: a third asker gets the later read, not a new one and not the dropped one.
+    const third = reads.read('k', async () => 'third');
+    answerNew('new');
+    expect([await old, await fresh, await third]).toEqual(['old', 'new', 'new']);
   });
 });
