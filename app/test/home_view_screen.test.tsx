@@ -90,8 +90,8 @@ describe('HomeViewScreen dial', () => {
     pals = [{ id: 1, name: 'Bare', distance_km: 1, prices: null }];
     renderTab();
     expect(await screen.findByText('No pal prices yet — invite a pal or report a price to seed the board.')).toBeTruthy();
-    // The list still shows the station, without a price.
-    expect(screen.getByRole('heading', { name: 'ALL PUMPS NEAR YOU · REGULAR' })).toBeTruthy();
+    // The list still shows the station, without a price, a moment after the dial.
+    expect(await screen.findByRole('heading', { name: 'ALL PUMPS NEAR YOU · REGULAR' })).toBeTruthy();
     expect(screen.getByText('no price')).toBeTruthy();
   });
 

@@ -81,6 +81,11 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   private readonly _retell = new Map<number, Array<() => void>>();
   _me: UserRecord;
   _drawerOpen = false;
+  /**
+   * The drawer is built once the shell's first frames are drawn, or when it is first opened:
+   * its menu is not needed for the first price, and building it measures the page.
+   */
+  _drawerBuilt = false;
   _bellOn = false;
   // While the drawer is open the back action closes it, as it closes pages and sheets.
   private _drawerBack: BackEntry | null = null;
@@ -110,6 +115,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     this.setState(() => {
       this._shownTabs = new Set([...this._shownTabs, this._tab]);
     });
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => this.mounted && this._buildDrawer());
     void this._refreshBell();
     void this._takePendingInvite();
     void AlertWishes.resend();
@@ -204,8 +211,13 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     });
   };
 
+  _buildDrawer(): void {
+    if (!this._drawerBuilt) this.setState(() => (this._drawerBuilt = true));
+  }
+
   _setDrawerOpen(open: boolean): void {
     if (open === this._drawerOpen) return;
+    this._buildDrawer();
     if (open) {
       this._drawerBack = openBackEntry(() => {
         this._drawerBack = null;
@@ -284,13 +296,15 @@ export function HomeScreen(props: HomeScreenProps) {
         ))}
       </main>
       <_BottomNav selected={state._tab} onSelect={(index) => state._selectTab(index)} barRef={navBar} low={low} />
-      <TankDrawer
-        me={state._me}
-        onSignedOut={props.onSignedOut}
-        onRefreshMe={state._refreshMe}
-        open={state._drawerOpen}
-        onOpenChange={(open) => state._setDrawerOpen(open)}
-      />
+      {state._drawerBuilt && (
+        <TankDrawer
+          me={state._me}
+          onSignedOut={props.onSignedOut}
+          onRefreshMe={state._refreshMe}
+          open={state._drawerOpen}
+          onOpenChange={(open) => state._setDrawerOpen(open)}
+        />
+      )}
     </div>
   );
 }

@@ -46,8 +46,16 @@ export class _HomeViewScreenState extends ScreenState {
   /** A refresh of this tab's lifetime has been applied. */
   private _applied = false;
 
+  /** Counts the changes: the lists follow it a moment after the dial (see home_view_screen.tsx). */
+  _version = 0;
+
   constructor(private readonly _api: HomeViewApi = Api) {
     super({});
+  }
+
+  override setState(change?: () => void): void {
+    this._version += 1;
+    super.setState(change);
   }
 
   protected override initState(): void {

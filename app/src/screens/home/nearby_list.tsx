@@ -2,7 +2,6 @@
 // a time (an area's hundreds drawn at once would hold the phone up); a tap opens the station's
 // detail sheet.
 import type { ReactNode } from 'react';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import { TankButton } from '../../components/tank_button';
 import { formatCents } from '../../cents';
 import { stationDistanceText } from '../../distance_text';
@@ -110,7 +109,16 @@ export function _stationRow(state: _HomeViewScreenState, row: NearbyRow, last: b
           {row.cents === null ? 'no price' : state._ageFromUnix(row.reportedAt)}
         </span>
       </span>
-      <ChevronRight aria-hidden sx={{ fontSize: 20, color: palette.umber, ml: 1 }} />
+      <_Chevron />
     </button>
+  );
+}
+
+/** The row's "opens" mark: a plain drawing, not an icon component, since a list draws it on every row. */
+function _Chevron() {
+  return (
+    <svg aria-hidden="true" viewBox="0 0 24 24" width={20} height={20} style={{ flex: 'none', marginLeft: 8, fill: palette.umber }}>
+      <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
+    </svg>
   );
 }
