@@ -149,7 +149,7 @@ async function bareSignIn(browser: Browser, gets: string[]): Promise<Run> {
 }
 
 /** A session for the returning user's loads, signed in once through the service's operations. */
-async function sessionCookie(): Promise<{ name: string; value: string }> {
+async function sessionCookie(): Promise<{ name: string; value: string; me: unknown }> {
   const email = nextDriver();
   const sent = codes.length;
   const asked = await fetch(`${origin}/api/auth/request`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) });
@@ -161,13 +161,17 @@ async function sessionCookie(): Promise<{ name: string; value: string }> {
   });
   const pair = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
   const at = pair.indexOf('=');
-  return { name: pair.slice(0, at), value: pair.slice(at + 1) };
+  const me = await (await fetch(`${origin}/api/me`, { headers: { cookie: pair } })).json();
+  return { name: pair.slice(0, at), value: pair.slice(at + 1), me };
 }
 
+/** The returning user's phone also remembers who was signed in. */
+const remembered = (me: unknown) => `localStorage.setItem('tankwell_offline_snapshot', ${JSON.stringify(JSON.stringify({ me, results: {} }))});`;
+
 /** A cold load with the session: timed from the navigation's start. */
-async function coldLoad(browser: Browser, path: string, cookie: { name: string; value: string }, init = ''): Promise<Run> {
-  const { context, page, requests } = await throttled(browser, init);
-  await context.addCookies([{ ...cookie, url: origin }]);
+async function coldLoad(browser: Browser, path: string, cookie: { name: string; value: string; me: unknown }, init = ''): Promise<Run> {
+  const { context, page, requests } = await throttled(browser, remembered(cookie.me) + init);
+  await context.addCookies([{ name: cookie.name, value: cookie.value, url: origin }]);
   await page.goto(origin + path, { waitUntil: 'commit' });
   const shownAt = (await page.evaluate(PRICE_SHOWN)) as number;
   return finish(page, context, 0, shownAt, requests);

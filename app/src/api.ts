@@ -214,15 +214,18 @@ export class Api {
 
   /** HOME's list of the user's circles' stations around a point, capped for a phone's screen. */
   static async nearbyStations(lat: number, lng: number, radiusKm: number): Promise<NearbyAnswer> {
-    const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}`;
-    return nearbyAnswer(await Api.getShared(`/api/stations/nearby?${query}`), 'nearbyStations');
+    return nearbyAnswer(await Api.getShared(nearbyPaths(lat, lng, radiusKm).pals), 'nearbyStations');
   }
 
   /** HOME's community stations around a point, capped; each with its distance from that point. */
   static async publicNearbyStations(lat: number, lng: number, radiusKm: number): Promise<NearbyAnswer> {
-    const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}`;
-    const answer = nearbyAnswer(await Api.getShared(`/api/public/stations/nearby?${query}`), 'publicNearbyStations');
+    const answer = nearbyAnswer(await Api.getShared(nearbyPaths(lat, lng, radiusKm).community), 'publicNearbyStations');
     return { stations: measuredFrom(answer.stations, lat, lng, radiusKm), more: answer.more };
+  }
+
+  /** Asks for both of HOME's lists ahead of HOME itself, which takes them when it asks (see api/shared_reads.ts). */
+  static primeNearby(lat: number, lng: number, radiusKm: number): void {
+    for (const path of Object.values(nearbyPaths(lat, lng, radiusKm))) Api.sharedReads.prime(path, () => Api.get(path));
   }
 
   /** A null brand leaves the member out, as does a null address (a map node's address tags). */
@@ -410,6 +413,11 @@ export class Api {
     return queryFuelStations(Api.overpassUrl, lat, lng);
   }
 
+}
+
+function nearbyPaths(lat: number, lng: number, radiusKm: number): { pals: string; community: string } {
+  const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}`;
+  return { pals: `/api/stations/nearby?${query}`, community: `/api/public/stations/nearby?${query}` };
 }
 
 function nearbyAnswer(value: unknown, what: string): NearbyAnswer {

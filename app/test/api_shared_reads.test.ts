@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Api } from '../src/api';
-import { SharedReads } from '../src/api/shared_reads';
+import { PRIMED_MS, SharedReads } from '../src/api/shared_reads';
 import { scriptedServiceFixture } from './support/api_fixture';
 
 const f = scriptedServiceFixture();
@@ -59,5 +59,23 @@ describe('SharedReads', () => {
     const third = reads.read('k', async () => 'third');
     answerNew('new');
     expect([await old, await fresh, await third]).toEqual(['old', 'new', 'new']);
+  });
+
+  it('hands a read asked for ahead to its first asker only, within its time, and drops it on a write', async () => {
+    let now = 0;
+    const reads = new SharedReads(() => now);
+    let asked = 0;
+    const ask = async () => `answer ${++asked}`;
+    reads.prime('k', ask);
+    await Promise.resolve();
+    expect(await reads.read('k', ask)).toBe('answer 1');
+    expect(await reads.read('k', ask)).toBe('answer 2');
+    reads.prime('k', ask);
+    await reads.read('other', ask);
+    now += PRIMED_MS + 1;
+    expect(await reads.read('k', ask)).toBe('answer 5');
+    reads.prime('k', ask);
+    reads.forget();
+    expect(await reads.read('k', ask)).toBe('answer 7');
   });
 });

@@ -1,7 +1,7 @@
 // The signed-in shell: top bar, the four tabs (each created when first shown, then kept alive),
 // the bottom navigation and the drawer. It keeps the user record fresh for the bar and the drawer, the bell in step with the
 // notification toggles, and switches to the map when a station or a state is to be shown.
-import { useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { startTransition, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
@@ -112,11 +112,15 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     // A linked station opens the shell on PUMPS: HOME is then created when first shown.
     const linked = takeLinkedStation();
     if (linked !== null) MapFocusBus.focus(linked);
-    this.setState(() => {
-      this._shownTabs = new Set([...this._shownTabs, this._tab]);
-    });
+    // In the background, in slices between frames: the bars are drawn first and the tab does not
+    // hold the phone up while it is built.
+    startTransition(() =>
+      this.setState(() => {
+        this._shownTabs = new Set([...this._shownTabs, this._tab]);
+      }),
+    );
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => this.mounted && this._buildDrawer());
+    idle(() => this.mounted && startTransition(() => this._buildDrawer()));
     void this._refreshBell();
     void this._takePendingInvite();
     void AlertWishes.resend();

@@ -8,11 +8,12 @@ import { Favourites } from '../../services/favourites';
 import { OfflineSnapshot } from '../../services/offline_snapshot';
 import { DialGradeBus, MapFocusBus, StationsBus } from '../../signals';
 import { ScreenState } from '../../ui/screen_state';
+import { HOME_RADIUS_KM } from '../../home_prefetch';
 import { _ageFromUnixHelper, findCheapest, mergeStations } from './nearby_rules';
 
 export type HomeViewApi = Pick<typeof Api, 'nearbyStations' | 'publicNearbyStations' | 'favourites'>;
 
-export const RADIUS_KM = 25.0;
+export const RADIUS_KM = HOME_RADIUS_KM;
 export const REFRESH_PERIOD_MS = 20_000;
 export const CLOCK_PERIOD_MS = 30_000;
 /** Rows the nearby list draws at first and adds at each "Show more": a thumb's worth, not the area's hundreds. */
