@@ -19,8 +19,7 @@ test('HOME in a city of 800 stations: each list asked once, a page of rows at a 
   await expect(rows).toHaveCount(50);
 
   // The list's first row is the dial's price: the cap kept the cheapest.
-  const dial = await home.getByRole('button', { name: /^PRICE \/ GAL/ }).getAttribute('aria-label');
-  const cheapest = /\$\d\.\d\d/.exec(dial ?? '')![0];
+  const cheapest = (await home.getByRole('button', { name: /^PRICE \/ GAL/ }).getByRole('img').first().getAttribute('aria-label'))!;
   await expect(rows.first()).toContainText(cheapest);
   // Signing in built HOME alone and asked for each of its lists once.
   const count = (path: string) => asked.filter((p) => p === path).length;
