@@ -33,6 +33,8 @@ export function _nearbyList(state: _HomeViewScreenState) {
   );
 }
 
+const ROW_ITEM = { contentVisibility: 'auto', containIntrinsicSize: 'auto 58px' } as const;
+
 /** A titled red panel of station rows, as HOME draws its lists; `footer` goes under the rows. */
 export function _pumpListPanel(state: _HomeViewScreenState, title: string, rows: NearbyRow[], header?: ReactNode, footer?: ReactNode) {
   return (
@@ -61,7 +63,10 @@ export function _pumpListPanel(state: _HomeViewScreenState, title: string, rows:
         }}
       >
         {rows.map((row, i) => (
-          <li key={String(row.station['id'])}>{_stationRow(state, row, i === rows.length - 1)}</li>
+          // Rows out of sight are not laid out or painted until scrolled to: a page of 50 costs one screenful.
+          <li key={String(row.station['id'])} style={ROW_ITEM}>
+            {_stationRow(state, row, i === rows.length - 1)}
+          </li>
         ))}
       </ul>
       {footer}
