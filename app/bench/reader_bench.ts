@@ -2,7 +2,7 @@
 // rendered corpus of sign photos, wrong prices that would be shown as sure, time per photo, the
 // first scan including the load, the size of what the reader downloads, and how the page's
 // memory grows over 40 scans of a 12 MP photo.
-// Usage: npm run bench:reader [-- --count 72 --from 0 --sample 3 --memory 40 --only "dot matrix"]
+// Usage: npm run bench:reader [-- --count 72 --from 0 --sample 3 --memory 40 --only "dot matrix" --not-isolated]
 import { createServer } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,15 @@ import type { BenchRow } from './reader_bench_page';
 import type { GradeRead } from '../src/services/ocr_service';
 
 const { values } = parseArgs({
-  options: { count: { type: 'string', default: '72' }, sample: { type: 'string' }, memory: { type: 'string', default: '40' }, from: { type: 'string', default: '0' }, only: { type: 'string' } },
+  options: {
+    count: { type: 'string', default: '72' },
+    sample: { type: 'string' },
+    memory: { type: 'string', default: '40' },
+    from: { type: 'string', default: '0' },
+    only: { type: 'string' },
+    // As a browser that does not isolate the page sees the app: the reader on one thread.
+    'not-isolated': { type: 'boolean', default: false },
+  },
 });
 const count = Number(values.count);
 const memoryScans = Number(values.memory);
@@ -40,7 +48,9 @@ const server = createServer((request, response) => {
   if (!path.startsWith(outDir)) return void response.writeHead(403).end();
   try {
     const body = readFileSync(path);
-    response.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream', 'content-length': body.length });
+    // Isolated as the service isolates the app, so that the reader runs on its threads here too.
+    const isolation = values['not-isolated'] ? {} : { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'credentialless' };
+    response.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream', 'content-length': body.length, ...isolation });
     response.end(body);
   } catch {
     response.writeHead(404).end();
@@ -54,6 +64,8 @@ try {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/bench/reader_bench.html`);
   await page.waitForFunction(() => 'runReaderBench' in window);
+  const isolated = await page.evaluate(() => crossOriginIsolated);
+  console.log(`Page cross-origin isolated: ${isolated ? 'yes, the reader runs on several threads' : 'no, the reader runs on one thread'}`);
   if (values.sample !== undefined) {
     const dataUrl: string = await page.evaluate((i) => (window as unknown as { sampleSign(i: number): Promise<string> }).sampleSign(i), Number(values.sample));
     const file = join(tmpdir(), `sign-${values.sample}.png`);

@@ -66,6 +66,8 @@ test('a three-grade sign: REPORT fills the selected grade and reports the others
   await scanSign(page, report.getByRole('button', { name: '📷 SCAN' }), photo);
   await expect(report.getByRole('status').filter({ hasText: 'from sign' })).toHaveText('Read midgrade $3.49 from sign', { timeout: 90_000 });
   await expect(report.getByRole('textbox', { name: 'Price' })).toHaveValue('3.49');
+  // The service isolates the page (and nothing the page loads undoes it), so the reader ran on its threads.
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   const offer = report.getByRole('switch', { name: 'Also report REG $3.19 · PRE $3.89?' });
   await expect(offer).not.toBeChecked();
   await offer.check();

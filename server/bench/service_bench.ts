@@ -8,15 +8,14 @@
 // of metres between polls (after a first round, asked anew and then revalidated): on SQLite,
 // on PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput and p99,
 // their ratios to the bare route, and the bytes on the wire per community and history answer.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startCluster, type Cluster } from '../test/pg_cluster';
+import { firstLine, runToFirstLine, spawnScript } from './child_lines';
 import { BENCH_EMAIL, BENCH_FAVOURITES, HOME, METROS } from './seed';
 import { seededRandom } from './seeded_random';
 
@@ -59,25 +58,6 @@ function warm(url: string, headers: Record<string, string>, requests: HomeReques
   return new Promise((resolve, reject) => {
     autocannon({ url, connections: CONNECTIONS, amount: HOME_USERS, headers, requests }, (error) => (error ? reject(error) : resolve()));
   });
-}
-
-function spawnScript(script: string, args: string[]): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-}
-
-function firstLine(child: ChildProcess): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once('line', resolve);
-    lines.once('close', () => reject(new Error(`${child.spawnargs.join(' ')} ended without an answer`)));
-  });
-}
-
-async function runToFirstLine(script: string, args: string[]): Promise<string> {
-  const child = spawnScript(script, args);
-  const line = await firstLine(child);
-  await new Promise((resolve) => child.once('exit', resolve));
-  return line;
 }
 
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
@@ -183,7 +163,7 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
       console.log(
         `  ${name.padEnd(30)} ${m.rps.toFixed(0).padStart(7)} req/s   p99 ${String(m.p99).padStart(4)} ms   ratio ${(m.rps / bare.rps).toFixed(3)} (1/${(bare.rps / m.rps).toFixed(1)})   non-2xx ${m.non2xx}${extra}`,
       );
-    console.log(`\n${label}: ${CONNECTIONS} connections, ${DURATION_S} s each, loopback`);
+    console.log(`\n${label}: ${CONNECTIONS} connections, ${DURATION_S} s each, loopback; load average ${loadavg().map((n) => n.toFixed(1)).join(', ')}`);
     line('bare JSON route', bare);
     line('GET /api/stations 25 km', pals);
     line('GET /api/public/stations 25 km', community, `   ${(community.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${stations} stations, ${sample.headers.get('content-encoding') ?? 'uncompressed'})`);
@@ -200,10 +180,10 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     const kb = (m: Measured) => `   ${(m.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire`;
     line('public 25 km, 1,000 users at home', atHome, kb(atHome));
     line('  polling with If-None-Match', atHomeRevalidating, kb(atHomeRevalidating));
-    const palsMet = pals.rps / bare.rps >= 0.1 && pals.p99 < 10;
+    const palsMet = pals.rps / bare.rps >= 0.25 && pals.p99 <= 5;
     const communityMet = community.rps / bare.rps >= 0.05 && community.bytesPerAnswer <= 80 * 1024 && refresh.status === 304;
     const historyMet = history.rps / bare.rps >= 0.25 && trend.rps / bare.rps >= 0.25;
-    console.log(`  targets: stations ≥ 1/10 of bare with p99 < 10 ms ${palsMet ? 'met' : 'NOT met'}; public ≥ 1/20 of bare, ≤ 80 KB, 304 on refresh ${communityMet ? 'met' : 'NOT met'}`);
+    console.log(`  targets: stations ≥ 1/4 of bare with p99 ≤ 5 ms (on a quiet machine) ${palsMet ? 'met' : 'NOT met'}; public ≥ 1/20 of bare, ≤ 80 KB, 304 on refresh ${communityMet ? 'met' : 'NOT met'}`);
     console.log(`  target: history and trend each ≥ 1/4 of bare ${historyMet ? 'met' : 'NOT met'}`);
     const homeMet = atHome.rps / bare.rps >= 0.05 && atHome.bytesPerAnswer <= 80 * 1024;
     console.log(`  target: public for 1,000 users at home ≥ 1/20 of bare, ≤ 80 KB an answer ${homeMet ? 'met' : 'NOT met'}`);

@@ -35,6 +35,9 @@ export function installSecurity(app: FastifyInstance, config: AppConfig, origin:
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
     'cross-origin-opener-policy': 'same-origin',
+    // Isolates the page, so that the sign reader may run on several threads. Credentialless
+    // rather than require-corp: map tiles from the tile servers load without cookies, as they do.
+    'cross-origin-embedder-policy': 'credentialless',
     'cross-origin-resource-policy': 'same-origin',
     'permissions-policy': 'camera=(self), geolocation=(self), microphone=(), payment=()',
   };

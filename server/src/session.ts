@@ -1,10 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { seconds } from './clock';
 import type { AppContext } from './context';
+import type { Checked, SessionKey } from './db/hot_reads';
 import { HttpError } from './errors';
 import { keyedHash, plainHash, randomToken, sameText } from './secrets';
 
-const SESSION_COOKIE = 'tankwell_session';
+export const SESSION_COOKIE = 'tankwell_session';
 const SESSION_DAYS = 60;
 const SESSION_SECONDS = SESSION_DAYS * 86_400;
 
@@ -18,16 +19,23 @@ declare module 'fastify' {
     /** Set by requireUser on routes that need a signed-in user. */
     user: SessionUser;
   }
+  interface FastifyContextConfig {
+    /**
+     * The handler checks the session in the database itself, in the same read as its data
+     * (signedInRead): the hook only refuses a missing or forged cookie.
+     */
+    sessionInRead?: boolean;
+  }
 }
 
 // Cookie value: <user id>.<session id>.<HMAC of both>. Only a hash of the session id is stored,
 // so neither a copy of the database nor the secret alone lets anyone forge a session.
-function cookieValue(ctx: AppContext, userId: number, sessionId: string): string {
+export function cookieValue(sessionSecret: string, userId: number, sessionId: string): string {
   const payload = `${userId}.${sessionId}`;
-  return `${payload}.${keyedHash(ctx.config.sessionSecret, `session:${payload}`)}`;
+  return `${payload}.${keyedHash(sessionSecret, `session:${payload}`)}`;
 }
 
-function parseCookie(ctx: AppContext, value: string | undefined): { userId: number; sessionHash: string } | null {
+function parseCookie(ctx: AppContext, value: string | undefined): SessionKey | null {
   if (!value) return null;
   const match = /^(\d{1,15})\.([\w-]{16,64})\.([\w-]{43})$/.exec(value);
   if (!match) return null;
@@ -49,7 +57,7 @@ export async function startSession(ctx: AppContext, reply: FastifyReply, userId:
     .values({ id: plainHash(sessionId), user_id: userId, created_at: now, expires_at: now + SESSION_SECONDS })
     .execute();
   // One Set-Cookie header only: the app keeps the first cookie pair of the header.
-  reply.header('set-cookie', `${SESSION_COOKIE}=${cookieValue(ctx, userId, sessionId)}; ${cookieAttributes(ctx, SESSION_SECONDS)}`);
+  reply.header('set-cookie', `${SESSION_COOKIE}=${cookieValue(ctx.config.sessionSecret, userId, sessionId)}; ${cookieAttributes(ctx, SESSION_SECONDS)}`);
 }
 
 export function clearSessionCookie(ctx: AppContext, reply: FastifyReply): void {
@@ -64,13 +72,37 @@ export async function currentUser(ctx: AppContext, request: FastifyRequest): Pro
   return { id: row.user_id, sessionHash: parsed.sessionHash };
 }
 
+const SIGN_IN = 'Please sign in.';
+/** The verified cookie of a `sessionInRead` request, from its hook to its read. */
+const cookieKeys = new WeakMap<FastifyRequest, SessionKey>();
+
 /** A hook for routes that need a signed-in user: 401 otherwise. */
 export function requireUser(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
+    if (request.routeOptions.config.sessionInRead) {
+      const key = parseCookie(ctx, request.cookies[SESSION_COOKIE]);
+      if (!key) throw new HttpError(401, SIGN_IN);
+      cookieKeys.set(request, key);
+      return;
+    }
     const user = await currentUser(ctx, request);
-    if (!user) throw new HttpError(401, 'Please sign in.');
+    if (!user) throw new HttpError(401, SIGN_IN);
     request.user = user;
   };
+}
+
+/**
+ * For routes with `sessionInRead`: makes the read together with the session check (see
+ * SessionCheckedReads) and gives its value only when the session holds; 401 otherwise. Sets
+ * request.user as requireUser does.
+ */
+export async function signedInRead<T>(ctx: AppContext, request: FastifyRequest, read: (key: SessionKey) => Promise<Checked<T>>): Promise<T> {
+  const key = cookieKeys.get(request);
+  if (!key) throw new HttpError(401, SIGN_IN);
+  const { expiresAt, value } = await read(key);
+  if (expiresAt === null || expiresAt <= seconds(ctx.clock)) throw new HttpError(401, SIGN_IN);
+  request.user = { id: key.userId, sessionHash: key.sessionHash };
+  return value;
 }
 
 export async function endSession(ctx: AppContext, sessionHash: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { PackedCards } from './db/hot_reads';
+import type { Checked, PackedCards } from './db/hot_reads';
 import { GRADES } from './db/schema';
 import { distanceKm, type Box } from './geo/distance';
 import { addressOf, type Address, type AddressColumns } from './station_address';
@@ -92,6 +92,17 @@ export async function packedInBoxes(boxes: Box[], read: (box: Box) => Promise<Pa
   return parts.length === 0 ? null : parts.join('\x1e');
 }
 
+/** As packedInBoxes, each box read with a session check: the session holds only if it held for every read. */
+export async function checkedInBoxes(boxes: Box[], read: (box: Box) => Promise<Checked<PackedCards>>): Promise<Checked<PackedCards>> {
+  const expiries: Array<number | null> = [];
+  const value = await packedInBoxes(boxes, async (box) => {
+    const checked = await read(box);
+    expiries.push(checked.expiresAt);
+    return checked.value;
+  });
+  return { expiresAt: expiries.includes(null) ? null : Math.min(...(expiries as number[])), value };
+}
+
 /** A packed card within the radius, with its distance from the centre. */
 export interface NearCard {
   id: number;
@@ -99,16 +110,48 @@ export interface NearCard {
   card: string;
 }
 
+/** A packed item's station, point and card. */
+export interface PackedItem {
+  id: number;
+  lat: number;
+  lng: number;
+  card: string;
+}
+
+/** An item packed as "<station id> <lat> <lng> <card>". */
+export function headedItem(item: string): PackedItem {
+  const a = item.indexOf(' ');
+  const b = item.indexOf(' ', a + 1);
+  const c = item.indexOf(' ', b + 1);
+  return { id: Number(item.slice(0, a)), lat: Number(item.slice(a + 1, b)), lng: Number(item.slice(b + 1, c)), card: item.slice(c + 1) };
+}
+
+/** The number after a card's top-level member of that name: no member's text can hold `,"name":` unescaped. */
+function memberNumber(card: string, name: string, from = 0): { value: number; end: number } {
+  const start = card.indexOf(name, from) + name.length;
+  const end = card.indexOf(',', start);
+  return { value: Number(card.slice(start, end)), end };
+}
+
+/**
+ * An item packed as the card alone: the card names its station and point itself, exactly as
+ * written (a database turning the stored numbers into text costs more than the whole rest).
+ */
+export function bareItem(card: string): PackedItem {
+  const id = memberNumber(card, '"id":');
+  const lat = memberNumber(card, ',"lat":', id.end);
+  const lng = memberNumber(card, ',"lng":', lat.end);
+  return { id: id.value, lat: lat.value, lng: lng.value, card };
+}
+
 /** The packed cards within the radius of the centre, nearest first. */
-export function nearCards(packed: PackedCards, lat: number, lng: number, radiusKm: number): NearCard[] {
+export function nearCards(packed: PackedCards, lat: number, lng: number, radiusKm: number, read: (item: string) => PackedItem = headedItem): NearCard[] {
   if (!packed) return [];
   const near: NearCard[] = [];
-  for (const item of packed.split('\x1e')) {
-    const a = item.indexOf(' ');
-    const b = item.indexOf(' ', a + 1);
-    const c = item.indexOf(' ', b + 1);
-    const distance = roundedKm(distanceKm(lat, lng, Number(item.slice(a + 1, b)), Number(item.slice(b + 1, c))));
-    if (distance <= radiusKm) near.push({ id: Number(item.slice(0, a)), distance, card: item.slice(c + 1) });
+  for (const text of packed.split('\x1e')) {
+    const item = read(text);
+    const distance = roundedKm(distanceKm(lat, lng, item.lat, item.lng));
+    if (distance <= radiusKm) near.push({ id: item.id, distance, card: item.card });
   }
   return near.sort((x, y) => x.distance - y.distance || x.id - y.id);
 }
@@ -122,15 +165,9 @@ export function listOfCards(near: NearCard[], patch: (card: string) => string = 
   return answer + ']';
 }
 
-/** The JSON answer from packed cards: within the radius, nearest first; patch may rewrite a card. */
-export function answerFromCards(
-  packed: PackedCards,
-  lat: number,
-  lng: number,
-  radiusKm: number,
-  patch: (card: string) => string = (card) => card,
-): string {
-  return listOfCards(nearCards(packed, lat, lng, radiusKm), patch);
+/** The JSON answer from packed cards: within the radius, nearest first. */
+export function answerFromCards(packed: PackedCards, lat: number, lng: number, radiusKm: number, read: (item: string) => PackedItem = headedItem): string {
+  return listOfCards(nearCards(packed, lat, lng, radiusKm, read));
 }
 
 /** The JSON answer from cards in the given order, each with its distance when there is a point. */

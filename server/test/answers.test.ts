@@ -217,3 +217,13 @@ describe('the community cache', () => {
     }
   });
 });
+
+describe('the pals’ list', () => {
+  it('places each station by its own record, whatever its name and brand hold', async () => {
+    const at = { lat: 40.3, lng: -105.4 };
+    const station = await addStation(bob, 'Joe’s ,"lat":0,"lng":0, "id":7 Gas', northOf(at, 3.3), 'Brand ,"lng":1,');
+    await report(bob, station.id, 'regular', 301);
+    const listed = (await get(ann, `/api/stations?lat=${at.lat}&lng=${at.lng}&radius_km=5.0`)).json() as Array<{ id: number; distance_km: number }>;
+    expect(listed).toEqual([expect.objectContaining({ id: station.id, distance_km: 3.3 })]);
+  });
+});

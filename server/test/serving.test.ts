@@ -36,6 +36,9 @@ describe('the built app', () => {
     expect(answer.headers.get('cache-control')).toBe(cache);
     expect(answer.headers.get('content-security-policy')).toMatch(/connect-src 'self' https:\/\/overpass-api\.de [^;]*http:\/\/127\.0\.0\.1:9999/);
     expect(answer.headers.get('content-security-policy')).toMatch(/img-src [^;]*http:\/\/a\.localhost:9998/);
+    // The page and every script it starts (the sign reader's worker and its threads) are isolated.
+    expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(answer.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
   });
 
   it.each([

@@ -53,7 +53,11 @@ describe('two processes on one store', () => {
     const annOnTwo = onOther(ann, two);
     expect((await annOnTwo.get('/api/me')).body).toMatchObject({ email: 'ann@example.com' });
     expect((await annOnTwo.post('/api/auth/logout')).status).toBe(200);
-    expect((await ann.get('/api/me')).status).toBe(401);
+    // Also on the routes that check the session in the same read as their data.
+    const area = `lat=${DENVER.lat}&lng=${DENVER.lng}&radius_km=25.0`;
+    for (const path of ['/api/me', `/api/stations?${area}`, `/api/history/trend?${area}&fuel=regular`]) {
+      expect((await ann.get(path)).status, path).toBe(401);
+    }
   });
 
   it('read on each what was written on either', async () => {

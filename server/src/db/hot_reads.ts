@@ -17,10 +17,44 @@ export interface Marks {
   confirmed: Set<number>;
 }
 
+/** A session as a verified cookie names it: its user and the hash of its id. */
+export interface SessionKey {
+  userId: number;
+  sessionHash: string;
+}
+
+/** A read made together with the check of the session it is made for. */
+export interface Checked<T> {
+  /** When that session of that user runs out; null when there is no such session. */
+  expiresAt: number | null;
+  value: T;
+}
+
+/**
+ * The hot reads of signed-in routes, each together with the session check: one round trip to
+ * the database on PostgreSQL where the check and the read would be two. The value is read
+ * whatever the check finds and must be dropped unless the session holds.
+ */
+export interface SessionCheckedReads {
+  /**
+   * Stored records of the stations in the box that the user's pals added or reported at,
+   * packed as the cards alone (see bareItem in station_records.ts).
+   */
+  palStations(key: SessionKey, box: Box): Promise<Checked<PackedCards>>;
+  /**
+   * What a station's history of a grade for the user depends on: the user's pals, the newest
+   * report there and the version of the station's tile (sharing changed, reporters purged).
+   * Null when the user cannot see the station.
+   */
+  historyStamp(key: SessionKey, stationId: number, grade: string, tile: number): Promise<Checked<string | null>>;
+  /** What the user's area trend depends on: the pals, their newest report, the area's version. */
+  trendStamp(key: SessionKey, tiles: number[]): Promise<Checked<string>>;
+}
+
 export interface HotReads {
   session(id: string): Promise<{ user_id: number; expires_at: number } | undefined>;
-  /** Stored records of the stations in the box that the user's pals added or reported at. */
-  palStations(userId: number, box: Box): Promise<PackedCards>;
+  /** See SessionCheckedReads: the signed-in reads with the session check in the same read. */
+  checked: SessionCheckedReads;
   /** Stored community records of the stations in the box. */
   publicStations(box: Box): Promise<PackedCards>;
   /** Ids of the prices the user flagged, and of those the user confirmed. */
@@ -33,14 +67,6 @@ export interface HotReads {
    * PackedCards. Null when there is none.
    */
   favouriteCards(userId: number, limit: number): Promise<PackedCards>;
-  /**
-   * What a station's history of a grade for the user depends on: the user's pals, the newest
-   * report there and the version of the station's tile (sharing changed, reporters purged).
-   * Null when the user cannot see the station.
-   */
-  historyStamp(userId: number, stationId: number, grade: string, tile: number): Promise<string | null>;
-  /** What the user's area trend depends on: the pals, their newest report, the area's version. */
-  trendStamp(userId: number, tiles: number[]): Promise<string>;
 }
 
 /** The favourites the user sees, each with the record the user sees: the pals' one, else the community's. */
@@ -65,10 +91,11 @@ export function marksFromRows(rows: Array<{ price_id: number; flag: number }>): 
 function prepareSqlite(reader: BetterSqlite3.Database) {
   return {
     session: reader.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE id = ?'),
+    sessionExpiry: reader.prepare<[string, number], number>('SELECT expires_at FROM sessions WHERE id = ? AND user_id = ?').pluck(),
     palStations: reader
       .prepare<Record<string, number>, PackedCards>(
         `
-    SELECT group_concat(station_id || ' ' || lat || ' ' || lng || ' ' || card, char(30)) FROM visible_stations
+    SELECT group_concat(card, char(30)) FROM visible_stations
      WHERE user_id = @user
        AND lat BETWEEN @minLat AND @maxLat
        AND lng BETWEEN @minLng AND @maxLng
@@ -123,14 +150,22 @@ function prepareSqlite(reader: BetterSqlite3.Database) {
 export function createSqliteHotReads(reader: () => BetterSqlite3.Database): HotReads {
   let prepared: ReturnType<typeof prepareSqlite> | null = null;
   const statements = () => (prepared ??= prepareSqlite(reader()));
+  // Reads on SQLite cost no round trip: the check is simply the statement before the read.
+  const checked = <T>(key: SessionKey, read: () => T): Checked<T> => ({
+    expiresAt: statements().sessionExpiry.get(key.sessionHash, key.userId) ?? null,
+    value: read(),
+  });
   return {
     session: async (id) => statements().session.get(id),
-    palStations: async (user, box) => statements().palStations.get({ user, ...box }) ?? null,
+    checked: {
+      palStations: async (key, box) => checked(key, () => statements().palStations.get({ user: key.userId, ...box }) ?? null),
+      historyStamp: async (key, station, grade, tile) =>
+        checked(key, () => statements().historyStamp.get({ user: key.userId, station, grade, tile }) ?? null),
+      trendStamp: async (key, tiles) => checked(key, () => statements().trendStamp.get({ user: key.userId, tiles: JSON.stringify(tiles) })!),
+    },
     publicStations: async (box) => statements().publicStations.get({ ...box }) ?? null,
     marks: async (userId) => marksFromRows(statements().marks.all(userId, userId)),
     areaVersion: async (tiles) => statements().areaVersion.get(JSON.stringify(tiles)) ?? 0,
     favouriteCards: async (user, limit) => statements().favouriteCards.get({ user, limit }) ?? null,
-    historyStamp: async (user, station, grade, tile) => statements().historyStamp.get({ user, station, grade, tile }) ?? null,
-    trendStamp: async (user, tiles) => statements().trendStamp.get({ user, tiles: JSON.stringify(tiles) })!,
   };
 }

@@ -1,10 +1,10 @@
 import type pg from 'pg';
-import { FAVOURITE_ROWS, marksFromRows, type HotReads, type PackedCards } from './hot_reads';
+import { FAVOURITE_ROWS, marksFromRows, type Checked, type HotReads, type PackedCards } from './hot_reads';
 
 // Named statements: each pooled connection prepares them once and then only binds values.
 const SESSION = 'SELECT user_id, expires_at FROM sessions WHERE id = $1';
 const PAL_STATIONS = `
-  SELECT string_agg(station_id || ' ' || lat || ' ' || lng || ' ' || card, chr(30)) AS packed FROM visible_stations
+  SELECT string_agg(card, chr(30)) AS packed FROM visible_stations
    WHERE user_id = $1
      AND lat BETWEEN $2 AND $3
      AND lng BETWEEN $4 AND $5
@@ -33,16 +33,34 @@ const TREND_STAMP = `
          || ' ' || COALESCE((SELECT MAX((SELECT MAX(id) FROM prices p WHERE p.user_id = x.pal_id)) FROM pals x WHERE x.user_id = $1), 0)
          || ' ' || COALESCE((SELECT MAX(version) FROM area_versions WHERE tile = ANY($2::bigint[])), 0) AS stamp`;
 
+/**
+ * A read of one row (each of the reads below yields exactly one) with the expiry of the
+ * session named by the next parameter beside it, for the user of $1: one round trip for both.
+ */
+function withSession(text: string, sessionParam: number): string {
+  return `SELECT q.*, (SELECT expires_at FROM sessions WHERE id = $${sessionParam} AND user_id = $1) AS session_expires FROM (${text}) q`;
+}
+const CHECKED_PAL_STATIONS = withSession(PAL_STATIONS, 6);
+const CHECKED_HISTORY_STAMP = withSession(HISTORY_STAMP, 5);
+const CHECKED_TREND_STAMP = withSession(TREND_STAMP, 3);
+
 export function createPostgresHotReads(pool: pg.Pool): HotReads {
   const query = async <Row extends object>(name: string, text: string, values: unknown[]) =>
     (await pool.query<Row>({ name, text, values })).rows;
+  const checked = async <T>(name: string, text: string, values: unknown[], column: 'packed' | 'stamp'): Promise<Checked<T>> => {
+    const [row] = await query<{ session_expires: number | null; packed?: T; stamp?: T }>(name, text, values);
+    return { expiresAt: row.session_expires, value: row[column] as T };
+  };
   return {
+    checked: {
+      palStations: (key, box) =>
+        checked('tw_checked_pal_stations', CHECKED_PAL_STATIONS, [key.userId, box.minLat, box.maxLat, box.minLng, box.maxLng, key.sessionHash], 'packed'),
+      historyStamp: (key, stationId, grade, tile) =>
+        checked('tw_checked_history_stamp', CHECKED_HISTORY_STAMP, [key.userId, stationId, grade, tile, key.sessionHash], 'stamp'),
+      trendStamp: (key, tiles) => checked('tw_checked_trend_stamp', CHECKED_TREND_STAMP, [key.userId, tiles, key.sessionHash], 'stamp'),
+    },
     async session(id) {
       return (await query<{ user_id: number; expires_at: number }>('tw_session', SESSION, [id]))[0];
-    },
-    async palStations(user, box) {
-      const rows = await query<{ packed: PackedCards }>('tw_pal_stations', PAL_STATIONS, [user, box.minLat, box.maxLat, box.minLng, box.maxLng]);
-      return rows[0]?.packed ?? null;
     },
     async publicStations(box) {
       const rows = await query<{ packed: PackedCards }>('tw_public_stations', PUBLIC_STATIONS, [box.minLng, box.minLat, box.maxLng, box.maxLat]);
@@ -57,12 +75,6 @@ export function createPostgresHotReads(pool: pg.Pool): HotReads {
     },
     async areaVersion(tiles) {
       return (await query<{ version: number | null }>('tw_area_version', AREA_VERSION, [tiles]))[0]?.version ?? 0;
-    },
-    async historyStamp(userId, stationId, grade, tile) {
-      return (await query<{ stamp: string | null }>('tw_history_stamp', HISTORY_STAMP, [userId, stationId, grade, tile]))[0]?.stamp ?? null;
-    },
-    async trendStamp(userId, tiles) {
-      return (await query<{ stamp: string }>('tw_trend_stamp', TREND_STAMP, [userId, tiles]))[0].stamp;
     },
   };
 }

@@ -8,7 +8,7 @@ import { tileOf, tilesOf } from '../geo/tiles';
 import { HttpError } from '../errors';
 import { keptAnswers } from '../kept_answers';
 import { weeklyTrend, WEEK_SECONDS } from '../price_trend';
-import { requireUser } from '../session';
+import { requireUser, signedInRead } from '../session';
 import { sendStationAnswer, stationAnswer } from '../station_answers';
 import { roundedKm } from '../station_records';
 import { gradeSchema, idParams } from './schemas';
@@ -49,11 +49,12 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   // Stations never move, so where each one lies is looked up once.
   const stationTiles = new Map<number, number>();
 
-  async function tileOfStation(stationId: number): Promise<number> {
+  /** Null for a station that does not exist. */
+  async function tileOfStation(stationId: number): Promise<number | null> {
     let tile = stationTiles.get(stationId);
     if (tile === undefined) {
       const place = await stationPlace(ctx.store.db, stationId);
-      if (!place) throw new HttpError(404, MISSING);
+      if (!place) return null;
       tile = tileOf(place.lat, place.lng);
       if (stationTiles.size >= 100_000) stationTiles.clear();
       stationTiles.set(stationId, tile);
@@ -63,15 +64,17 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   app.get<{ Params: { id: string }; Querystring: { fuel: Grade; days: string } }>(
     '/api/history/stations/:id',
-    { schema: { params: idParams, querystring: historyQuery } },
+    { schema: { params: idParams, querystring: historyQuery }, config: { sessionInRead: true } },
     async (request, reply) => {
       const stationId = Number(request.params.id);
       const { fuel } = request.query;
       const days = parseDays(request.query.days);
-      const viewerId = request.user.id;
+      // No station lies in tile -1: its stamp is null as for a station the viewer cannot see.
+      const tile = (await tileOfStation(stationId)) ?? -1;
       // The stamp before the reports: a write between the two only makes the next request rebuild.
-      const stamp = await ctx.hot.historyStamp(viewerId, stationId, fuel, await tileOfStation(stationId));
+      const stamp = await signedInRead(ctx, request, (key) => ctx.hot.checked.historyStamp(key, stationId, fuel, tile));
       if (stamp === null) throw new HttpError(404, MISSING);
+      const viewerId = request.user.id;
       const key = `station ${viewerId} ${stationId} ${fuel} ${days}`;
       const now = seconds(ctx.clock);
       let answer = kept.get(key, stamp, now);
@@ -86,13 +89,14 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     },
   );
 
-  app.get<{ Querystring: AreaQuery & { fuel: Grade } }>('/api/history/trend', { schema: { querystring: trendQuery } }, async (request, reply) => {
+  const trendOptions = { schema: { querystring: trendQuery }, config: { sessionInRead: true } };
+  app.get<{ Querystring: AreaQuery & { fuel: Grade } }>('/api/history/trend', trendOptions, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
     const { fuel } = request.query;
-    const viewerId = request.user.id;
     // Two boxes where the area crosses the antimeridian, one each side.
     const boxes = boundingBoxes(lat, lng, radius);
-    const stamp = await ctx.hot.trendStamp(viewerId, boxes.flatMap(tilesOf));
+    const stamp = await signedInRead(ctx, request, (key) => ctx.hot.checked.trendStamp(key, boxes.flatMap(tilesOf)));
+    const viewerId = request.user.id;
     const key = `trend ${viewerId} ${lat} ${lng} ${radius} ${fuel}`;
     const now = seconds(ctx.clock);
     let answer = kept.get(key, stamp, now);

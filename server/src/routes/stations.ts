@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { seconds } from '../clock';
 import type { AppContext } from '../context';
@@ -7,11 +7,11 @@ import { stationSeenBy } from '../db/visibility';
 import { boundingBox, boundingBoxes, distanceKm } from '../geo/distance';
 import { stateAt } from '../geo/us_states';
 import { HttpError } from '../errors';
-import { requireUser } from '../session';
+import { requireUser, signedInRead } from '../session';
 import { countWrite } from '../write_limits';
 import { cleanName } from '../names';
 import { decimalText, objectBody } from './schemas';
-import { answerFromCards, nearCards, packedInBoxes } from '../station_records';
+import { answerFromCards, bareItem, checkedInBoxes, nearCards } from '../station_records';
 import { cappedAnswer, DEFAULT_NEARBY_LIMIT, MAX_NEARBY_LIMIT } from '../nearby_cap';
 import { createCommunityCache } from '../community_cache';
 import { clientHasCurrent, sendStationAnswer, stationAnswer } from '../station_answers';
@@ -74,11 +74,14 @@ const newStation = objectBody(
 export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   app.addHook('preValidation', requireUser(ctx));
   const community = createCommunityCache(ctx.hot);
+  // The pals' records of the area, read together with the session check.
+  const palCards = (request: FastifyRequest, lat: number, lng: number, radius: number) =>
+    signedInRead(ctx, request, (key) => checkedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.checked.palStations(key, box)));
 
-  app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
+  app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery }, config: { sessionInRead: true } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    const cards = await packedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.palStations(request.user.id, box));
-    return sendStationAnswer(request, reply, stationAnswer(answerFromCards(cards, lat, lng, radius)));
+    const cards = await palCards(request, lat, lng, radius);
+    return sendStationAnswer(request, reply, stationAnswer(answerFromCards(cards, lat, lng, radius, bareItem)));
   });
 
   app.get<{ Querystring: AreaQuery }>('/api/public/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
@@ -89,11 +92,12 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   });
 
   // HOME's lists the size of a screen: {"stations": the nearest up to the limit and the cheapest of each grade, "more"}.
-  app.get<{ Querystring: NearbyQuery }>('/api/stations/nearby', { schema: { querystring: nearbyQuery } }, async (request, reply) => {
+  const nearbyOptions = { schema: { querystring: nearbyQuery }, config: { sessionInRead: true } };
+  app.get<{ Querystring: NearbyQuery }>('/api/stations/nearby', nearbyOptions, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
     const limit = parseLimit(request.query);
-    const cards = await packedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.palStations(request.user.id, box));
-    return sendStationAnswer(request, reply, stationAnswer(cappedAnswer(nearCards(cards, lat, lng, radius), limit)));
+    const cards = await palCards(request, lat, lng, radius);
+    return sendStationAnswer(request, reply, stationAnswer(cappedAnswer(nearCards(cards, lat, lng, radius, bareItem), limit)));
   });
 
   app.get<{ Querystring: NearbyQuery }>('/api/public/stations/nearby', { schema: { querystring: nearbyQuery } }, async (request, reply) => {

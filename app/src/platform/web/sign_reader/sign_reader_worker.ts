@@ -11,12 +11,19 @@ function post(reply: ReaderReply): void {
   self.postMessage(reply);
 }
 
+/**
+ * Helper threads need memory shared between threads, which a page only has when it is cross-origin
+ * isolated; half the cores, at most four, leave the page and the rest of the phone room.
+ */
+function readerThreads(): number {
+  if (!self.crossOriginIsolated) return 1;
+  return Math.max(1, Math.min(4, Math.ceil((navigator.hardwareConcurrency || 1) / 2)));
+}
+
 async function loadModels(): Promise<ReaderModels> {
   const assets = await loadReaderAssets((fraction) => post({ kind: 'progress', fraction }));
   env.wasm.wasmBinary = assets.wasm;
-  // One thread: the runtime's helper threads would start from this bundled worker's own script
-  // and never answer (seen on a cross-origin isolated page), and the service does not isolate.
-  env.wasm.numThreads = 1;
+  env.wasm.numThreads = readerThreads();
   const options: InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all' };
   const detection = await InferenceSession.create(assets.detection, options);
   const recognition = await InferenceSession.create(assets.recognition, options);
@@ -24,7 +31,9 @@ async function loadModels(): Promise<ReaderModels> {
   return { detection, recognition, characters };
 }
 
-self.onmessage = async (event: MessageEvent<ReaderRequest>) => {
+// The runtime starts its helper threads from this same script, under that name, and answers
+// them itself: this handler must not take their messages.
+if (!self.name.startsWith('em-pthread')) self.onmessage = async (event: MessageEvent<ReaderRequest>) => {
   const { id, photo } = event.data;
   try {
     if (!models) {
