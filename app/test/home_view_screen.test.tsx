@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api } from '../src/api';
 import { platform, setPlatform, type HttpRequest } from '../src/platform';
@@ -154,13 +154,15 @@ describe('HomeViewScreen nearby list and detail', () => {
     more = true;
     renderTab();
     const rows = async () => within(within(await screen.findByRole('region', { name: 'ALL PUMPS NEAR YOU · REGULAR' })).getByRole('list')).getAllByRole('button');
-    await vi.waitFor(async () => expect(await rows()).toHaveLength(50));
+    // The lists follow the dial in the background: each page is waited for.
+    const shown = (n: number) => waitFor(async () => expect(await rows()).toHaveLength(n));
+    await shown(50);
     expect((await rows())[0].textContent).toContain('Pump 120');
     expect(screen.queryByText('MORE PUMPS AROUND · THE PUMPS MAP SHOWS THEM ALL')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'SHOW 50 MORE' }));
-    expect(await rows()).toHaveLength(100);
-    await userEvent.click(screen.getByRole('button', { name: 'SHOW 20 MORE' }));
-    expect(await rows()).toHaveLength(120);
+    await shown(100);
+    await userEvent.click(await screen.findByRole('button', { name: 'SHOW 20 MORE' }));
+    await shown(120);
     expect(screen.queryByRole('button', { name: /^SHOW \d+ MORE$/ })).toBeNull();
     expect(screen.getByText('MORE PUMPS AROUND · THE PUMPS MAP SHOWS THEM ALL')).toBeTruthy();
   });
