@@ -27,7 +27,9 @@ async function signedInBeside(page: Page, stationName: string) {
   await page.addInitScript((loc) => localStorage.setItem('tankwell_last_loc', JSON.stringify(loc)), spot);
   await signInNewUser(page, 'outbox');
   const station = await call(page.request, 'POST', '/api/stations', { name: stationName, lat: spot.lat + 0.001, lng: spot.lng });
-  // A tap on HOME tells every tab that stations changed.
+  // The map looked at once with a signal: a tab keeps what it was sent for a start without one.
+  await tab(page, 'PUMPS').click();
+  await expect(panel(page, 'PUMPS').getByRole('button', { name: `${stationName}, no price yet` })).toBeVisible();
   await tab(page, 'HOME').click();
   return { spot, stationId: station.id as number };
 }

@@ -8,6 +8,7 @@ import { bodyText } from './api/body_text';
 import { measuredFrom } from './api/measured_from';
 import { readViewAnswer, viewKey, viewQuery, type MapBounds, type ViewAnswer } from './api/view_answers';
 import { intText, realText, wordText } from './api/query';
+import { SharedReads } from './api/shared_reads';
 import type { StationAddress } from './address_text';
 import {
   expectMap,
@@ -32,6 +33,12 @@ export { ApiException } from './api/api_exception';
 export * from './api/records';
 
 export type Grade = 'regular' | 'midgrade' | 'premium' | 'diesel' | 'e85';
+
+/** A capped list: the nearest stations up to a limit and the cheapest of each grade; `more` when the area holds others. */
+export interface NearbyAnswer {
+  stations: StationRecord[];
+  more: boolean;
+}
 export type FlagReason = 'wrong' | 'fake';
 
 const COOKIE_KEY = 'tankwell_session_cookie';
@@ -54,10 +61,18 @@ export class Api {
   /** The session's cookie pair ("name=value"); null before the store is read or without a session. */
   static _cookie: string | null = null;
 
+  /** A station list asked for again while it is on its way goes out once (see api/shared_reads.ts). */
+  static readonly sharedReads = new SharedReads();
+
   // ── Request layer ──
 
   static get(path: string): Promise<unknown> {
     return Api._send('GET', path);
+  }
+
+  /** A GET whose answer is shared with whoever asks the same path meanwhile. */
+  static getShared(path: string): Promise<unknown> {
+    return Api.sharedReads.read(path, () => Api.get(path));
   }
 
   /** Without a body the request still carries the JSON content type, with an empty body. */
@@ -71,6 +86,7 @@ export class Api {
 
   static async clearSession(): Promise<void> {
     Api._cookie = null;
+    Api.sharedReads.forget();
     await platform.secureStore.delete(COOKIE_KEY);
   }
 
@@ -90,6 +106,7 @@ export class Api {
   }
 
   static async _saveCookie(pair: string): Promise<void> {
+    if (pair !== Api._cookie) Api.sharedReads.forget();
     Api._cookie = pair;
     await platform.secureStore.write(COOKIE_KEY, pair);
   }
@@ -148,6 +165,9 @@ export class Api {
     } catch (error) {
       ConnectionBus.reachable.value = false;
       throw error;
+    } finally {
+      // Whatever a write changed, no list read before it or during it is handed out afterwards.
+      if (method !== 'GET') Api.sharedReads.forget();
     }
     ConnectionBus.reachable.value = true;
     await Api._captureCookie(response);
@@ -184,13 +204,29 @@ export class Api {
   /** The stations of the user's circles around a point. */
   static async stations(lat: number, lng: number, radiusKm: number): Promise<StationRecord[]> {
     const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}`;
-    return expectMapList(await Api.get(`/api/stations?${query}`), 'stations');
+    return expectMapList(await Api.getShared(`/api/stations?${query}`), 'stations');
   }
 
   /** Community stations around a point, each with its distance from that point. */
   static async publicStations(lat: number, lng: number, radiusKm: number): Promise<StationRecord[]> {
     const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}`;
-    return measuredFrom(expectMapList(await Api.get(`/api/public/stations?${query}`), 'publicStations'), lat, lng, radiusKm);
+    return measuredFrom(expectMapList(await Api.getShared(`/api/public/stations?${query}`), 'publicStations'), lat, lng, radiusKm);
+  }
+
+  /** HOME's list of the user's circles' stations around a point, capped for a phone's screen. */
+  static async nearbyStations(lat: number, lng: number, radiusKm: number): Promise<NearbyAnswer> {
+    return nearbyAnswer(await Api.getShared(nearbyPaths(lat, lng, radiusKm).pals), 'nearbyStations');
+  }
+
+  /** HOME's community stations around a point, capped; each with its distance from that point. */
+  static async publicNearbyStations(lat: number, lng: number, radiusKm: number): Promise<NearbyAnswer> {
+    const answer = nearbyAnswer(await Api.getShared(nearbyPaths(lat, lng, radiusKm).community), 'publicNearbyStations');
+    return { stations: measuredFrom(answer.stations, lat, lng, radiusKm), more: answer.more };
+  }
+
+  /** Asks for both of HOME's lists ahead of HOME itself, which takes them when it asks (see api/shared_reads.ts). */
+  static primeNearby(lat: number, lng: number, radiusKm: number): void {
+    for (const path of Object.values(nearbyPaths(lat, lng, radiusKm))) Api.sharedReads.prime(path, () => Api.get(path));
   }
 
   /** The stations of the user's circles inside a map view (snapped, see view_answers.ts), capped for its zoom. */
@@ -393,4 +429,14 @@ export class Api {
     return queryFuelStations(Api.overpassUrl, lat, lng);
   }
 
+}
+
+function nearbyPaths(lat: number, lng: number, radiusKm: number): { pals: string; community: string } {
+  const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}`;
+  return { pals: `/api/stations/nearby?${query}`, community: `/api/public/stations/nearby?${query}` };
+}
+
+function nearbyAnswer(value: unknown, what: string): NearbyAnswer {
+  const answer = expectMap(value, what);
+  return { stations: expectMapList(answer.stations, what), more: answer.more === true };
 }

@@ -17,6 +17,8 @@ const ROWS: Row[] = [
   ['logout', () => Api.logout(), 'POST', '/api/auth/logout', ''],
   ['stations', () => Api.stations(40, -73.5, 25), 'GET', '/api/stations?lat=40.0&lng=-73.5&radius_km=25.0', '', '[]'],
   ['publicStations', () => Api.publicStations(40.7128, -74.006, 50), 'GET', '/api/public/stations?lat=40.7128&lng=-74.006&radius_km=50.0', '', '[]'],
+  ['nearbyStations', () => Api.nearbyStations(40, -73.5, 25), 'GET', '/api/stations/nearby?lat=40.0&lng=-73.5&radius_km=25.0', '', '{"stations":[],"more":false}'],
+  ['publicNearbyStations', () => Api.publicNearbyStations(40, -73.5, 25), 'GET', '/api/public/stations/nearby?lat=40.0&lng=-73.5&radius_km=25.0', '', '{"stations":[],"more":true}'],
   ['addStation without brand', () => Api.addStation('Corner Gas', null, 40.5, -74), 'POST', '/api/stations', '{"name":"Corner Gas","lat":40.5,"lng":-74}'],
   ['addStation with brand', () => Api.addStation('Corner Gas', 'Acme', 40.5, -74), 'POST', '/api/stations', '{"name":"Corner Gas","brand":"Acme","lat":40.5,"lng":-74}'],
   ['addStation with a map node\'s address', () => Api.addStation('Hudson Fuel', null, 40.5, -74, { housenumber: '12', street: 'Hudson St' }), 'POST', '/api/stations', '{"name":"Hudson Fuel","lat":40.5,"lng":-74,"address":{"housenumber":"12","street":"Hudson St"}}'],

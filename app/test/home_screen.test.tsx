@@ -62,6 +62,30 @@ describe('_HomeScreenState', () => {
     state.unmount();
   });
 
+  it('tells a focus request again to the tab view it created, once, and not to one already there', () => {
+    const state = shownShell();
+    const heard: Array<number | string | null> = [];
+    const hearStation = () => heard.push(MapFocusBus.focusStationId.value);
+    const hearState = () => heard.push(StateFocusBus.focusState.value);
+    MapFocusBus.focusStationId.addListener(hearStation);
+    StateFocusBus.focusState.addListener(hearState);
+    expect([...state._shownTabs]).toEqual([0]);
+    MapFocusBus.focus(7);
+    StateFocusBus.focus('TX');
+    expect([...state._shownTabs]).toEqual([0, 2]);
+    heard.length = 0;
+    state._tabCreated(2);
+    state._tabCreated(2);
+    expect(heard.filter((value) => value !== null)).toEqual([7, 'TX']);
+    heard.length = 0;
+    MapFocusBus.focus(8);
+    state._tabCreated(2);
+    expect(heard.filter((value) => value !== null)).toEqual([8]);
+    MapFocusBus.focusStationId.removeListener(hearStation);
+    StateFocusBus.focusState.removeListener(hearState);
+    state.unmount();
+  });
+
   it('hears no focus request once it is gone', () => {
     const state = shownShell();
     state._selectTab(1);
@@ -101,14 +125,20 @@ describe('_HomeScreenState', () => {
 });
 
 describe('HomeScreen', () => {
-  it('keeps all four tabs mounted and shows only the selected one', async () => {
+  it('creates a tab view when the tab is first shown, keeps it afterwards, and shows only the selected one', async () => {
     const user = userEvent.setup();
     renderShell();
     const panels = () => [...document.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
+    const created = () => panels().map((panel) => panel.childElementCount > 0);
     expect(panels().map((panel) => panel.getAttribute('aria-label'))).toEqual(['HOME', 'PALS', 'PUMPS', 'REPORT']);
     expect(panels().map((panel) => panel.hidden)).toEqual([false, true, true, true]);
+    await waitFor(() => expect(created()).toEqual([true, false, false, false]));
+    await user.click(screen.getByRole('tab', { name: 'PALS' }));
+    await user.click(screen.getByRole('tab', { name: 'HOME' }));
+    expect(created()).toEqual([true, true, false, false]);
     await user.click(screen.getByRole('tab', { name: 'PUMPS' }));
     expect(panels().map((panel) => panel.hidden)).toEqual([true, true, false, true]);
+    expect(created()).toEqual([true, true, true, false]);
     expect(screen.getByRole('tab', { name: 'PUMPS' }).getAttribute('aria-selected')).toBe('true');
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Api } from '../src/api';
 import { platform, setPlatform, type HttpRequest } from '../src/platform';
 import { HomeViewScreen } from '../src/screens/home_view_screen';
 import { LocationSetupBus, MapFocusBus } from '../src/signals';
@@ -9,6 +10,11 @@ import { MemoryPreferences } from './support/memory_preferences';
 
 const realPlatform = { ...platform };
 let pals: unknown[];
+/** The capped lists' flag: the service holds more stations than it answered. */
+let more: boolean;
+
+/** HOME's capped lists: the pals' stations, an empty community list. */
+const nearby = (url: string) => ({ stations: url.includes('/api/public/') ? [] : pals, more });
 
 const json = (value: unknown) => ({ status: 200, headers: { 'content-type': 'application/json' }, body: new TextEncoder().encode(JSON.stringify(value)) });
 
@@ -17,7 +23,7 @@ function useService(location: string | null) {
   if (location !== null) preferences.values.set('tankwell_last_loc', location);
   const send = vi.fn(async (request: HttpRequest) => {
     if (request.url.includes('/api/history/')) return json(request.url.includes('/trend') ? { change_cents: null } : { points: [] });
-    return json(/\/api\/(public|favourites)/.test(request.url) ? [] : pals);
+    return json(request.url.includes('/api/favourites') ? [] : nearby(request.url));
   });
   setPlatform({ preferences, http: { send } });
 }
@@ -35,6 +41,9 @@ const dialText = () => screen.getByRole('heading', { name: 'TANKWELL' }).parentE
 
 beforeEach(() => {
   pals = [];
+  more = false;
+  // Each test's service is a new one: no list is handed on from the last test.
+  Api.sharedReads.forget();
 });
 afterEach(() => setPlatform(realPlatform));
 
@@ -55,7 +64,7 @@ describe('HomeViewScreen dial', () => {
     const held = new Promise<void>((resolve) => (answer = resolve));
     const send = vi.fn(async (request: HttpRequest) => {
       await held;
-      return json(request.url.includes('/api/public/') ? [] : pals);
+      return json(nearby(request.url));
     });
     setPlatform({ http: { send } });
     renderTab();
@@ -81,8 +90,8 @@ describe('HomeViewScreen dial', () => {
     pals = [{ id: 1, name: 'Bare', distance_km: 1, prices: null }];
     renderTab();
     expect(await screen.findByText('No pal prices yet — invite a pal or report a price to seed the board.')).toBeTruthy();
-    // The list still shows the station, without a price.
-    expect(screen.getByRole('heading', { name: 'ALL PUMPS NEAR YOU · REGULAR' })).toBeTruthy();
+    // The list still shows the station, without a price, a moment after the dial.
+    expect(await screen.findByRole('heading', { name: 'ALL PUMPS NEAR YOU · REGULAR' })).toBeTruthy();
     expect(screen.getByText('no price')).toBeTruthy();
   });
 
@@ -136,6 +145,26 @@ describe('HomeViewScreen nearby list and detail', () => {
     expect(within(sheet).getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(['REGULAR $3.59', 'DIESEL $4.10']);
     await userEvent.keyboard('{Escape}');
     await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'Dear' })).toBeNull());
+  });
+
+  it('draws a long list a page at a time, cheapest first, and says when the service holds more', async () => {
+    useService('{"lat":40,"lng":-74}');
+    // 120 stations, the farthest the cheapest: its row must lead the first page.
+    pals = Array.from({ length: 120 }, (_, i) => ({ id: i + 1, name: `Pump ${i + 1}`, distance_km: i + 1, prices: { regular: { cents: 400 - i } } }));
+    more = true;
+    renderTab();
+    const rows = async () => within(within(await screen.findByRole('region', { name: 'ALL PUMPS NEAR YOU · REGULAR' })).getByRole('list')).getAllByRole('button');
+    // The lists follow the dial in the background: each page is waited for.
+    const shown = (n: number) => waitFor(async () => expect(await rows()).toHaveLength(n));
+    await shown(50);
+    expect((await rows())[0].textContent).toContain('Pump 120');
+    expect(screen.queryByText('MORE PUMPS AROUND · THE PUMPS MAP SHOWS THEM ALL')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'SHOW 50 MORE' }));
+    await shown(100);
+    await userEvent.click(await screen.findByRole('button', { name: 'SHOW 20 MORE' }));
+    await shown(120);
+    expect(screen.queryByRole('button', { name: /^SHOW \d+ MORE$/ })).toBeNull();
+    expect(screen.getByText('MORE PUMPS AROUND · THE PUMPS MAP SHOWS THEM ALL')).toBeTruthy();
   });
 
   it('shows a bare station as "—" with no brand, no coordinates and no prices; its map button closes the sheet and asks the map', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StationRecord } from '../src/api';
+import type { NearbyAnswer, StationRecord } from '../src/api';
 import { platform, setPlatform, type AppLifecycle, type AppLifecycleState } from '../src/platform';
 import { _HomeViewScreenState, type HomeViewApi } from '../src/screens/home/home_view_state';
 import { Favourites } from '../src/services/favourites';
@@ -25,7 +25,8 @@ class FakeLifecycle implements AppLifecycle {
 interface Call {
   kind: 'stations' | 'publicStations';
   args: number[];
-  resolve: (stations: StationRecord[]) => void;
+  /** The capped list's stations; `more` when the service holds others. */
+  resolve: (stations: StationRecord[], more?: boolean) => void;
   reject: (error: Error) => void;
 }
 
@@ -33,10 +34,12 @@ interface Call {
 class FakeApi implements HomeViewApi {
   readonly calls: Call[] = [];
   private _call(kind: Call['kind'], args: number[]) {
-    return new Promise<StationRecord[]>((resolve, reject) => this.calls.push({ kind, args, resolve, reject }));
+    return new Promise<NearbyAnswer>((resolve, reject) =>
+      this.calls.push({ kind, args, resolve: (stations, more = false) => resolve({ stations, more }), reject }),
+    );
   }
-  stations = (lat: number, lng: number, radius: number) => this._call('stations', [lat, lng, radius]);
-  publicStations = (lat: number, lng: number, radius: number) => this._call('publicStations', [lat, lng, radius]);
+  nearbyStations = (lat: number, lng: number, radius: number) => this._call('stations', [lat, lng, radius]);
+  publicNearbyStations = (lat: number, lng: number, radius: number) => this._call('publicStations', [lat, lng, radius]);
   favourites = vi.fn(async (): Promise<StationRecord[]> => []);
   /** Answers the oldest open pair of calls. */
   async answer(pals: StationRecord[] | Error, community: StationRecord[] | Error = []) {
@@ -102,6 +105,36 @@ describe('_HomeViewScreenState loading', () => {
       _cheapestStationId: 2,
     });
     expect(state._stations.map((s) => s['id'])).toEqual([2, 1]);
+    expect(state._more).toBe(false);
+    state.unmount();
+  });
+
+  it.each([
+    [false, false, false],
+    [true, false, true],
+    [false, true, true],
+  ])('says more stations are around when the pals list (%s) or the community list (%s) was capped', async (palsMore, communityMore, more) => {
+    const api = new FakeApi();
+    const { state } = shown(api);
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
+    const [pals, community] = api.calls.splice(0, 2);
+    pals.resolve([priced(1, 1, { regular: { cents: 300 } })], palsMore);
+    community.resolve([], communityMore);
+    await flush();
+    expect(state._more).toBe(more);
+    state.unmount();
+  });
+
+  it('draws the nearby list a page at a time, back to the first page when the order changes', async () => {
+    const api = new FakeApi();
+    const { state } = shown(api);
+    await api.answer([]);
+    expect(state._nearbyRowsShown).toBe(50);
+    state._showMoreRows();
+    state._showMoreRows();
+    expect(state._nearbyRowsShown).toBe(150);
+    state._setSort('distance');
+    expect(state._nearbyRowsShown).toBe(50);
     state.unmount();
   });
 

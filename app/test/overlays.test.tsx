@@ -202,6 +202,17 @@ describe('snack bars and the bottom bar', () => {
   it('a snack bar stays above a bottom bar while it is shown, and comes down when it goes', () => {
     // A bar whose top is 70 above the bottom of the window.
     const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, window.innerHeight - 70, 390, 70));
+    // As a browser's observer does, this one reports each element once when it starts watching it.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          this.report();
+        }
+        disconnect() {}
+      },
+    );
     render(<App />);
     const shell = render(<Bar />);
     act(() => showSnackBar('Pump dropped: Corner Stop'));
@@ -209,6 +220,7 @@ describe('snack bars and the bottom bar', () => {
     shell.unmount();
     expect(snackRules('Pump dropped: Corner Stop')).toContain('bottom:calc(8px + max(0px + env(safe-area-inset-bottom), 0px))');
     rect.mockRestore();
+    vi.unstubAllGlobals();
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { buildApp } from '../../../server/src/app';
 import { startSmtpSink } from '../../../server/test/smtp_sink';
 import { FEEDBACK_TO } from './addresses';
 import { CLOCKED_PORT, E2E_PORT, MAILBOX_PORT } from './ports';
+import { CROWDED_SPOT, CROWDED_STATIONS, seedCrowdedArea } from './crowded_area';
 
 const sink = await startSmtpSink();
 
@@ -34,6 +35,8 @@ async function startService(name: string, port: number, clock?: () => number) {
   return service;
 }
 
+// A city's worth of community stations in one spot, for HOME with many stations.
+await seedCrowdedArea(join(dataDir, 'tankwell.sqlite'), { center: CROWDED_SPOT, stations: CROWDED_STATIONS, radiusKm: 20 });
 const app = await startService('tankwell', E2E_PORT);
 const clocked = await startService('clocked', CLOCKED_PORT, () => Date.now() + clockOffsetMs);
 

@@ -1,6 +1,7 @@
 // Shows its content at its own size, or, where the width it is given is narrower, scaled down
 // as a whole to that width: a price wheel of four drums on a 320 px phone.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 interface Fit {
   scale: number;
@@ -23,9 +24,11 @@ export function FitWidth({ children }: { children: ReactNode }) {
       const scale = width > 0 ? Math.min(1, space.clientWidth / width) : 1;
       setFit((last) => (last && last.scale === scale && last.width === width && last.height === height ? last : { scale, width, height }));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') return measure();
+    // Measured when the observer first reports, after the browser's own layout: measuring here
+    // would make the browser lay out the whole page at once, in the same task as the render.
+    // Applied at once, so that the first frame is already drawn to fit.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(space);
     observer.observe(content);
     return () => observer.disconnect();

@@ -1,7 +1,7 @@
-// The signed-in shell: top bar, the four tabs kept alive together, the bottom navigation and the
-// drawer. It keeps the user record fresh for the bar and the drawer, the bell in step with the
+// The signed-in shell: top bar, the four tabs (each created when first shown, then kept alive),
+// the bottom navigation and the drawer. It keeps the user record fresh for the bar and the drawer, the bell in step with the
 // notification toggles, and switches to the map when a station or a state is to be shown.
-import { useEffect, useRef, type ComponentType, type RefObject } from 'react';
+import { startTransition, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
@@ -70,12 +70,22 @@ export function shellSubtitle(me: UserRecord): string {
 export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _tab = HOME_TAB;
   /**
-   * The tab views are created once the shell listens to the focus signals, so that the shell
-   * hears a focus request first and switches to PUMPS before the map reacts.
+   * The tabs shown so far: a tab's view is created when it is first shown and kept afterwards,
+   * so that signing in builds one tab, not four. Empty until the shell listens to the focus
+   * signals, so that a focus request at start picks the first tab.
    */
-  _tabsCreated = false;
+  _shownTabs: ReadonlySet<number> = new Set();
+  /** The tabs whose view has been created and listens. */
+  private readonly _createdTabs = new Set<number>();
+  /** Signals heard before their tab's view existed, by tab: told again once it is created. */
+  private readonly _retell = new Map<number, Array<() => void>>();
   _me: UserRecord;
   _drawerOpen = false;
+  /**
+   * The drawer is built once the shell's first frames are drawn, or when it is first opened:
+   * its menu is not needed for the first price, and building it measures the page.
+   */
+  _drawerBuilt = false;
   _bellOn = false;
   // While the drawer is open the back action closes it, as it closes pages and sheets.
   private _drawerBack: BackEntry | null = null;
@@ -99,15 +109,22 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     InviteLinkBus.code.addListener(this._onInvite);
     LocationSetupBus.asked.addListener(this._onLocationSetup);
     this._stopOutbox = startOutbox(Number(this._me.id));
-    this.setState(() => {
-      this._tabsCreated = true;
-    });
+    // A linked station opens the shell on PUMPS: HOME is then created when first shown.
+    const linked = takeLinkedStation();
+    if (linked !== null) MapFocusBus.focus(linked);
+    // In the background, in slices between frames: the bars are drawn first and the tab does not
+    // hold the phone up while it is built.
+    startTransition(() =>
+      this.setState(() => {
+        this._shownTabs = new Set([...this._shownTabs, this._tab]);
+      }),
+    );
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => this.mounted && startTransition(() => this._buildDrawer()));
     void this._refreshBell();
     void this._takePendingInvite();
     void AlertWishes.resend();
     this._stopAlertTaps = platform.pushMessaging.onOpenStation((id) => MapFocusBus.focus(id));
-    const linked = takeLinkedStation();
-    if (linked !== null) MapFocusBus.focus(linked);
     // After the first frame, so that the shell is on screen behind the dialog.
     requestAnimationFrame(() => {
       if (!this.mounted) return;
@@ -130,31 +147,47 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     this._drawerBack = null;
   }
 
-  _selectTab(index: number): void {
+  /**
+   * Shows a tab, creating its view the first time. `retell` repeats the signal that asked for
+   * the tab, for a view created now: it was not there to hear it.
+   */
+  _selectTab(index: number, retell?: () => void): void {
+    if (retell && !this._createdTabs.has(index)) this._retell.set(index, [...(this._retell.get(index) ?? []), retell]);
     this.setState(() => {
       this._tab = index;
+      if (!this._shownTabs.has(index)) this._shownTabs = new Set([...this._shownTabs, index]);
     });
     TabBus.select(TABS[index].label);
     // HOME always refreshes the nearby prices, also when it is already selected.
     if (index === HOME_TAB) StationsBus.notifyChanged();
   }
 
+  /** A tab's view has just been created and listens: the signals that asked for it are told again. */
+  _tabCreated(index: number): void {
+    this._createdTabs.add(index);
+    const retell = this._retell.get(index) ?? [];
+    this._retell.delete(index);
+    retell.forEach((tell) => tell());
+  }
+
   _onMapFocus = (): void => {
-    if (MapFocusBus.focusStationId.value === null || !this.mounted) return;
-    this._selectTab(PUMPS_TAB);
+    const id = MapFocusBus.focusStationId.value;
+    if (id === null || !this.mounted) return;
+    this._selectTab(PUMPS_TAB, () => MapFocusBus.focus(id));
   };
 
   _onStateFocus = (): void => {
-    if (StateFocusBus.focusState.value === null || !this.mounted) return;
-    this._selectTab(PUMPS_TAB);
+    const code = StateFocusBus.focusState.value;
+    if (code === null || !this.mounted) return;
+    this._selectTab(PUMPS_TAB, () => StateFocusBus.focus(code));
   };
 
-  /** HOME has no location yet: PUMPS shows its location controls. */
+  /** HOME has no location yet: PUMPS shows its location controls (they count the requests, so they need no retelling). */
   _onLocationSetup = (): void => {
     if (this.mounted) this._selectTab(PUMPS_TAB);
   };
 
-  /** An invite link opened the app: the code waits in the PALS tab's join field. */
+  /** An invite link opened the app: the code waits in the PALS tab's join field (which takes it when created). */
   _onInvite = (): void => {
     if (InviteLinkBus.code.value === null || !this.mounted) return;
     this._selectTab(PALS_TAB);
@@ -182,8 +215,13 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     });
   };
 
+  _buildDrawer(): void {
+    if (!this._drawerBuilt) this.setState(() => (this._drawerBuilt = true));
+  }
+
   _setDrawerOpen(open: boolean): void {
     if (open === this._drawerOpen) return;
+    this._buildDrawer();
     if (open) {
       this._drawerBack = openBackEntry(() => {
         this._drawerBack = null;
@@ -244,30 +282,46 @@ export function HomeScreen(props: HomeScreenProps) {
       {props.offline && <_OfflineNotice />}
       <DeletionBannerSlot me={state._me} onCancelled={state._refreshMe} />
       <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {state._tabsCreated &&
-          TABS.map(({ label, view: View }, index) => (
-            <section
-              key={label}
-              id={`tabpanel-${label}`}
-              role="tabpanel"
-              aria-label={label}
-              hidden={state._tab !== index}
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: low ? 8 : 14 }}
-            >
-              <View />
-            </section>
-          ))}
+        {TABS.map(({ label, view: View }, index) => (
+          <section
+            key={label}
+            id={`tabpanel-${label}`}
+            role="tabpanel"
+            aria-label={label}
+            hidden={state._tab !== index}
+            style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: low ? 8 : 14 }}
+          >
+            {state._shownTabs.has(index) && (
+              <CreatedTab onCreated={() => state._tabCreated(index)}>
+                <View />
+              </CreatedTab>
+            )}
+          </section>
+        ))}
       </main>
       <_BottomNav selected={state._tab} onSelect={(index) => state._selectTab(index)} barRef={navBar} low={low} />
-      <TankDrawer
-        me={state._me}
-        onSignedOut={props.onSignedOut}
-        onRefreshMe={state._refreshMe}
-        open={state._drawerOpen}
-        onOpenChange={(open) => state._setDrawerOpen(open)}
-      />
+      {state._drawerBuilt && (
+        <TankDrawer
+          me={state._me}
+          onSignedOut={props.onSignedOut}
+          onRefreshMe={state._refreshMe}
+          open={state._drawerOpen}
+          onOpenChange={(open) => state._setDrawerOpen(open)}
+        />
+      )}
     </div>
   );
+}
+
+/** Tells once when its tab view is in place: the view's own effects, its listeners, run first. */
+function CreatedTab({ onCreated, children }: { onCreated: () => void; children: ReactNode }) {
+  const told = useRef(false);
+  useEffect(() => {
+    if (told.current) return;
+    told.current = true;
+    onCreated();
+  });
+  return children;
 }
 
 function _OfflineNotice() {

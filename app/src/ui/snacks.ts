@@ -35,8 +35,10 @@ export function useSnackClearance(bar: RefObject<HTMLElement | null>): void {
     const measure = () => {
       snackClearance.value = Math.max(0, Math.round(window.innerHeight - element.getBoundingClientRect().top));
     };
-    measure();
+    // The observer's first report measures after the browser's own layout; measuring here would
+    // lay the whole new screen out at once, in the task that builds it.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    if (observer === null) measure();
     observer?.observe(element);
     window.addEventListener('resize', measure);
     return () => {

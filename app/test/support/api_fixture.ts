@@ -24,6 +24,7 @@ export function scriptedServiceFixture(): ApiFixture {
     setPlatform({ http: fetchTransport, secureStore: fixture.store });
     Api.baseUrl = fixture.server.origin;
     Api._cookie = null;
+    Api.sharedReads.forget();
     fixture.server.reset();
   });
   return fixture;

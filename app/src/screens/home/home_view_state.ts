@@ -1,20 +1,23 @@
 // The HOME tab's state: the stations around the saved location from the pals' and the
 // community lists, the cheapest price of the selected grade, and the timers and signals that
 // keep both fresh without a tap.
-import { Api, type Grade, type StationRecord } from '../../api';
+import { Api, type Grade, type NearbyAnswer, type StationRecord } from '../../api';
 import { platform, type AppLifecycleState } from '../../platform';
 import { readHomeSort, readLastLocation, writeHomeSort, type HomeSort, type SavedLocation } from '../../prefs_keys';
 import { Favourites } from '../../services/favourites';
 import { OfflineSnapshot } from '../../services/offline_snapshot';
 import { DialGradeBus, MapFocusBus, StationsBus } from '../../signals';
 import { ScreenState } from '../../ui/screen_state';
+import { HOME_RADIUS_KM } from '../../home_prefetch';
 import { _ageFromUnixHelper, findCheapest, mergeStations } from './nearby_rules';
 
-export type HomeViewApi = Pick<typeof Api, 'stations' | 'publicStations' | 'favourites'>;
+export type HomeViewApi = Pick<typeof Api, 'nearbyStations' | 'publicNearbyStations' | 'favourites'>;
 
-export const RADIUS_KM = 25.0;
+export const RADIUS_KM = HOME_RADIUS_KM;
 export const REFRESH_PERIOD_MS = 20_000;
 export const CLOCK_PERIOD_MS = 30_000;
+/** Rows the nearby list draws at first and adds at each "Show more": a thumb's worth, not the area's hundreds. */
+export const NEARBY_PAGE_ROWS = 50;
 /** Under this name the last stations shown are kept for a start without a connection. */
 const SAVED_RESULT = 'home_stations';
 const SAVED_FAVOURITES = 'home_favourites';
@@ -24,6 +27,10 @@ export class _HomeViewScreenState extends ScreenState {
   _grade: Grade = 'regular';
   _loading = true;
   _stations: StationRecord[] = [];
+  /** The service holds more stations around than its capped lists gave. */
+  _more = false;
+  /** How many rows of the nearby list are drawn. */
+  _nearbyRowsShown = NEARBY_PAGE_ROWS;
   _cheapestCents: number | null = null;
   _cheapestName: string | null = null;
   _cheapestGrade: string | null = null;
@@ -40,8 +47,16 @@ export class _HomeViewScreenState extends ScreenState {
   /** A refresh of this tab's lifetime has been applied. */
   private _applied = false;
 
+  /** Counts the changes: the lists follow it a moment after the dial (see home_view_screen.tsx). */
+  _version = 0;
+
   constructor(private readonly _api: HomeViewApi = Api) {
     super({});
+  }
+
+  override setState(change?: () => void): void {
+    this._version += 1;
+    super.setState(change);
   }
 
   protected override initState(): void {
@@ -86,15 +101,15 @@ export class _HomeViewScreenState extends ScreenState {
         return;
       }
       const [pals, community, favourites] = await Promise.all([
-        this._api.stations(loc.lat, loc.lng, RADIUS_KM),
-        this._api.publicStations(loc.lat, loc.lng, RADIUS_KM).catch((): StationRecord[] => []),
+        this._api.nearbyStations(loc.lat, loc.lng, RADIUS_KM),
+        this._api.publicNearbyStations(loc.lat, loc.lng, RADIUS_KM).catch((): NearbyAnswer => ({ stations: [], more: false })),
         // MY PUMPS keeps what it showed when its list fails.
         this._api.favourites(loc.lat, loc.lng).catch(() => null),
       ]);
-      const stations = mergeStations(pals, community);
+      const stations = mergeStations(pals.stations, community.stations);
       if (!this.mounted) return;
       if (favourites !== null) this._applyFavourites(favourites);
-      this._apply(loc, stations, null);
+      this._apply(loc, stations, null, pals.more || community.more);
       this._applied = true;
       // One after the other: each save rewrites the whole snapshot.
       void OfflineSnapshot.saveResult(SAVED_RESULT, stations)
@@ -109,13 +124,14 @@ export class _HomeViewScreenState extends ScreenState {
   }
 
   /** Shows the stations with the cheapest of the grade selected now, as the answers arrive. */
-  private _apply(loc: SavedLocation, stations: StationRecord[], savedAt: number | null): void {
+  private _apply(loc: SavedLocation, stations: StationRecord[], savedAt: number | null, more: boolean): void {
     // The grade selected now, when the answers are in: a grade tapped meanwhile is honoured.
     const grade = this._grade;
     const cheapest = findCheapest(stations, grade);
     this.setState(() => {
       this._loc = loc;
       this._stations = stations;
+      this._more = more;
       this._cheapestCents = cheapest?.cents ?? null;
       this._cheapestName = cheapest?.name ?? null;
       this._cheapestGrade = cheapest?.grade ?? grade;
@@ -135,7 +151,7 @@ export class _HomeViewScreenState extends ScreenState {
       ]);
       if (loc === null || saved === null || this._applied || !this.mounted) return false;
       if (favourites !== null && Array.isArray(favourites.value)) this._applyFavourites(favourites.value);
-      this._apply(loc, mergeStations(saved.value, []), saved.savedAt);
+      this._apply(loc, mergeStations(saved.value, []), saved.savedAt, false);
       return true;
     } catch {
       return false;
@@ -147,10 +163,18 @@ export class _HomeViewScreenState extends ScreenState {
     this.setState(() => (this._favourites = favourites));
   }
 
-  /** The order of the nearby list and MY PUMPS, kept for the next start. */
+  /** "Show more" under the nearby list: the next page of rows. */
+  _showMoreRows(): void {
+    this.setState(() => (this._nearbyRowsShown += NEARBY_PAGE_ROWS));
+  }
+
+  /** The order of the nearby list and MY PUMPS, kept for the next start; the list starts again at its top page. */
   _setSort(sort: HomeSort): void {
     if (sort === this._sort) return;
-    this.setState(() => (this._sort = sort));
+    this.setState(() => {
+      this._sort = sort;
+      this._nearbyRowsShown = NEARBY_PAGE_ROWS;
+    });
     void writeHomeSort(sort).catch(() => undefined);
   }
 

@@ -1,27 +1,42 @@
-// Every nearby station with its price of the selected grade, cheapest first; a tap opens the
-// station's detail sheet.
+// The nearby stations with their price of the selected grade, cheapest first, a page of rows at
+// a time (an area's hundreds drawn at once would hold the phone up); a tap opens the station's
+// detail sheet.
 import type { ReactNode } from 'react';
-import ChevronRight from '@mui/icons-material/ChevronRight';
+import { TankButton } from '../../components/tank_button';
 import { formatCents } from '../../cents';
 import { stationDistanceText } from '../../distance_text';
 import { TankText, gradients, palette } from '../../theme';
-import type { _HomeViewScreenState } from './home_view_state';
+import { NEARBY_PAGE_ROWS, type _HomeViewScreenState } from './home_view_state';
 import { nearbyRows, textOf, type NearbyRow } from './nearby_rules';
 import { brandOf, _showStationDetail } from './station_detail';
 import { SortToggle } from './sort_toggle';
 
 export function _nearbyList(state: _HomeViewScreenState) {
   const title = `ALL PUMPS NEAR YOU · ${state._grade.toUpperCase()}`;
+  const rows = nearbyRows(state._stations, state._grade, state._sort);
+  const hidden = rows.length - state._nearbyRowsShown;
   return _pumpListPanel(
     state,
     title,
-    nearbyRows(state._stations, state._grade, state._sort),
+    hidden > 0 ? rows.slice(0, state._nearbyRowsShown) : rows,
     <SortToggle sort={state._sort} onChanged={(sort) => state._setSort(sort)} />,
+    (hidden > 0 || state._more) && (
+      <div style={{ margin: '0 10px 12px', textAlign: 'center' }}>
+        {hidden > 0 && (
+          <TankButton label={`Show ${Math.min(hidden, NEARBY_PAGE_ROWS)} more`} compact onTap={() => state._showMoreRows()} />
+        )}
+        {hidden <= 0 && state._more && (
+          <p style={{ ...TankText.section(10, { color: palette.cream }), margin: 0 }}>MORE PUMPS AROUND · THE PUMPS MAP SHOWS THEM ALL</p>
+        )}
+      </div>
+    ),
   );
 }
 
-/** A titled red panel of station rows, as HOME draws its lists. */
-export function _pumpListPanel(state: _HomeViewScreenState, title: string, rows: NearbyRow[], header?: ReactNode) {
+const ROW_ITEM = { contentVisibility: 'auto', containIntrinsicSize: 'auto 58px' } as const;
+
+/** A titled red panel of station rows, as HOME draws its lists; `footer` goes under the rows. */
+export function _pumpListPanel(state: _HomeViewScreenState, title: string, rows: NearbyRow[], header?: ReactNode, footer?: ReactNode) {
   return (
     <section
       aria-label={title}
@@ -48,9 +63,13 @@ export function _pumpListPanel(state: _HomeViewScreenState, title: string, rows:
         }}
       >
         {rows.map((row, i) => (
-          <li key={String(row.station['id'])}>{_stationRow(state, row, i === rows.length - 1)}</li>
+          // Rows out of sight are not laid out or painted until scrolled to: a page of 50 costs one screenful.
+          <li key={String(row.station['id'])} style={ROW_ITEM}>
+            {_stationRow(state, row, i === rows.length - 1)}
+          </li>
         ))}
       </ul>
+      {footer}
     </section>
   );
 }
@@ -95,7 +114,16 @@ export function _stationRow(state: _HomeViewScreenState, row: NearbyRow, last: b
           {row.cents === null ? 'no price' : state._ageFromUnix(row.reportedAt)}
         </span>
       </span>
-      <ChevronRight aria-hidden sx={{ fontSize: 20, color: palette.umber, ml: 1 }} />
+      <_Chevron />
     </button>
+  );
+}
+
+/** The row's "opens" mark: a plain drawing, not an icon component, since a list draws it on every row. */
+function _Chevron() {
+  return (
+    <svg aria-hidden="true" viewBox="0 0 24 24" width={20} height={20} style={{ flex: 'none', marginLeft: 8, fill: palette.umber }}>
+      <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
+    </svg>
   );
 }
