@@ -6,6 +6,7 @@ import { ConnectionBus } from './signals';
 import { ApiException, detailText } from './api/api_exception';
 import { bodyText } from './api/body_text';
 import { measuredFrom } from './api/measured_from';
+import { readViewAnswer, viewKey, viewQuery, type MapBounds, type ViewAnswer } from './api/view_answers';
 import { intText, realText, wordText } from './api/query';
 import { SharedReads } from './api/shared_reads';
 import type { StationAddress } from './address_text';
@@ -226,6 +227,21 @@ export class Api {
   /** Asks for both of HOME's lists ahead of HOME itself, which takes them when it asks (see api/shared_reads.ts). */
   static primeNearby(lat: number, lng: number, radiusKm: number): void {
     for (const path of Object.values(nearbyPaths(lat, lng, radiusKm))) Api.sharedReads.prime(path, () => Api.get(path));
+  }
+
+  /** The stations of the user's circles inside a map view (snapped, see view_answers.ts), capped for its zoom. */
+  static async stationsInView(view: MapBounds): Promise<ViewAnswer> {
+    return readViewAnswer(await Api.get(`/api/stations/in_view?${viewQuery(view)}`), view, null, 'stationsInView');
+  }
+
+  /**
+   * Community stations inside a map view. With the answer last held for the same view, only
+   * the changes since its version travel, applied to it here.
+   */
+  static async publicStationsInView(view: MapBounds, held: ViewAnswer | null = null): Promise<ViewAnswer> {
+    const base = held !== null && held.version !== null && viewKey(held.view) === viewKey(view) ? held : null;
+    const since = base === null ? '' : `&since=${base.version}`;
+    return readViewAnswer(await Api.get(`/api/public/stations/in_view?${viewQuery(view)}${since}`), view, base, 'publicStationsInView');
   }
 
   /** A null brand leaves the member out, as does a null address (a map node's address tags). */

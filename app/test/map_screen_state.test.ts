@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonMap, type StationRecord } from '../src/api';
+import { snapView, type MapBounds, type ViewAnswer } from '../src/api/view_answers';
 import { platform, setPlatform, type LocationPermission, type LocationService } from '../src/platform';
-import { PERMISSION_DENIED_STATUS, _MapScreenState, type MapApi, type MapScreenDeps } from '../src/screens/map/map_screen_state';
+import { PERMISSION_DENIED_STATUS, VIEW_SETTLE_MS, _MapScreenState, type MapApi, type MapScreenDeps } from '../src/screens/map/map_screen_state';
 import { stateCamera, type CameraTarget } from '../src/screens/map/map_rules';
 import type { DropSheetResult } from '../src/screens/map/drop_pump_sheet';
 import type { PriceEntryDraft } from '../src/screens/map/update_price_sheet';
@@ -51,6 +52,8 @@ function setup(options: { saved?: string } = {}) {
   const api = {
     stations: vi.fn(async (): Promise<StationRecord[]> => [shell(1, 40.7128, -74.006)]),
     publicStations: vi.fn(async (): Promise<StationRecord[]> => []),
+    stationsInView: vi.fn(async (view: MapBounds): Promise<ViewAnswer> => ({ view, stations: [shell(1, 40.7128, -74.006)], more: false, zoomIn: false, version: null })),
+    publicStationsInView: vi.fn(async (view: MapBounds, _held?: ViewAnswer | null): Promise<ViewAnswer> => ({ view, stations: [], more: false, zoomIn: false, version: 1 })),
     overpassFuelStations: vi.fn(async (): Promise<JsonMap[]> => []),
     addStation: vi.fn(async () => ({ id: 77, reused: false })),
     reportPrice: vi.fn(async (_id: number, _grade: string, _cents: number, _clientId?: string) => undefined),
@@ -467,6 +470,75 @@ describe('focus requests', () => {
     StateFocusBus.focus('TX');
     t.drawFrame();
     expect(t.moves).toEqual([]);
+  });
+});
+
+describe('lists by the map view', () => {
+  const denver = (zoom: number, lat = 39.74): MapBounds => ({ south: lat - 0.02, west: -105.02, north: lat + 0.02, east: -104.96, zoom });
+  const settle = () => vi.advanceTimersByTimeAsync(VIEW_SETTLE_MS + 1);
+  afterEach(() => void vi.useRealTimers());
+
+  it('asks for a view once the map stands still, once for the same snapped view, and only the changes of a view held', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({ saved: '{"lat":39.74,"lng":-105}' });
+      t.start();
+      await vi.advanceTimersByTimeAsync(1);
+      // A drag: views one after another, then the map stands still.
+      for (const lat of [39.7, 39.72, 39.74]) t.state._onViewSettled(denver(13, lat));
+      await settle();
+      expect(t.api.stationsInView).toHaveBeenCalledOnce();
+      expect(t.api.publicStationsInView).toHaveBeenCalledOnce();
+      expect(t.api.stationsInView.mock.calls[0][0]).toEqual(snapView(denver(13)));
+      // A nudge inside the same grid step asks nothing.
+      t.state._onViewSettled({ ...denver(13), west: -105.019 });
+      await settle();
+      expect(t.api.stationsInView).toHaveBeenCalledOnce();
+      // A refresh of the same view asks the community's changes since the answer held.
+      await t.state._refreshCommunityStations();
+      expect(t.api.publicStationsInView.mock.calls[1][1]).toMatchObject({ version: 1 });
+      expect(t.api.stations).toHaveBeenCalledTimes(1); // the radius list only before the map showed a view
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops an answer for a view the map has left, and shows the zoom hints of the one it is at', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({ saved: '{"lat":39.74,"lng":-105}' });
+      t.start();
+      await vi.advanceTimersByTimeAsync(1);
+      const late = deferred<ViewAnswer>();
+      t.api.stationsInView.mockReturnValueOnce(late.promise);
+      t.state._onViewSettled(denver(13));
+      await settle();
+      t.api.stationsInView.mockResolvedValueOnce({ view: snapView(denver(9)), stations: [shell(9, 39.7, -105)], more: true, zoomIn: false, version: null });
+      t.api.publicStationsInView.mockResolvedValueOnce({ view: snapView(denver(9)), stations: [], more: true, zoomIn: true, version: 0 });
+      t.state._onViewSettled(denver(9));
+      await settle();
+      late.resolve({ view: snapView(denver(13)), stations: [shell(13, 39.74, -105)], more: false, zoomIn: false, version: null });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.state._stations.map((s) => s['id'])).toEqual([9]);
+      expect([t.state._viewMore, t.state._communityZoomIn]).toEqual([true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('finds a station asked for outside the view in the lists around the location', async () => {
+    const t = setup({ saved: '{"lat":40,"lng":-74}' });
+    t.start();
+    await flush();
+    t.drawFrame();
+    t.state._onViewSettled({ south: 39.99, west: -74.01, north: 40.01, east: -73.99, zoom: 15 });
+    t.api.publicStations.mockResolvedValueOnce([shell(8, 40.2, -74.2)]);
+    MapFocusBus.focus(8);
+    t.drawFrame();
+    await flush();
+    expect(t.state._focusedStationId).toBe(8);
+    expect(t.state._communityStations.map((s) => s['id'])).toContain(8);
+    expect(t.moves.at(-1)).toEqual({ center: { lat: 40.2, lng: -74.2 }, zoom: 16 });
   });
 });
 

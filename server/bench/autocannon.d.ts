@@ -7,6 +7,8 @@ declare module 'autocannon' {
     /** Requests to send in all, in place of a duration. */
     amount?: number;
     headers?: Record<string, string>;
+    /** Requests a second across all connections, in place of as fast as they answer. */
+    overallRate?: number;
     /** Each connection sends these in turn, over and over, instead of the URL's own path. */
     requests?: Array<{
       method?: string;
@@ -17,7 +19,7 @@ declare module 'autocannon' {
     }>;
   }
   interface Result {
-    requests: { average: number };
+    requests: { average: number; total: number };
     latency: { p99: number; average: number };
     /** Bytes read a second, headers included. */
     throughput: { average: number };

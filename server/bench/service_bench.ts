@@ -6,7 +6,8 @@
 // 50 favourites, HOME's whole refresh without and with MY PUMPS, and GET /api/public/stations
 // for 1,000 users at home across the country, each at a fix of its own that wanders a few tens
 // of metres between polls (after a first round, asked anew and then revalidated): on SQLite,
-// on PostgreSQL, and on PostgreSQL with two worker processes. Prints every throughput and p99,
+// on PostgreSQL, and on PostgreSQL with two worker processes; then users' reads at 100,000 and
+// 1,000,000 stations (user_reads_bench.ts). Prints every throughput and p99,
 // their ratios to the bare route, and the bytes on the wire per community and history answer.
 // Then the write runs of write_bench.ts.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { startCluster, type Cluster } from '../test/pg_cluster';
 import { firstLine, runToFirstLine, spawnScript } from './child_lines';
 import { BENCH_EMAIL, BENCH_FAVOURITES, HOME, METROS } from './seed';
 import { seededRandom } from './seeded_random';
+import { userReadsAtDensities } from './user_reads_bench';
 import { benchWrites } from './write_bench';
 
 const PLAN = { stations: 100_000, reports: 1_000_000, users: 20_000, circleSize: 5 };
@@ -232,6 +234,7 @@ try {
   await benchRun('SQLite, one process', dbPath, 1, historyPath);
   await benchRun('PostgreSQL, one process', pgUrl.href, 1, historyPath);
   await benchRun('PostgreSQL, two worker processes', pgUrl.href, 2, historyPath);
+  await userReadsAtDensities(dbPath, dir);
   await benchWrites(dbPath, pgUrl.href, DURATION_S, CONNECTIONS);
 } finally {
   cluster?.stop();

@@ -8,7 +8,7 @@ import { listOfCards, type NearCard } from './station_records';
 export const DEFAULT_NEARBY_LIMIT = 300;
 export const MAX_NEARBY_LIMIT = 500;
 
-const centsOf = (card: string, grade: string): number | null => {
+export const centsOf = (card: string, grade: string): number | null => {
   const at = card.indexOf(`"${grade}":{`, card.indexOf('"prices":{'));
   if (at < 0) return null;
   const cents = /"cents":(\d+)/.exec(card.slice(at));

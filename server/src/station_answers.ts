@@ -31,14 +31,22 @@ function matches(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** An answer for this viewer alone: the browser keeps it and asks whether it is still current. */
+export const PRIVATE_ANSWER = 'private, no-cache';
+/**
+ * An answer the same for every signed-in viewer: a shared cache in front of the service may
+ * serve it for a few seconds before it asks again; a browser asks each time (a 304 when current).
+ */
+export const SHARED_ANSWER = 'public, max-age=0, s-maxage=15, must-revalidate';
+
 /** Sets the answer's caching headers; true when the client's copy is current (a 304 is due). */
-export function clientHasCurrent(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
-  reply.header('etag', etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
+export function clientHasCurrent(request: FastifyRequest, reply: FastifyReply, etag: string, cacheControl = PRIVATE_ANSWER): boolean {
+  reply.header('etag', etag).header('cache-control', cacheControl).header('vary', 'accept-encoding');
   return matches(request.headers['if-none-match'], etag);
 }
 
-export async function sendStationAnswer(request: FastifyRequest, reply: FastifyReply, answer: StationAnswer) {
-  if (clientHasCurrent(request, reply, answer.etag)) return reply.code(304).send();
+export async function sendStationAnswer(request: FastifyRequest, reply: FastifyReply, answer: StationAnswer, cacheControl = PRIVATE_ANSWER) {
+  if (clientHasCurrent(request, reply, answer.etag, cacheControl)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if ('brotli' in answer) {
     if (chooseEncoding(request.headers['accept-encoding']) === 'br') {

@@ -13,17 +13,18 @@ function greatCircleKm(lat1: number, lng1: number, lat2: number, lng2: number): 
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-export function measuredFrom(records: StationRecord[], lat: number, lng: number, radiusKm: number): StationRecord[] {
-  const measured: StationRecord[] = [];
-  for (const record of records) {
+/** Each record with its distance from the point, to the metre; a record without a position as it is. */
+export function withDistanceFrom(records: StationRecord[], lat: number, lng: number): StationRecord[] {
+  return records.map((record) => {
     const { lat: stationLat, lng: stationLng } = record;
-    if (typeof stationLat !== 'number' || typeof stationLng !== 'number') {
-      measured.push(record);
-      continue;
-    }
-    const km = Math.round(greatCircleKm(lat, lng, stationLat, stationLng) * 1000) / 1000;
-    if (km <= radiusKm) measured.push({ ...record, distance_km: km });
-  }
+    if (typeof stationLat !== 'number' || typeof stationLng !== 'number') return record;
+    return { ...record, distance_km: Math.round(greatCircleKm(lat, lng, stationLat, stationLng) * 1000) / 1000 };
+  });
+}
+
+export function measuredFrom(records: StationRecord[], lat: number, lng: number, radiusKm: number): StationRecord[] {
+  const placed = (record: StationRecord) => typeof record.lat === 'number' && typeof record.lng === 'number';
+  const measured = withDistanceFrom(records, lat, lng).filter((record) => !placed(record) || (record.distance_km as number) <= radiusKm);
   const distanceOf = (record: StationRecord) => (typeof record.distance_km === 'number' ? record.distance_km : Number.POSITIVE_INFINITY);
   return measured.sort((a, b) => distanceOf(a) - distanceOf(b));
 }

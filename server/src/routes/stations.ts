@@ -14,7 +14,10 @@ import { decimalText, objectBody } from './schemas';
 import { answerFromCards, bareItem, checkedInBoxes, nearCards } from '../station_records';
 import { cappedAnswer, DEFAULT_NEARBY_LIMIT, MAX_NEARBY_LIMIT } from '../nearby_cap';
 import { createCommunityCache } from '../community_cache';
-import { clientHasCurrent, sendStationAnswer, stationAnswer } from '../station_answers';
+import { clientHasCurrent, sendStationAnswer, SHARED_ANSWER, stationAnswer } from '../station_answers';
+import { parseView, type ViewQuery } from '../geo/view_bounds';
+import { capInView, viewAnswer, viewCards } from '../view_cap';
+import { createViewCache } from '../view_cache';
 import { addressColumns, addressSchema, hasAddress, type Address } from '../station_address';
 import { refreshCards, refreshPublicCards } from '../db/cards';
 import { writeTransaction } from '../db/write_transactions';
@@ -61,6 +64,18 @@ export function parseArea(query: AreaQuery) {
   return { lat, lng, radius };
 }
 
+const viewQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { south: decimalText, west: decimalText, north: decimalText, east: decimalText, zoom: { type: 'string', pattern: '^[0-9]{1,2}$' } },
+  required: ['south', 'west', 'north', 'east', 'zoom'],
+} as const;
+
+const communityViewQuery = {
+  ...viewQuery,
+  properties: { ...viewQuery.properties, since: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
 const newStation = objectBody(
   {
     name: { type: 'string', maxLength: 400 },
@@ -75,6 +90,7 @@ const newStation = objectBody(
 export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   app.addHook('preValidation', requireUser(ctx));
   const community = createCommunityCache(ctx.hot);
+  const communityViews = createViewCache(ctx.hot);
   // The pals' records of the area, read together with the session check.
   const palCards = (request: FastifyRequest, lat: number, lng: number, radius: number) =>
     signedInRead(ctx, request, (key) => checkedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.checked.palStations(key, box)));
@@ -106,6 +122,34 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     const found = await community.lookup(request.user.id, lat, lng, radius, parseLimit(request.query));
     if (clientHasCurrent(request, reply, found.etag)) return reply.code(304).send();
     return sendStationAnswer(request, reply, await found.build());
+  });
+
+  // The map's answers: the stations inside a view, capped for its zoom (see view_cap.ts).
+  app.get<{ Querystring: ViewQuery }>('/api/stations/in_view', { schema: { querystring: viewQuery }, config: { sessionInRead: true } }, async (request, reply) => {
+    const view = parseView(request.query);
+    // A user's pals hold few stations: they are read at any zoom, and thinned when many.
+    const cards = await signedInRead(ctx, request, (key) => ctx.hot.checked.palStations(key, view));
+    const { kept, more } = capInView(viewCards(cards, view, bareItem), view);
+    return sendStationAnswer(request, reply, stationAnswer(viewAnswer(kept, more, false)));
+  });
+
+  app.get<{ Querystring: ViewQuery & { since?: string } }>(
+    '/api/public/stations/in_view',
+    { schema: { querystring: communityViewQuery } },
+    async (request, reply) => {
+      const view = parseView(request.query);
+      const found = await communityViews.lookup(view, request.query.since === undefined ? undefined : Number(request.query.since));
+      if (clientHasCurrent(request, reply, found.etag, SHARED_ANSWER)) return reply.code(304).send();
+      return sendStationAnswer(request, reply, await found.build(), SHARED_ANSWER);
+    },
+  );
+
+  // The viewer's own marks on community prices, which the shared answers leave out.
+  app.get('/api/public/marks', async (request, reply) => {
+    const marks = await ctx.hot.marks(request.user.id);
+    const ids = (set: Set<number>) => [...set].sort((a, b) => a - b);
+    const body = JSON.stringify({ flagged: ids(marks.flagged), confirmed: ids(marks.confirmed) });
+    return sendStationAnswer(request, reply, stationAnswer(body));
   });
 
   app.post<{ Body: { name: string; brand?: string; lat: number; lng: number; address?: Address } }>(

@@ -1,6 +1,8 @@
 // The PUMPS tab's state: the location, the three station lists, the camera and the focus
 // signals, and what follows a tap on the map or on a pin.
 import { Api, ApiException, type JsonMap, type StationRecord } from '../../api';
+import { snapView, viewKey, type MapBounds, type ViewAnswer } from '../../api/view_answers';
+import { withDistanceFrom } from '../../api/measured_from';
 import { formatCents } from '../../cents';
 import { platform } from '../../platform';
 import { readLastLocation, writeLastLocation } from '../../prefs_keys';
@@ -27,7 +29,7 @@ import {
 import type { DropSheetRequest, DropSheetResult } from './drop_pump_sheet';
 import type { PriceEntryDraft } from './update_price_sheet';
 
-export type MapApi = Pick<typeof Api, 'stations' | 'publicStations' | 'overpassFuelStations'>;
+export type MapApi = Pick<typeof Api, 'stations' | 'publicStations' | 'stationsInView' | 'publicStationsInView' | 'overpassFuelStations'>;
 
 export interface MapScreenDeps {
   api: MapApi;
@@ -47,6 +49,8 @@ export const PERMISSION_DENIED_STATUS = "permission denied: type a ZIP code or C
 const STATIONS_RADIUS_KM = 15;
 const COMMUNITY_RADIUS_KM = 50;
 const FIX_TIME_LIMIT_MS = 10_000;
+/** A pan or zoom asks for its view once the map has stood still this long: a drag asks once. */
+export const VIEW_SETTLE_MS = 350;
 const BACK_ONLINE = "will go out by itself once you're back online.";
 /** Under these names the last lists received are kept for a start without a connection. */
 const SAVED_STATIONS = 'pumps.stations';
@@ -67,6 +71,17 @@ export class _MapScreenState extends ScreenState<object> {
   _status = 'no location yet';
   /** Set while a list shown is the one kept when it last arrived: the service is out of reach. */
   _savedAt: number | null = null;
+  /** The view the lists are asked for (on the service's grid); null until the map has shown one. */
+  _view: MapBounds | null = null;
+  /** The view holds more pumps than are drawn, or too many for the community's to be sent. */
+  _viewMore = false;
+  _communityZoomIn = false;
+  /** The community answer as it came, for asking only the changes since it. */
+  private _heldCommunity: ViewAnswer | null = null;
+  /** Which view each list shows. */
+  private _stationsKey: string | null = null;
+  private _communityKey: string | null = null;
+  private _viewTimer: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * A station asked for before the first list of stations arrived: it is shown once the list is
@@ -92,6 +107,7 @@ export class _MapScreenState extends ScreenState<object> {
   }
 
   override dispose(): void {
+    if (this._viewTimer !== null) clearTimeout(this._viewTimer);
     StationsBus.stationsChanged.removeListener(this._onStationsChanged);
     MapFocusBus.focusStationId.removeListener(this._onFocusRequest);
     StateFocusBus.focusState.removeListener(this._onStateFocusRequest);
@@ -159,17 +175,39 @@ export class _MapScreenState extends ScreenState<object> {
     if (this._showCommunity) void this._refreshCommunityStations();
   }
 
+  /** The map stood still: its view's lists are asked for, those not already showing it. */
+  _onViewSettled = (bounds: MapBounds): void => {
+    const view = snapView(bounds);
+    if (this._view !== null && viewKey(this._view) === viewKey(view)) return;
+    this._view = view;
+    if (this._viewTimer !== null) clearTimeout(this._viewTimer);
+    this._viewTimer = setTimeout(() => {
+      this._viewTimer = null;
+      if (!this.mounted || this._view === null) return;
+      const key = viewKey(this._view);
+      if (this._stationsKey !== key) void this._refreshStations({ askOverpass: false });
+      if (this._showCommunity && this._communityKey !== key) void this._refreshCommunityStations();
+    }, VIEW_SETTLE_MS);
+  };
+
   async _refreshStations(options: { askOverpass?: boolean } = {}): Promise<void> {
     const location = this._location;
     if (location === null) return;
+    const view = this._view;
     try {
-      const stations = await this._deps.api.stations(location.lat, location.lng, STATIONS_RADIUS_KM);
+      const inView = view === null ? null : await this._deps.api.stationsInView(view);
+      const stations = inView?.stations ?? (await this._deps.api.stations(location.lat, location.lng, STATIONS_RADIUS_KM));
       if (!this.mounted) return;
-      void OfflineSnapshot.saveResult(SAVED_STATIONS, stations).catch(() => undefined);
-      this.setState(() => {
-        this._stations = stations;
-        this._savedAt = null;
-      });
+      // An answer for a view the map has left is dropped; the one for where it is follows.
+      if (!this._movedOn(view)) {
+        void OfflineSnapshot.saveResult(SAVED_STATIONS, stations).catch(() => undefined);
+        this._stationsKey = view === null ? null : viewKey(view);
+        this.setState(() => {
+          this._stations = this._measured(stations);
+          this._viewMore = inView?.more ?? false;
+          this._savedAt = null;
+        });
+      }
     } catch (error) {
       // The old list stays; a failed load shows nothing. With no signal and nothing shown yet,
       // the list this device kept stands in.
@@ -181,6 +219,16 @@ export class _MapScreenState extends ScreenState<object> {
     } else {
       void this._refreshOsmStations();
     }
+  }
+
+  /** A view's records come without a distance: the sheets show it from the location. */
+  private _measured(records: StationRecord[]): StationRecord[] {
+    return this._view === null || this._location === null ? records : withDistanceFrom(records, this._location.lat, this._location.lng);
+  }
+
+  /** The answer was asked for a view the map has left: it would draw pins of elsewhere. */
+  private _movedOn(view: MapBounds | null): boolean {
+    return view !== null && this._view !== null && viewKey(view) !== viewKey(this._view);
   }
 
   private async _saved(name: string): Promise<SavedResult<StationRecord[]> | null> {
@@ -199,9 +247,16 @@ export class _MapScreenState extends ScreenState<object> {
   async _refreshCommunityStations(): Promise<void> {
     const location = this._location;
     if (location === null || !this._showCommunity) return;
+    const view = this._view;
     let records: StationRecord[];
+    let inView: ViewAnswer | null = null;
     try {
-      records = await this._deps.api.publicStations(location.lat, location.lng, COMMUNITY_RADIUS_KM);
+      if (view === null) {
+        records = await this._deps.api.publicStations(location.lat, location.lng, COMMUNITY_RADIUS_KM);
+      } else {
+        inView = await this._deps.api.publicStationsInView(view, this._heldCommunity);
+        records = inView.stations;
+      }
     } catch (error) {
       // The old list stays; with no signal and nothing shown yet, the kept one stands in.
       if (error instanceof ApiException || this._communityStations.length > 0) return;
@@ -209,7 +264,12 @@ export class _MapScreenState extends ScreenState<object> {
       if (saved && this.mounted && this._showCommunity) this._showSaved(saved, (stations) => (this._communityStations = stations));
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted || this._movedOn(view)) return;
+    if (inView !== null) {
+      this._heldCommunity = inView;
+      records = this._measured(records);
+    }
+    this._communityKey = view === null ? null : viewKey(view);
     const kept: StationRecord[] = [];
     for (const record of records) {
       const point = pointOf(record, 'lng');
@@ -218,7 +278,10 @@ export class _MapScreenState extends ScreenState<object> {
       if (!nearTracked(this._stations, point.lat, point.lng)) kept.push(record);
     }
     void OfflineSnapshot.saveResult(SAVED_COMMUNITY, kept).catch(() => undefined);
-    this.setState(() => (this._communityStations = kept));
+    this.setState(() => {
+      this._communityStations = kept;
+      this._communityZoomIn = inView?.zoomIn ?? false;
+    });
   }
 
   async _refreshOsmStations(): Promise<void> {
@@ -237,7 +300,12 @@ export class _MapScreenState extends ScreenState<object> {
   _toggleCommunity(): void {
     this.setState(() => (this._showCommunity = !this._showCommunity));
     if (this._showCommunity) void this._refreshCommunityStations();
-    else this.setState(() => (this._communityStations = []));
+    else
+      this.setState(() => {
+        this._communityStations = [];
+        this._communityZoomIn = false;
+        this._communityKey = null;
+      });
   }
 
   _onFocusRequest = (): void => {
@@ -247,8 +315,29 @@ export class _MapScreenState extends ScreenState<object> {
       if (!this.mounted || this._focusStation(id)) return;
       // Asked for while the map was still starting: the station may be in the list to come.
       if (!this._firstLoadDone) this._pendingFocusId = id;
+      else void this._focusStationAround(id);
     });
   };
+
+  /**
+   * A station outside the view (HOME lists farther than a screen): looked for in the lists
+   * around the location, drawn at once, and the map moved to it, whose view then follows.
+   */
+  async _focusStationAround(id: number): Promise<void> {
+    const location = this._location;
+    if (location === null) return;
+    const hasId = (record: StationRecord) => record['id'] === id;
+    const tracked = (await this._deps.api.stations(location.lat, location.lng, STATIONS_RADIUS_KM).catch(() => [])).find(hasId);
+    const community = tracked
+      ? undefined
+      : (await this._deps.api.publicStations(location.lat, location.lng, COMMUNITY_RADIUS_KM).catch(() => [])).find(hasId);
+    if (!this.mounted || (!tracked && !community)) return;
+    this.setState(() => {
+      if (tracked) this._stations = [...this._stations.filter((record) => !hasId(record)), tracked];
+      else if (community) this._communityStations = [...this._communityStations.filter((record) => !hasId(record)), community];
+    });
+    this._focusStation(id);
+  }
 
   /**
    * Centres on a station at zoom 16, a tracked one drawn large; false when no list shown has it.
@@ -271,7 +360,7 @@ export class _MapScreenState extends ScreenState<object> {
     if (id === null || !this.mounted) return;
     // After the frame that places the camera on the saved location, so that this move wins.
     this._deps.afterNextFrame(() => {
-      if (this.mounted) this._focusStation(id);
+      if (this.mounted && !this._focusStation(id)) void this._focusStationAround(id);
     });
   }
 

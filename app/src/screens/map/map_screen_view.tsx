@@ -100,6 +100,12 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
   // through the controller.
   const initial = state._mapController.last ?? (state._location ? { center: state._location, zoom: SAVED_LOCATION_ZOOM } : WORLD_VIEW);
 
+  const zoomHint =
+    state._showCommunity && state._communityZoomIn
+      ? 'ZOOM IN TO SEE COMMUNITY PUMPS'
+      : state._viewMore
+        ? 'ZOOM IN TO SEE EVERY PUMP'
+        : null;
   const controls = (
     <>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 14 }}>
@@ -130,12 +136,18 @@ export default function MapScreenView({ focusAskedEarly }: { focusAskedEarly: Re
       >
         ⛽ TAP THE MAP TO DROP A NEW PUMP
       </div>
+      {zoomHint !== null && (
+        <p style={{ ...TankText.section(11, { color: palette.oxbloodDeep }), textAlign: 'center', margin: '0 0 10px' }}>{zoomHint}</p>
+      )}
       {state._savedAt !== null && <SavedNote savedAt={state._savedAt} />}
       <WaitingToSend origin="pumps" />
     </>
   );
   const map = (height: number | string) => (
-    <MapView controller={state._mapController} initial={initial} pins={pins} onMapTap={(point) => void state._onMapTap(point)} height={height} />
+    <MapView controller={state._mapController} initial={initial} pins={pins} onMapTap={(point) => void state._onMapTap(point)}
+      onViewSettled={state._onViewSettled}
+      height={height}
+    />
   );
 
   if (low) {

@@ -6,6 +6,7 @@ import { MarkerClusterGroup } from 'leaflet.markercluster';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map_pins.css';
+import type { MapBounds } from '../../api/view_answers';
 import type { MapCameraController } from './map_camera';
 import type { CameraTarget, LatLng } from './map_rules';
 import { CLUSTER_PIN, _PinCluster, type PinBox } from './map_pins';
@@ -31,6 +32,8 @@ export interface MapViewProps {
   initial: CameraTarget;
   pins: readonly MapPin[];
   onMapTap: (point: LatLng) => void;
+  /** Where the view stands once it is shown and after every pan, zoom or change of size. */
+  onViewSettled?: (bounds: MapBounds) => void;
   /** Default 480 px; "100%" fills a box of a set height. */
   height?: number | string;
 }
@@ -73,18 +76,30 @@ function clusterGroup(layer: PinLayer): MarkerClusterGroup {
   });
 }
 
-function CameraBinding({ controller }: { controller: MapCameraController }) {
+function CameraBinding({ controller, onViewSettled }: { controller: MapCameraController; onViewSettled?: (bounds: MapBounds) => void }) {
   const map = useMap();
+  const latest = useRef(onViewSettled);
+  latest.current = onViewSettled;
   useEffect(() => {
     const view = { moveTo: (t: CameraTarget) => map.setView([t.center.lat, t.center.lng], t.zoom, { animate: false }) };
+    const report = () => {
+      const bounds = map.getBounds();
+      // A hidden tab has no size yet: its bounds say nothing.
+      if (bounds.getNorth() <= bounds.getSouth() || bounds.getEast() <= bounds.getWest()) return;
+      latest.current?.({ south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast(), zoom: map.getZoom() });
+    };
     const settled = () => {
       const { lat, lng } = map.getCenter();
       controller.settled({ center: { lat, lng }, zoom: map.getZoom() });
+      report();
     };
     controller.attach(view);
     map.on('moveend', settled);
+    map.on('resize', report);
+    map.whenReady(report);
     return () => {
       map.off('moveend', settled);
+      map.off('resize', report);
       controller.detach(view);
     };
   }, [map, controller]);
@@ -243,7 +258,7 @@ function PinLayers({ pins }: { pins: readonly MapPin[] }) {
   return null;
 }
 
-export default function MapView({ controller, initial, pins, onMapTap, height = 480 }: MapViewProps) {
+export default function MapView({ controller, initial, pins, onMapTap, onViewSettled, height = 480 }: MapViewProps) {
   return (
     <MapContainer
       center={[initial.center.lat, initial.center.lng]}
@@ -264,7 +279,7 @@ export default function MapView({ controller, initial, pins, onMapTap, height = 
         // The page sends no referrer by default; the tile servers want to know which app asks.
         referrerPolicy="strict-origin-when-cross-origin"
       />
-      <CameraBinding controller={controller} />
+      <CameraBinding controller={controller} onViewSettled={onViewSettled} />
       <SizeWatcher />
       <FocusWithoutScroll />
       <TapBinding onMapTap={onMapTap} />
