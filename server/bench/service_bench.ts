@@ -15,9 +15,8 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import pg from 'pg';
-import { startCluster, type Cluster } from '../test/pg_cluster';
 import { firstLine, runToFirstLine, spawnScript } from './child_lines';
+import { copyToFreshDatabase } from './postgres_copy';
 import { BENCH_EMAIL, BENCH_FAVOURITES, HOME, METROS } from './seed';
 import { seededRandom } from './seeded_random';
 import { userReadsAtDensities } from './user_reads_bench';
@@ -199,7 +198,7 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
 
 const dir = mkdtempSync(join(tmpdir(), 'tankwell-bench-'));
 const dbPath = KEEP ?? join(dir, 'bench.sqlite');
-let cluster: Cluster | null = null;
+let stopCopy = (): void => {};
 try {
   let started = performance.now();
   if (KEEP && existsSync(KEEP)) {
@@ -215,28 +214,17 @@ try {
   }
 
   started = performance.now();
-  let adminUrl = process.env.TANKWELL_BENCH_PG;
-  if (!adminUrl) {
-    cluster = await startCluster();
-    adminUrl = cluster.url;
-  }
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query('DROP DATABASE IF EXISTS tankwell_bench WITH (FORCE)');
-  await admin.query('CREATE DATABASE tankwell_bench');
-  await admin.end();
-  const pgUrl = new URL(adminUrl);
-  pgUrl.pathname = '/tankwell_bench';
-  const copied = JSON.parse(await runToFirstLine(join(import.meta.dirname, 'copy_to_postgres.ts'), [dbPath, pgUrl.href])) as { rows: number };
-  console.log(`copied ${copied.rows.toLocaleString('en-US')} rows into PostgreSQL in ${seconds(started)}`);
+  const copy = await copyToFreshDatabase(dbPath, 'tankwell_bench');
+  stopCopy = copy.stop;
+  console.log(`copied ${copy.rows.toLocaleString('en-US')} rows into PostgreSQL in ${seconds(started)}`);
 
   const historyPath = `/api/history/stations/${busyStation(dbPath)}?fuel=regular&days=90`;
   await benchRun('SQLite, one process', dbPath, 1, historyPath);
-  await benchRun('PostgreSQL, one process', pgUrl.href, 1, historyPath);
-  await benchRun('PostgreSQL, two worker processes', pgUrl.href, 2, historyPath);
+  await benchRun('PostgreSQL, one process', copy.url, 1, historyPath);
+  await benchRun('PostgreSQL, two worker processes', copy.url, 2, historyPath);
   await userReadsAtDensities(dbPath, dir);
-  await benchWrites(dbPath, pgUrl.href, DURATION_S, CONNECTIONS);
+  await benchWrites(dbPath, copy.url, DURATION_S, CONNECTIONS);
 } finally {
-  cluster?.stop();
+  stopCopy();
   rmSync(dir, { recursive: true, force: true });
 }

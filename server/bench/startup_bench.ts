@@ -10,15 +10,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import pg from 'pg';
 import { generateVAPIDKeys } from 'web-push';
 import { buildServer, serverEntry } from '../../scripts/build_server.mjs';
 import { openStore } from '../src/db/store';
 import { plainHash, randomToken } from '../src/secrets';
 import { cookieValue, SESSION_COOKIE } from '../src/session';
-import { startCluster, type Cluster } from '../test/pg_cluster';
 import { HOME } from './seed';
 import { runToFirstLine } from './child_lines';
+import { copyToFreshDatabase } from './postgres_copy';
 
 const PLAN = { stations: 1_000_000, reports: 1_000_000, users: 20_000, circleSize: 5 };
 const STARTS = Number(process.env.BENCH_STARTS ?? 7);
@@ -110,7 +109,7 @@ async function measureStore(label: string, target: string): Promise<void> {
 
 const dir = mkdtempSync(join(tmpdir(), 'tankwell-startup-'));
 const dbPath = KEEP ?? join(dir, 'startup.sqlite');
-let cluster: Cluster | null = null;
+let stopCopy = (): void => {};
 try {
   console.log(`load average ${loadavg().map((n) => n.toFixed(1)).join(', ')}`);
   let started = performance.now();
@@ -123,25 +122,14 @@ try {
   await buildServer();
 
   started = performance.now();
-  let adminUrl = process.env.TANKWELL_BENCH_PG;
-  if (!adminUrl) {
-    cluster = await startCluster();
-    adminUrl = cluster.url;
-  }
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query('DROP DATABASE IF EXISTS tankwell_startup WITH (FORCE)');
-  await admin.query('CREATE DATABASE tankwell_startup');
-  await admin.end();
-  const pgUrl = new URL(adminUrl);
-  pgUrl.pathname = '/tankwell_startup';
-  await runToFirstLine(join(import.meta.dirname, 'copy_to_postgres.ts'), [dbPath, pgUrl.href]);
+  const copy = await copyToFreshDatabase(dbPath, 'tankwell_startup');
+  stopCopy = copy.stop;
   console.log(`copied into PostgreSQL in ${((performance.now() - started) / 1000).toFixed(0)} s`);
 
   await measureStore('SQLite, one process', dbPath);
-  await measureStore('PostgreSQL, one process', pgUrl.href);
+  await measureStore('PostgreSQL, one process', copy.url);
   console.log(`\nload average ${loadavg().map((n) => n.toFixed(1)).join(', ')}`);
 } finally {
-  cluster?.stop();
+  stopCopy();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -3,12 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { touchAreas } from '../src/db/area_versions';
 import { openStore } from '../src/db/store';
 import { tileOf } from '../src/geo/tiles';
-import { rebuildAllViews } from '../src/db/views';
 import { KEY_KIND } from '../src/db/write_transactions';
 import { addStation, DENVER, formCircle, northOf, report } from './fixtures';
 import { startHarness, type Answer, type Harness } from './harness';
 import { freshStore, onPostgres } from './test_store';
-import { snapshot, VIEW_QUERIES } from './view_snapshot';
+import { keptAndRebuilt, VIEW_QUERIES } from './view_snapshot';
 
 const SALT_LAKE = { lat: 40.7608, lng: -111.891 };
 const GRADES = ['regular', 'premium', 'diesel'] as const;
@@ -16,9 +15,7 @@ const GRADES = ['regular', 'premium', 'diesel'] as const;
 async function expectViewsAsRebuilt(h: Harness): Promise<void> {
   await h.app.close();
   const store = await openStore(h.dbPath);
-  const kept = await snapshot(store);
-  await rebuildAllViews(store.db);
-  const derived = await snapshot(store);
+  const { kept, derived } = await keptAndRebuilt(store);
   await store.close();
   expect(kept.visible_prices.length).toBeGreaterThan(0);
   expect(kept.state_prices.length).toBeGreaterThan(0);

@@ -2,13 +2,12 @@
 // 200 for is there afterwards, and the derived tables equal what a rebuild derives from them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../src/db/store';
-import { rebuildAllViews } from '../src/db/views';
 import { DENVER, northOf } from './fixtures';
 import { Client, codeIn } from './harness';
 import { launchServiceProcess, type LaunchedService } from './service_process';
 import { startSmtpSink, type SmtpSink } from './smtp_sink';
 import { freshStore, type TestStore } from './test_store';
-import { snapshot, VIEW_QUERIES } from './view_snapshot';
+import { keptAndRebuilt, VIEW_QUERIES } from './view_snapshot';
 
 const WRITERS = 32;
 const GRADES = ['regular', 'midgrade', 'premium', 'diesel', 'e85'];
@@ -87,9 +86,7 @@ describe('the service killed with -9 under 32 writers', () => {
       const ids = [...accepted];
       const found = await opened.db.selectFrom('prices').select('id').where('id', 'in', ids).execute();
       expect(found.length).toBe(ids.length);
-      const kept = await snapshot(opened);
-      await rebuildAllViews(opened.db);
-      const derived = await snapshot(opened);
+      const { kept, derived } = await keptAndRebuilt(opened);
       for (const name of Object.keys(VIEW_QUERIES)) expect(kept[name], name).toEqual(derived[name]);
     } finally {
       await opened.close();

@@ -1,6 +1,7 @@
 // The derived tables as rows, to compare what the writes kept with what a rebuild derives.
 import { sql } from 'kysely';
 import type { Store } from '../src/db/store';
+import { rebuildAllViews } from '../src/db/views';
 
 export const VIEW_QUERIES = {
   pals: 'SELECT user_id, pal_id FROM pals ORDER BY 1, 2',
@@ -17,4 +18,11 @@ export async function snapshot(store: Store): Promise<Record<string, unknown[]>>
   const tables: Record<string, unknown[]> = {};
   for (const [name, query] of Object.entries(VIEW_QUERIES)) tables[name] = (await sql.raw(query).execute(store.db)).rows;
   return tables;
+}
+
+/** The derived tables as the writes kept them, then as a rebuild derives them from the same rows. */
+export async function keptAndRebuilt(store: Store): Promise<{ kept: Record<string, unknown[]>; derived: Record<string, unknown[]> }> {
+  const kept = await snapshot(store);
+  await rebuildAllViews(store.db);
+  return { kept, derived: await snapshot(store) };
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openStore } from '../src/db/store';
-import { rebuildAllViews } from '../src/db/views';
 import { addStation, DENVER, formCircle, northOf, report } from './fixtures';
 import { startHarness } from './harness';
-import { snapshot, VIEW_QUERIES } from './view_snapshot';
+import { keptAndRebuilt, VIEW_QUERIES } from './view_snapshot';
 
 describe('views kept on every write', () => {
   it('equal the views derived from scratch after a mix of writes', async () => {
@@ -44,9 +43,7 @@ describe('views kept on every write', () => {
 
     await h.app.close();
     const store = await openStore(h.dbPath);
-    const kept = await snapshot(store);
-    await rebuildAllViews(store.db);
-    const derived = await snapshot(store);
+    const { kept, derived } = await keptAndRebuilt(store);
     await store.close();
     await h.close();
 
