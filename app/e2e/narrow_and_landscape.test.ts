@@ -55,10 +55,11 @@ for (const width of [320, 360, 412]) {
 test('at 360 px the community count stays in sight and the wordmark keeps clear of the bell', async ({ page, browser }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   const spot = freshSpot();
-  // Twelve community stations: a two-digit count, reported by someone outside the user's circles.
+  // Twelve community stations in the map's first view: a two-digit count, reported by someone
+  // outside the user's circles.
   const stranger = await signInPal(browser);
   for (let i = 0; i < 12; i++) {
-    const station = await call(stranger, 'POST', '/api/stations', { name: `Far ${i}`, lat: spot.lat + 0.02 * (i + 1), lng: spot.lng });
+    const station = await call(stranger, 'POST', '/api/stations', { name: `Near ${i}`, lat: spot.lat + 0.0015 * (i + 1), lng: spot.lng });
     await call(stranger, 'POST', '/api/prices', { station_id: station.id, fuel_type: 'regular', cents: 300 + i, ocr_source: 'manual' });
   }
   await startAt(page, spot);

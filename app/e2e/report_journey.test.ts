@@ -100,7 +100,8 @@ test('scan a sign on REPORT, cancel a scan, and report the price read', async ({
 });
 
 test('two reports in a row go to the station chosen, a matched add names its station, and community stations follow the pals\'', async ({ page, browser }) => {
-  const spot = { lat: 44 + Math.random(), lng: -40 + Math.random() };
+  // A degree north of the other journey's square, so neither lists the other's stations.
+  const spot = { lat: 46 + Math.random(), lng: -40 + Math.random() };
   await page.addInitScript((here) => localStorage.setItem('tankwell_last_loc', JSON.stringify(here)), spot);
   await signInNewUser(page, 'report-twice');
   await call(page.request, 'POST', '/api/stations', { name: 'Alpha Fuel', lat: spot.lat, lng: spot.lng });

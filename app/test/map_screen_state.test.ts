@@ -503,6 +503,32 @@ describe('lists by the map view', () => {
     }
   });
 
+  it('hides a community station on a tracked one when the community answer comes first', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({ saved: '{"lat":39.74,"lng":-105}' });
+      t.start();
+      await vi.advanceTimersByTimeAsync(1);
+      const tracked = deferred<ViewAnswer>();
+      t.api.stationsInView.mockReturnValueOnce(tracked.promise);
+      t.api.publicStationsInView.mockResolvedValueOnce({
+        view: snapView(denver(13)),
+        stations: [shell(20, 39.7401, -105.0001), shell(21, 39.75, -105)],
+        more: false,
+        zoomIn: false,
+        version: 3,
+      });
+      t.state._onViewSettled(denver(13));
+      await settle();
+      expect(t.state._communityStations.map((s) => s['id'])).toEqual([20, 21]);
+      tracked.resolve({ view: snapView(denver(13)), stations: [shell(5, 39.74, -105)], more: false, zoomIn: false, version: null });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.state._communityStations.map((s) => s['id'])).toEqual([21]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('drops an answer for a view the map has left, and shows the zoom hints of the one it is at', async () => {
     vi.useFakeTimers();
     try {

@@ -206,6 +206,8 @@ export class _MapScreenState extends ScreenState<object> {
           this._stations = this._measured(stations);
           this._viewMore = inView?.more ?? false;
           this._savedAt = null;
+          // The community's answer for the view may have come first.
+          this._communityStations = this._communityStations.filter((record) => !onTracked(record, this._stations));
         });
       }
     } catch (error) {
@@ -483,4 +485,10 @@ export class _MapScreenState extends ScreenState<object> {
   private _failure(prefix: string, error: unknown): string {
     return error instanceof ApiException ? `${prefix}: ${errorText(error)}` : ConnectionBus.needsConnection;
   }
+}
+
+/** A record drawn on a tracked station's spot: the tracked pin stands for both. */
+function onTracked(record: StationRecord, tracked: readonly StationRecord[]): boolean {
+  const point = pointOf(record, 'lng');
+  return point !== null && nearTracked(tracked, point.lat, point.lng);
 }
