@@ -7,12 +7,13 @@ import { buildApp } from '../src/app';
 import { createCommunityCache } from '../src/community_cache';
 import { chooseEncoding } from '../src/compression';
 import type { HotReads } from '../src/db/hot_reads';
-import { boundingBoxes, distanceKm, type Box } from '../src/geo/distance';
-import { answerFromCards, packedInBoxes, roundedKm } from '../src/station_records';
+import { distanceKm, type Box } from '../src/geo/distance';
+import { roundedKm } from '../src/station_records';
 import type { StationAnswer } from '../src/station_answers';
 import { seededRandom } from '../bench/seeded_random';
 import { addStation, DENVER, formCircle, northOf, report } from './fixtures';
 import { startHarness, type Client, type Harness } from './harness';
+import { inMemoryCommunity } from './in_memory_community';
 
 let h: Harness;
 let ann: Client, bob: Client;
@@ -181,23 +182,13 @@ describe('the community cache', () => {
         return { id: p * 1000 + i, lat, lng };
       }),
     );
-    const packedIn = (box: Box) =>
-      stations
-        .filter((s) => s.lat >= box.minLat && s.lat <= box.maxLat && s.lng >= box.minLng && s.lng <= box.maxLng)
-        .map((s) => `${s.id} ${s.lat} ${s.lng} "id":${s.id},"name":"S","lat":${s.lat},"lng":${s.lng},"prices":{}`)
-        .join('\x1e') || null;
-    const hot = {
-      areaVersion: async () => 1,
-      marks: async () => ({ flagged: new Set<number>(), confirmed: new Set<number>() }),
-      publicStations: async (box: Box) => packedIn(box),
-    } as unknown as HotReads;
-    const cache = createCommunityCache(hot);
+    const { cache, fresh: freshAnswer } = inMemoryCommunity(stations);
     for (const place of places) {
       for (const radius of [1, 5, 25]) {
         for (let i = 0; i < 10; i++) {
           const lat = Math.max(-90, Math.min(90, place.lat + (random() - 0.5) * 0.3));
           const lng = Math.max(-180, Math.min(180, place.lng + (random() - 0.5) * 0.3));
-          const fresh = JSON.parse(answerFromCards(await packedInBoxes(boundingBoxes(lat, lng, radius), async (box) => packedIn(box)), lat, lng, radius));
+          const fresh = (await freshAnswer(lat, lng, radius)) as Array<{ id: number }>;
           const kept = JSON.parse(await bodyOf(await (await cache.lookup(1, lat, lng, radius)).build())) as Array<{ id: number; lat: number; lng: number }>;
           const within = kept.filter((s) => roundedKm(distanceKm(lat, lng, s.lat, s.lng)) <= radius);
           expect(within.map((s) => s.id).sort()).toEqual(fresh.map((s: { id: number }) => s.id).sort());

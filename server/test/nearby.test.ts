@@ -3,13 +3,12 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../bench/seeded_random';
-import { createCommunityCache } from '../src/community_cache';
 import { GRADES } from '../src/db/schema';
-import type { HotReads } from '../src/db/hot_reads';
-import { boundingBoxes, distanceKm, type Box } from '../src/geo/distance';
-import { answerFromCards, packedInBoxes, roundedKm } from '../src/station_records';
+import { distanceKm } from '../src/geo/distance';
+import { roundedKm } from '../src/station_records';
 import { addStation, DENVER, northOf, report } from './fixtures';
 import { startHarness, type Client, type Harness } from './harness';
+import { inMemoryCommunity } from './in_memory_community';
 
 type Listed = { id: number; lat: number; lng: number; prices: Record<string, { cents: number }> };
 
@@ -55,23 +54,13 @@ describe('the capped nearby lists', () => {
       for (const [g, grade] of GRADES.entries()) if (random() < 0.5) prices[grade] = { price_id: id * 10 + g, cents: 250 + Math.floor(random() * 200) };
       return { id, lat: DENVER.lat + (random() - 0.5) * 0.6, lng: DENVER.lng + (random() - 0.5) * 0.8, prices };
     });
-    const packedIn = (box: Box) =>
-      stations
-        .filter((s) => s.lat >= box.minLat && s.lat <= box.maxLat && s.lng >= box.minLng && s.lng <= box.maxLng)
-        .map((s) => `${s.id} ${s.lat} ${s.lng} ${JSON.stringify({ id: s.id, name: 'S', lat: s.lat, lng: s.lng, prices: s.prices }).slice(1, -1)}`)
-        .join('\x1e') || null;
-    const hot = {
-      areaVersion: async () => 1,
-      marks: async () => ({ flagged: new Set<number>(), confirmed: new Set<number>() }),
-      publicStations: async (box: Box) => packedIn(box),
-    } as unknown as HotReads;
-    const cache = createCommunityCache(hot);
+    const { cache, fresh: freshAnswer } = inMemoryCommunity(stations);
     const cheapest = (list: Listed[]) => GRADES.map((grade) => Math.min(...list.flatMap((s) => (s.prices[grade] ? [s.prices[grade].cents] : []))));
     for (const radius of [2, 10, 25]) {
       for (let i = 0; i < 15; i++) {
         const lat = DENVER.lat + (random() - 0.5) * 0.2;
         const lng = DENVER.lng + (random() - 0.5) * 0.2;
-        const fresh = JSON.parse(answerFromCards(await packedInBoxes(boundingBoxes(lat, lng, radius), async (box) => packedIn(box)), lat, lng, radius)) as Listed[];
+        const fresh = (await freshAnswer(lat, lng, radius)) as Listed[];
         const answer = await (await cache.lookup(1, lat, lng, radius, 20)).build();
         const capped = JSON.parse(brotliDecompressSync('brotli' in answer ? answer.brotli : Buffer.from(answer.body)).toString()) as { stations: Listed[]; more: boolean };
         const within = capped.stations.filter((s) => roundedKm(distanceKm(lat, lng, s.lat, s.lng)) <= radius);
