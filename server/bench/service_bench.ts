@@ -29,6 +29,8 @@ const PLAN = { stations: 100_000, reports: 1_000_000, users: 20_000, circleSize:
 const KEEP = process.env.BENCH_DB;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+// BENCH_ONLY=routes,users,writes runs the named parts alone (all three when unset).
+const PARTS = new Set((process.env.BENCH_ONLY ?? 'routes,users,writes').split(',').map((part) => part.trim()));
 
 interface Measured {
   rps: number;
@@ -196,11 +198,19 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
   }
 }
 
+async function copyForPostgres() {
+  const started = performance.now();
+  const copy = await copyToFreshDatabase(dbPath, 'tankwell_bench');
+  stopCopy = copy.stop;
+  console.log(`copied ${copy.rows.toLocaleString('en-US')} rows into PostgreSQL in ${seconds(started)}`);
+  return copy;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'tankwell-bench-'));
 const dbPath = KEEP ?? join(dir, 'bench.sqlite');
 let stopCopy = (): void => {};
 try {
-  let started = performance.now();
+  const started = performance.now();
   if (KEEP && existsSync(KEEP)) {
     console.log(`reusing the seeded database ${KEEP}`);
   } else {
@@ -213,17 +223,15 @@ try {
     console.log(`the signed-in user keeps ${seeded.favourites} favourites: the circle's stations, then community ones nearest home`);
   }
 
-  started = performance.now();
-  const copy = await copyToFreshDatabase(dbPath, 'tankwell_bench');
-  stopCopy = copy.stop;
-  console.log(`copied ${copy.rows.toLocaleString('en-US')} rows into PostgreSQL in ${seconds(started)}`);
-
-  const historyPath = `/api/history/stations/${busyStation(dbPath)}?fuel=regular&days=90`;
-  await benchRun('SQLite, one process', dbPath, 1, historyPath);
-  await benchRun('PostgreSQL, one process', copy.url, 1, historyPath);
-  await benchRun('PostgreSQL, two worker processes', copy.url, 2, historyPath);
-  await userReadsAtDensities(dbPath, dir);
-  await benchWrites(dbPath, copy.url, DURATION_S, CONNECTIONS);
+  const copy = PARTS.has('routes') || PARTS.has('writes') ? await copyForPostgres() : null;
+  if (copy && PARTS.has('routes')) {
+    const historyPath = `/api/history/stations/${busyStation(dbPath)}?fuel=regular&days=90`;
+    await benchRun('SQLite, one process', dbPath, 1, historyPath);
+    await benchRun('PostgreSQL, one process', copy.url, 1, historyPath);
+    await benchRun('PostgreSQL, two worker processes', copy.url, 2, historyPath);
+  }
+  if (PARTS.has('users')) await userReadsAtDensities(dbPath, dir);
+  if (copy && PARTS.has('writes')) await benchWrites(dbPath, copy.url, DURATION_S, CONNECTIONS);
 } finally {
   stopCopy();
   rmSync(dir, { recursive: true, force: true });
