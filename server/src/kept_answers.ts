@@ -8,6 +8,7 @@ interface Kept {
   stamp: string;
   until: number;
   answer: StationAnswer;
+  bytes: number;
 }
 
 export interface KeptAnswers {
@@ -16,8 +17,22 @@ export interface KeptAnswers {
   set(key: string, stamp: string, until: number, answer: StationAnswer): void;
 }
 
-export function keptAnswers(max: number): KeptAnswers {
+/**
+ * An answer's size as kept: its text (the compressed forms that join it on the way out come to
+ * a fraction of that) or its brotli.
+ */
+const sizeOf = (answer: StationAnswer) => ('body' in answer ? answer.body.length : answer.brotli.length);
+
+/** At most `max` answers and about `maxBytes` of them, the least recently used leaving first. */
+export function keptAnswers(max: number, maxBytes = Infinity): KeptAnswers {
   const entries = new Map<string, Kept>();
+  let bytes = 0;
+  const drop = (key: string) => {
+    const kept = entries.get(key);
+    if (!kept) return;
+    bytes -= kept.bytes;
+    entries.delete(key);
+  };
   return {
     get(key, stamp, now) {
       const kept = entries.get(key);
@@ -27,9 +42,11 @@ export function keptAnswers(max: number): KeptAnswers {
       return kept.answer;
     },
     set(key, stamp, until, answer) {
-      entries.delete(key);
-      entries.set(key, { stamp, until, answer });
-      if (entries.size > max) entries.delete(entries.keys().next().value!);
+      drop(key);
+      const size = sizeOf(answer);
+      entries.set(key, { stamp, until, answer, bytes: size });
+      bytes += size;
+      while (entries.size > max || (bytes > maxBytes && entries.size > 1)) drop(entries.keys().next().value!);
     },
   };
 }

@@ -35,8 +35,26 @@ export function cookieValue(sessionSecret: string, userId: number, sessionId: st
   return `${payload}.${keyedHash(sessionSecret, `session:${payload}`)}`;
 }
 
+// Cookies this service verified lately: a signed-in app sends the same one with every request,
+// and its MAC and hash are pure functions of the value and the secret. Only valid ones are kept.
+const VERIFIED_KEPT = 10_000;
+const verifiedCookies = new WeakMap<AppContext['config'], Map<string, SessionKey>>();
+
 function parseCookie(ctx: AppContext, value: string | undefined): SessionKey | null {
   if (!value) return null;
+  let verified = verifiedCookies.get(ctx.config);
+  if (!verified) verifiedCookies.set(ctx.config, (verified = new Map()));
+  const known = verified.get(value);
+  if (known) return known;
+  const key = verifyCookie(ctx, value);
+  if (key) {
+    if (verified.size >= VERIFIED_KEPT) verified.delete(verified.keys().next().value!);
+    verified.set(value, key);
+  }
+  return key;
+}
+
+function verifyCookie(ctx: AppContext, value: string): SessionKey | null {
   const match = /^(\d{1,15})\.([\w-]{16,64})\.([\w-]{43})$/.exec(value);
   if (!match) return null;
   const [, userText, sessionId, mac] = match;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliDecompress } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { chooseEncoding, compress, markEncoded, type Encoding } from './compression';
+import { chooseEncoding, compress, markEncoded, type Effort, type Encoding } from './compression';
 
 // Station answers are refreshed often and mostly unchanged: they carry an ETag, so that a
 // browser revalidates by itself and an unchanged answer costs a 304 without a body.
@@ -15,12 +15,14 @@ export type StationAnswer =
       etag: string;
       /** Compressed bodies kept with an answer that is served again (see kept_answers.ts). */
       encoded?: Map<Encoding, Buffer>;
+      /** How hard to compress them: 'once' for an answer that is seldom asked again. */
+      effort?: Effort;
     }
   /** An answer kept in brotli alone (see community_cache.ts). */
   | { etag: string; brotli: Buffer };
 
-export function stationAnswer(body: string, encoded?: Map<Encoding, Buffer>): StationAnswer & { body: string } {
-  return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, encoded };
+export function stationAnswer(body: string, encoded?: Map<Encoding, Buffer>, effort?: Effort): StationAnswer & { body: string } {
+  return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, encoded, effort };
 }
 
 function matches(header: string | undefined, etag: string): boolean {
@@ -60,7 +62,7 @@ export async function sendStationAnswer(request: FastifyRequest, reply: FastifyR
   if (!encoding) return reply.send(answer.body);
   let bytes = answer.encoded!.get(encoding);
   if (!bytes) {
-    bytes = await compress(Buffer.from(answer.body), encoding);
+    bytes = await compress(Buffer.from(answer.body), encoding, answer.effort);
     answer.encoded!.set(encoding, bytes);
   }
   markEncoded(reply, encoding);

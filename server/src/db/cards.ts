@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { cardOf, recordsFromRows, type StationPriceRow } from '../station_records';
 import { ADDRESS_PARTS } from '../station_address';
 import { touchAreas } from './area_versions';
+import { touchCardVersions } from './card_versions';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -91,6 +92,10 @@ export async function refreshCards(db: Db, scope: CardScope): Promise<void> {
       .onConflict((oc) => oc.columns(['user_id', 'station_id']).doUpdateSet((eb) => ({ card: eb.ref('excluded.card') })))
       .execute();
   }
+  // A viewer's whole rebuild counts even when no card is left (the pals' stations went away).
+  const viewers = new Set(cards.map((c) => c.user_id));
+  if ('viewerId' in scope) viewers.add(scope.viewerId);
+  await touchCardVersions(db, viewers);
 }
 
 /**

@@ -41,6 +41,8 @@ export interface SessionCheckedReads {
    * packed as the cards alone (see bareItem in station_records.ts).
    */
   palStations(key: SessionKey, box: Box): Promise<Checked<PackedCards>>;
+  /** The version of the user's pals' records (see card_versions.ts): 0 before their first change. */
+  palVersion(key: SessionKey): Promise<Checked<number>>;
   /**
    * What a station's history of a grade for the user depends on: the user's pals, the newest
    * report there and the version of the station's tile (sharing changed, reporters purged).
@@ -102,6 +104,10 @@ function prepareSqlite(reader: BetterSqlite3.Database) {
        AND card IS NOT NULL`,
       )
       .pluck(),
+    // With the session check in the same statement: this read alone answers most requests.
+    checkedPalVersion: reader.prepare<Record<string, number | string>, { expires_at: number | null; version: number }>(`
+    SELECT (SELECT expires_at FROM sessions WHERE id = @session AND user_id = @user) AS expires_at,
+           COALESCE((SELECT version FROM card_versions WHERE user_id = @user), 0) AS version`),
     publicStations: reader
       .prepare<Record<string, number>, PackedCards>(
         `
@@ -160,6 +166,10 @@ export function createSqliteHotReads(reader: () => BetterSqlite3.Database): HotR
     session: async (id) => statements().session.get(id),
     checked: {
       palStations: async (key, box) => checked(key, () => statements().palStations.get({ user: key.userId, ...box }) ?? null),
+      palVersion: async (key) => {
+        const row = statements().checkedPalVersion.get({ session: key.sessionHash, user: key.userId })!;
+        return { expiresAt: row.expires_at, value: row.version };
+      },
       historyStamp: async (key, station, grade, tile) =>
         checked(key, () => statements().historyStamp.get({ user: key.userId, station, grade, tile }) ?? null),
       trendStamp: async (key, tiles) => checked(key, () => statements().trendStamp.get({ user: key.userId, tiles: JSON.stringify(tiles) })!),

@@ -21,6 +21,7 @@ const FAVOURITE_CARDS = `
   SELECT string_agg(kind || ' ' || lat || ' ' || lng || ' ' || card, chr(30) ORDER BY created_at, station_id) AS packed
     FROM (${FAVOURITE_ROWS.replace('$user', '$1').replace('$limit', '$2')}) kept`;
 const AREA_VERSION = 'SELECT SUM(version)::bigint AS version FROM area_versions WHERE tile = ANY($1::bigint[])';
+const PAL_VERSION = 'SELECT COALESCE((SELECT version FROM card_versions WHERE user_id = $1), 0) AS stamp';
 const HISTORY_STAMP = `
   SELECT CASE WHEN EXISTS (SELECT 1 FROM visible_stations WHERE user_id = $1 AND station_id = $2)
                 OR EXISTS (SELECT 1 FROM public_cards WHERE station_id = $2)
@@ -43,6 +44,7 @@ function withSession(text: string, sessionParam: number): string {
   return `SELECT q.*, (SELECT expires_at FROM sessions WHERE id = $${sessionParam} AND user_id = $1) AS session_expires FROM (${text}) q`;
 }
 const CHECKED_PAL_STATIONS = withSession(PAL_STATIONS, 6);
+const CHECKED_PAL_VERSION = withSession(PAL_VERSION, 2);
 const CHECKED_HISTORY_STAMP = withSession(HISTORY_STAMP, 5);
 const CHECKED_TREND_STAMP = withSession(TREND_STAMP, 3);
 
@@ -57,6 +59,7 @@ export function createPostgresHotReads(pool: pg.Pool): HotReads {
     checked: {
       palStations: (key, box) =>
         checked('tw_checked_pal_stations', CHECKED_PAL_STATIONS, [key.userId, box.minLat, box.maxLat, box.minLng, box.maxLng, key.sessionHash], 'packed'),
+      palVersion: (key) => checked('tw_checked_pal_version', CHECKED_PAL_VERSION, [key.userId, key.sessionHash], 'stamp'),
       historyStamp: (key, stationId, grade, tile) =>
         checked('tw_checked_history_stamp', CHECKED_HISTORY_STAMP, [key.userId, stationId, grade, tile, key.sessionHash], 'stamp'),
       trendStamp: (key, tiles) => checked('tw_checked_trend_stamp', CHECKED_TREND_STAMP, [key.userId, tiles, key.sessionHash], 'stamp'),

@@ -229,6 +229,12 @@ export interface AreaVersionsTable {
   version: number;
 }
 
+/** A viewer's version of the pals' records: raised by every change to that viewer's cards. */
+export interface CardVersionsTable {
+  user_id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -255,6 +261,7 @@ export interface Database {
   state_station_days: StateStationDaysTable;
   job_leases: JobLeasesTable;
   area_versions: AreaVersionsTable;
+  card_versions: CardVersionsTable;
   upkeep_done: UpkeepDoneTable;
   alert_wishes: AlertWishesTable;
   push_subscriptions: PushSubscriptionsTable;

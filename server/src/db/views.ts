@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { touchAllAreas } from './area_versions';
 import { refreshCards, refreshPublicCards } from './cards';
+import { touchAllCardVersions } from './card_versions';
 import type { Database, Grade } from './schema';
 import { countNewCommunityPrice, countStatePrices, countStateReports, rebuildStateTotals } from './state_totals';
 
@@ -205,6 +206,7 @@ export async function rebuildAllViews(db: Db): Promise<void> {
   await sql`
     INSERT INTO public_prices (station_id, fuel_type, price_id)
     SELECT station_id, fuel_type, MAX(id) FROM prices WHERE shared = 1 GROUP BY station_id, fuel_type`.execute(db);
+  await touchAllCardVersions(db);
   await refreshCards(db, { missing: true });
   await touchAllAreas(db);
   await refreshPublicCards(db, 'missing');

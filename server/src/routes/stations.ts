@@ -1,17 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import { showStationToPals } from '../db/views';
 import { stationSeenBy } from '../db/visibility';
-import { boundingBox, boundingBoxes, distanceKm } from '../geo/distance';
+import { boundingBox, distanceKm } from '../geo/distance';
 import { stateAt } from '../geo/us_states';
 import { HttpError } from '../errors';
 import { requireUser, signedInRead } from '../session';
 import { countWrite } from '../write_limits';
 import { cleanName } from '../names';
 import { decimalText, objectBody } from './schemas';
-import { answerFromCards, bareItem, checkedInBoxes, nearCards } from '../station_records';
+import { answerFromCards, bareItem, nearCards } from '../station_records';
+import { createPalAnswers } from '../pal_answers';
 import { cappedAnswer, DEFAULT_NEARBY_LIMIT, MAX_NEARBY_LIMIT } from '../nearby_cap';
 import { createCommunityCache } from '../community_cache';
 import { clientHasCurrent, sendStationAnswer, SHARED_ANSWER, stationAnswer } from '../station_answers';
@@ -91,14 +92,14 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   app.addHook('preValidation', requireUser(ctx));
   const community = createCommunityCache(ctx.hot);
   const communityViews = createViewCache(ctx.hot);
-  // The pals' records of the area, read together with the session check.
-  const palCards = (request: FastifyRequest, lat: number, lng: number, radius: number) =>
-    signedInRead(ctx, request, (key) => checkedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.checked.palStations(key, box)));
+
+  const palAnswer = createPalAnswers(ctx);
 
   app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery }, config: { sessionInRead: true } }, async (request, reply) => {
-    const { lat, lng, radius } = parseArea(request.query);
-    const cards = await palCards(request, lat, lng, radius);
-    return sendStationAnswer(request, reply, stationAnswer(answerFromCards(cards, lat, lng, radius, bareItem)));
+    const answer = await palAnswer(request, 'list', parseArea(request.query), (cards, { lat, lng, radius }) =>
+      answerFromCards(cards, lat, lng, radius, bareItem),
+    );
+    return sendStationAnswer(request, reply, answer);
   });
 
   app.get<{ Querystring: AreaQuery }>('/api/public/stations', { schema: { querystring: areaQuery } }, async (request, reply) => {
@@ -111,10 +112,11 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   // HOME's lists the size of a screen: {"stations": the nearest up to the limit and the cheapest of each grade, "more"}.
   const nearbyOptions = { schema: { querystring: nearbyQuery }, config: { sessionInRead: true } };
   app.get<{ Querystring: NearbyQuery }>('/api/stations/nearby', nearbyOptions, async (request, reply) => {
-    const { lat, lng, radius } = parseArea(request.query);
     const limit = parseLimit(request.query);
-    const cards = await palCards(request, lat, lng, radius);
-    return sendStationAnswer(request, reply, stationAnswer(cappedAnswer(nearCards(cards, lat, lng, radius, bareItem), limit)));
+    const answer = await palAnswer(request, `nearby ${limit}`, parseArea(request.query), (cards, { lat, lng, radius }) =>
+      cappedAnswer(nearCards(cards, lat, lng, radius, bareItem), limit),
+    );
+    return sendStationAnswer(request, reply, answer);
   });
 
   app.get<{ Querystring: NearbyQuery }>('/api/public/stations/nearby', { schema: { querystring: nearbyQuery } }, async (request, reply) => {
