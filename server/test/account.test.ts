@@ -99,6 +99,8 @@ describe('account deletion', () => {
     await gus.post(`/api/prices/${halPrice}/flag`, { reason: 'fake' });
     await gus.post(`/api/prices/${halPrice}/confirm`);
 
+    // Asked before the purge too: an answer kept from then must not outlive it.
+    expect(Object.keys((await stationsNear(hal, spot)).find((s) => s.id === station.id)!.prices)).toEqual(['regular', 'diesel']);
     const gusId = (await gus.get('/api/me')).body.id;
     await scheduleDeletion(gus, 'gus@example.com');
     h.advance(24 * 3600 + 1);

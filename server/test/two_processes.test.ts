@@ -1,7 +1,7 @@
 // Two service processes on one store, as behind a load balancer: whatever one process does,
 // the other sees.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DENVER, formCircle, report, stationsNear } from './fixtures';
+import { DENVER, formCircle, northOf, report, stationsNear } from './fixtures';
 import { Client, codeIn } from './harness';
 import { startServiceProcess, type ServiceProcess } from './service_process';
 import { startSmtpSink, type SmtpSink } from './smtp_sink';
@@ -40,6 +40,12 @@ async function signIn(via: ServiceProcess, email: string): Promise<Client> {
   return client;
 }
 
+async function nearbyOf(client: Client, at: { lat: number; lng: number }) {
+  const answer = await client.get(`/api/stations/nearby?lat=${at.lat}&lng=${at.lng}&radius_km=25.0`);
+  expect(answer.status).toBe(200);
+  return (answer.body as { stations: Awaited<ReturnType<typeof stationsNear>> }).stations;
+}
+
 /** The same browser, its request routed to the other process. */
 function onOther(client: Client, other: ServiceProcess): Client {
   const moved = new Client(other.baseUrl);
@@ -52,12 +58,12 @@ describe('two processes on one store', () => {
     const ann = await signIn(one, 'ann@example.com');
     const annOnTwo = onOther(ann, two);
     expect((await annOnTwo.get('/api/me')).body).toMatchObject({ email: 'ann@example.com' });
-    expect((await annOnTwo.post('/api/auth/logout')).status).toBe(200);
-    // Also on the routes that check the session in the same read as their data.
+    // Also on the routes that check the session in the same read as their data, even with an answer kept.
     const area = `lat=${DENVER.lat}&lng=${DENVER.lng}&radius_km=25.0`;
-    for (const path of ['/api/me', `/api/stations?${area}`, `/api/history/trend?${area}&fuel=regular`]) {
-      expect((await ann.get(path)).status, path).toBe(401);
-    }
+    const paths = ['/api/me', `/api/stations?${area}`, `/api/stations/nearby?${area}`, `/api/history/trend?${area}&fuel=regular`];
+    for (const path of paths) expect((await ann.get(path)).status, path).toBe(200);
+    expect((await annOnTwo.post('/api/auth/logout')).status).toBe(200);
+    for (const path of paths) expect((await ann.get(path)).status, path).toBe(401);
   });
 
   it('read on each what was written on either', async () => {
@@ -82,6 +88,40 @@ describe('two processes on one store', () => {
     expect(seenByBob.prices.regular).toMatchObject({ my_flag: true, my_confirm: false });
     const [seenByCat] = await stationsNear(onOther(cat, one), DENVER, 1, '/api/public/stations');
     expect(seenByCat.prices.regular).toMatchObject({ my_flag: false, my_confirm: true });
+  });
+
+  it("show each change to the pals' lists at once on both, whichever process kept an answer", async () => {
+    const eve = await signIn(one, 'eve@example.com');
+    const fay = await signIn(two, 'fay@example.com');
+    const gus = await signIn(two, 'gus@example.com');
+    await formCircle(eve, 'Kept', onOther(fay, one));
+    // Away from the other tests' stations.
+    const at = northOf(DENVER, 80);
+    const station = (await eve.post('/api/stations', { name: 'Kept pump', ...at })).body as { id: number };
+    const readers = [fay, onOther(fay, one)];
+    /** What fay sees on each process and list, as "<station> <regular cents or -> <my flag>". */
+    const seen = async () => {
+      const views: string[][] = [];
+      for (const reader of readers) {
+        for (const list of [stationsNear(reader, at, 25), nearbyOf(reader, at)]) {
+          views.push((await list).map((s) => `${s.name} ${s.prices.regular?.cents ?? '-'} ${s.prices.regular?.my_flag ?? '-'}`));
+        }
+      }
+      return views;
+    };
+    const everywhere = (names: string[]) => Array.from({ length: 4 }, () => names);
+    expect(await seen()).toEqual(everywhere(['Kept pump - -']));
+
+    const priceId = await report(onOther(eve, two), station.id, 'regular', 305);
+    expect(await seen()).toEqual(everywhere(['Kept pump 305 false']));
+    expect((await fay.post(`/api/prices/${priceId}/flag`, { reason: 'wrong' })).status).toBe(200);
+    expect(await seen()).toEqual(everywhere(['Kept pump 305 true']));
+    // A new pal's stations become visible.
+    await gus.post('/api/stations', { name: 'Gus pump', ...northOf(at, 1) });
+    const circle = (await eve.get('/api/circles')).body as Array<{ id: number }>;
+    const invite = await eve.post(`/api/circles/${circle[0].id}/invites`, {});
+    expect((await gus.post('/api/invites/accept', { code: invite.body.code })).status).toBe(200);
+    expect(await seen()).toEqual(everywhere(['Kept pump 305 true', 'Gus pump - -']));
   });
 
   it('count wrong sign-in codes over both, so the ceilings hold as on one process', async () => {
