@@ -1,8 +1,8 @@
 // npm run bench:service — seeds 100,000 stations and 1,000,000 reports into SQLite and copies
 // them into a PostgreSQL database, then measures, with autocannon on loopback, a bare JSON
-// route, GET /api/stations (25 km, a signed-in user in a circle of five), GET
-// /api/public/stations (25 km, compressed) and its unchanged refresh (If-None-Match), a busy
-// station's 90-day history (2,000 reports), the area trend at 25 km, GET /api/favourites with
+// route, GET /api/stations (25 km, a signed-in user in a circle of five), HOME's capped pals'
+// list GET /api/stations/nearby (compressed), GET /api/public/stations (25 km, compressed) and
+// its unchanged refresh (If-None-Match), a busy station's 90-day history (2,000 reports), the area trend at 25 km, GET /api/favourites with
 // 50 favourites, HOME's whole refresh without and with MY PUMPS, and GET /api/public/stations
 // for 1,000 users at home across the country, each at a fix of its own that wanders a few tens
 // of metres between polls (after a first round, asked anew and then revalidated): on SQLite,
@@ -67,6 +67,8 @@ function warm(url: string, headers: Record<string, string>, requests: HomeReques
 
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 const stationsPath = `/api/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
+/** HOME's capped pals' list, what the app polls. */
+const palsNearbyPath = `/api/stations/nearby?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
 const publicPath = `/api/public/stations?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0`;
 const trendPath = `/api/history/trend?lat=${HOME.lat}&lng=${HOME.lng}&radius_km=25.0&fuel=regular`;
 const favouritesPath = `/api/favourites?lat=${HOME.lat}&lng=${HOME.lng}`;
@@ -149,6 +151,7 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     await measure(base + publicPath, compressed, 2);
     const bare = await measure(base + '/bench/bare', signedIn, DURATION_S);
     const pals = await measure(base + stationsPath, signedIn, DURATION_S);
+    const palsNearby = await measure(base + palsNearbyPath, compressed, DURATION_S);
     const community = await measure(base + publicPath, compressed, DURATION_S);
     const revalidated = await measure(base + publicPath, { ...compressed, 'if-none-match': etag }, DURATION_S);
     const favourites = await measure(base + favouritesPath, compressed, DURATION_S);
@@ -168,9 +171,11 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
       console.log(
         `  ${name.padEnd(30)} ${m.rps.toFixed(0).padStart(7)} req/s   p99 ${String(m.p99).padStart(4)} ms   ratio ${(m.rps / bare.rps).toFixed(3)} (1/${(bare.rps / m.rps).toFixed(1)})   non-2xx ${m.non2xx}${extra}`,
       );
+    const kb = (m: Measured) => `   ${(m.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire`;
     console.log(`\n${label}: ${CONNECTIONS} connections, ${DURATION_S} s each, loopback; load average ${loadavg().map((n) => n.toFixed(1)).join(', ')}`);
     line('bare JSON route', bare);
     line('GET /api/stations 25 km', pals);
+    line('GET /api/stations/nearby 25 km', palsNearby, kb(palsNearby));
     line('GET /api/public/stations 25 km', community, `   ${(community.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${stations} stations, ${sample.headers.get('content-encoding') ?? 'uncompressed'})`);
     line('  refresh with If-None-Match', revalidated, `   answers ${refresh.status}`);
     line(`GET /api/favourites (${kept})`, favourites);
@@ -182,13 +187,12 @@ async function benchRun(label: string, dbTarget: string, workers: number, histor
     console.log(`  MY PUMPS keeps ${((homeWithMyPumps.rps / HOME_REFRESH_WITH_MY_PUMPS.length / (homeToday.rps / HOME_REFRESH.length)) * 100).toFixed(0)} % of HOME's refreshes a second`);
     line('GET /api/history 90 days', history, `   ${(history.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire (${points} points)`);
     line('GET /api/history/trend 25 km', trend);
-    const kb = (m: Measured) => `   ${(m.bytesPerAnswer / 1024).toFixed(1)} KB an answer on the wire`;
     line('public 25 km, 1,000 users at home', atHome, kb(atHome));
     line('  polling with If-None-Match', atHomeRevalidating, kb(atHomeRevalidating));
-    const palsMet = pals.rps / bare.rps >= 0.25 && pals.p99 <= 5;
+    const palsMet = [pals, palsNearby].every((m) => m.rps / bare.rps >= 0.25 && m.p99 <= 5);
     const communityMet = community.rps / bare.rps >= 0.05 && community.bytesPerAnswer <= 80 * 1024 && refresh.status === 304;
     const historyMet = history.rps / bare.rps >= 0.25 && trend.rps / bare.rps >= 0.25;
-    console.log(`  targets: stations ≥ 1/4 of bare with p99 ≤ 5 ms (on a quiet machine) ${palsMet ? 'met' : 'NOT met'}; public ≥ 1/20 of bare, ≤ 80 KB, 304 on refresh ${communityMet ? 'met' : 'NOT met'}`);
+    console.log(`  targets: stations and stations/nearby ≥ 1/4 of bare with p99 ≤ 5 ms (on a quiet machine) ${palsMet ? 'met' : 'NOT met'}; public ≥ 1/20 of bare, ≤ 80 KB, 304 on refresh ${communityMet ? 'met' : 'NOT met'}`);
     console.log(`  target: history and trend each ≥ 1/4 of bare ${historyMet ? 'met' : 'NOT met'}`);
     const homeMet = atHome.rps / bare.rps >= 0.05 && atHome.bytesPerAnswer <= 80 * 1024;
     console.log(`  target: public for 1,000 users at home ≥ 1/20 of bare, ≤ 80 KB an answer ${homeMet ? 'met' : 'NOT met'}`);
