@@ -18,8 +18,8 @@ export interface KeptAnswers {
 }
 
 /**
- * An answer's size as kept: its text (the compressed forms that join it on the way out come to
- * a fraction of that) or its brotli.
+ * An answer's size as kept: its text (its bytes and compressed forms, which join it on the way
+ * out, come to little more than as much again) or its brotli.
  */
 const sizeOf = (answer: StationAnswer) => ('body' in answer ? answer.body.length : answer.brotli.length);
 

@@ -13,7 +13,8 @@ import { checkedInBoxes } from './station_records';
 // compressed forms with it) is served without reading or building anything.
 
 const KEPT_ANSWERS = 5_000;
-const KEPT_BYTES = 64 * 1024 * 1024;
+// Of text: with its bytes and compressed forms, about twice that in memory.
+const KEPT_BYTES = 32 * 1024 * 1024;
 
 export interface PalArea {
   lat: number;

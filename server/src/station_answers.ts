@@ -13,15 +13,15 @@ export type StationAnswer =
   | {
       body: string;
       etag: string;
-      /** Compressed bodies kept with an answer that is served again (see kept_answers.ts). */
-      encoded?: Map<Encoding, Buffer>;
+      /** Compressed bodies (and the text's own bytes) kept with an answer that is served again (see kept_answers.ts). */
+      encoded?: Map<Encoding | 'identity', Buffer>;
       /** How hard to compress them: 'once' for an answer that is seldom asked again. */
       effort?: Effort;
     }
   /** An answer kept in brotli alone (see community_cache.ts). */
   | { etag: string; brotli: Buffer };
 
-export function stationAnswer(body: string, encoded?: Map<Encoding, Buffer>, effort?: Effort): StationAnswer & { body: string } {
+export function stationAnswer(body: string, encoded?: Map<Encoding | 'identity', Buffer>, effort?: Effort): StationAnswer & { body: string } {
   return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"`, encoded, effort };
 }
 
@@ -58,13 +58,17 @@ export async function sendStationAnswer(request: FastifyRequest, reply: FastifyR
     // Rare (every browser takes brotli): the text again, compressed as the client asks on the way out.
     return reply.send((await unbrotli(answer.brotli)).toString());
   }
-  const encoding = answer.encoded && answer.body.length >= 1024 ? chooseEncoding(request.headers['accept-encoding']) : null;
-  if (!encoding) return reply.send(answer.body);
-  let bytes = answer.encoded!.get(encoding);
-  if (!bytes) {
-    bytes = await compress(Buffer.from(answer.body), encoding, answer.effort);
-    answer.encoded!.set(encoding, bytes);
-  }
-  markEncoded(reply, encoding);
+  if (!answer.encoded) return reply.send(answer.body);
+  const encoding = answer.body.length >= 1024 ? chooseEncoding(request.headers['accept-encoding']) : null;
+  const bytes = answer.encoded.get(encoding ?? 'identity') ?? (await keepBytes(answer, encoding));
+  if (encoding) markEncoded(reply, encoding);
   return reply.send(bytes);
+}
+
+/** A kept answer's bytes in the encoding, made once: even the text's own would be encoded anew at each send. */
+async function keepBytes(answer: { body: string; encoded?: Map<Encoding | 'identity', Buffer>; effort?: Effort }, encoding: Encoding | null) {
+  const text = Buffer.from(answer.body);
+  const bytes = encoding ? await compress(text, encoding, answer.effort) : text;
+  answer.encoded!.set(encoding ?? 'identity', bytes);
+  return bytes;
 }
