@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // JSON answers of 1 KB or more go out compressed, in brotli or gzip as the client accepts.
@@ -34,11 +34,19 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
 /** 'kept': compressed once and sent many times; 'once': for one reply. */
 export type Effort = 'kept' | 'once';
 
+// Up to this size an answer for one reply is compressed on the main thread: handing it to the
+// thread pool costs several times the compressing itself (about 0.7 ms of CPU against 0.1 ms for
+// a 50 KB answer at brotli 1), most of it setting up the encoder's stream.
+const SYNC_MAX_BYTES = 256 * 1024;
+
 export function compress(body: Buffer, encoding: Encoding, effort: Effort = 'kept'): Promise<Buffer> {
   const kept = effort === 'kept';
-  return encoding === 'br'
-    ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: kept ? 5 : 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : gzipped(body, { level: kept ? 6 : 1 });
+  const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: kept ? 5 : 1, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } };
+  const gzipOptions = { level: kept ? 6 : 1 };
+  if (!kept && body.length <= SYNC_MAX_BYTES) {
+    return Promise.resolve(encoding === 'br' ? brotliCompressSync(body, brotliOptions) : gzipSync(body, gzipOptions));
+  }
+  return encoding === 'br' ? brotli(body, brotliOptions) : gzipped(body, gzipOptions);
 }
 
 /** Marks the reply as sent in the encoding; the hook below then leaves it alone. */
