@@ -1,6 +1,7 @@
 // The community cache over stations held in memory, beside the answer built afresh for any
 // point: what the cache serves from a cell can be compared with what the asker should get.
 import { createCommunityCache, type CommunityCache } from '../src/community_cache';
+import { joinPoints, type CappedReads } from '../src/db/capped_reads';
 import type { HotReads } from '../src/db/hot_reads';
 import { boundingBoxes, type Box } from '../src/geo/distance';
 import { answerFromCards, packedInBoxes } from '../src/station_records';
@@ -13,12 +14,25 @@ export interface MemoryStation {
 }
 
 export function inMemoryCommunity(stations: MemoryStation[]): { cache: CommunityCache; fresh(lat: number, lng: number, radius: number): Promise<unknown> } {
+  const inBox = (box: Box) => stations.filter((s) => s.lat >= box.minLat && s.lat <= box.maxLat && s.lng >= box.minLng && s.lng <= box.maxLng);
+  const cardOf = (s: MemoryStation) => JSON.stringify({ id: s.id, name: 'S', lat: s.lat, lng: s.lng, prices: s.prices ?? {} }).slice(1, -1);
   const packedIn = (box: Box) =>
-    stations
-      .filter((s) => s.lat >= box.minLat && s.lat <= box.maxLat && s.lng >= box.minLng && s.lng <= box.maxLng)
-      .map((s) => `${s.id} ${s.lat} ${s.lng} ${JSON.stringify({ id: s.id, name: 'S', lat: s.lat, lng: s.lng, prices: s.prices ?? {} }).slice(1, -1)}`)
+    inBox(box)
+      .map((s) => `${s.id} ${s.lat} ${s.lng} ${cardOf(s)}`)
       .join('\x1e') || null;
+  const capped: CappedReads = {
+    async chosenCards(boxes, choose) {
+      const points = boxes.map((box) =>
+        inBox(box)
+          .map((s) => `${s.id} ${s.lat} ${s.lng} ${Object.entries(s.prices ?? {}).map(([grade, price]) => `${grade}:${price.cents}`).join(',')}`)
+          .join('\x1e'),
+      );
+      const chosen = new Set(choose(joinPoints(points)));
+      return new Map(stations.filter((s) => chosen.has(s.id)).map((s) => [s.id, cardOf(s)]));
+    },
+  };
   const hot = {
+    capped,
     areaVersion: async () => 1,
     marks: async () => ({ flagged: new Set<number>(), confirmed: new Set<number>() }),
     publicStations: async (box: Box) => packedIn(box),
