@@ -1,4 +1,4 @@
-import type { CappedReads, PackedPoints } from './db/capped_reads';
+import type { CappedReads, PublicPoint } from './db/capped_reads';
 import { GRADES, type Grade } from './db/schema';
 import type { AreaCell } from './geo/cells';
 import { boundingBoxes, distanceKm } from './geo/distance';
@@ -30,15 +30,11 @@ function centsOfGrades(text: string): Array<number | null> {
 }
 
 /** The points within the radius of the centre, nearest first (ties by station id), as nearCards orders cards. */
-export function nearPoints(packed: PackedPoints, lat: number, lng: number, radiusKm: number): NearPoint[] {
-  if (!packed) return [];
+export function nearPoints(points: PublicPoint[], lat: number, lng: number, radiusKm: number): NearPoint[] {
   const near: NearPoint[] = [];
-  for (const item of packed.split('\x1e')) {
-    const a = item.indexOf(' ');
-    const b = item.indexOf(' ', a + 1);
-    const c = item.indexOf(' ', b + 1);
-    const distance = roundedKm(distanceKm(lat, lng, Number(item.slice(a + 1, b)), Number(item.slice(b + 1, c))));
-    if (distance <= radiusKm) near.push({ id: Number(item.slice(0, a)), distance, cents: centsOfGrades(item.slice(c + 1)) });
+  for (const [id, pointLat, pointLng, cents] of points) {
+    const distance = roundedKm(distanceKm(lat, lng, pointLat, pointLng));
+    if (distance <= radiusKm) near.push({ id, distance, cents: centsOfGrades(cents) });
   }
   return near.sort((x, y) => x.distance - y.distance || x.id - y.id);
 }
@@ -47,8 +43,8 @@ export function nearPoints(packed: PackedPoints, lat: number, lng: number, radiu
 export async function cappedCell(reads: CappedReads, cell: AreaCell, limit: number, sureKm: number, patch?: (card: string) => string): Promise<string> {
   let kept: NearPoint[] = [];
   let more = false;
-  const cards = await reads.chosenCards(boundingBoxes(cell.lat, cell.lng, cell.radiusKm), (packed) => {
-    const near = nearPoints(packed, cell.lat, cell.lng, cell.radiusKm);
+  const cards = await reads.chosenCards(boundingBoxes(cell.lat, cell.lng, cell.radiusKm), (points) => {
+    const near = nearPoints(points, cell.lat, cell.lng, cell.radiusKm);
     ({ kept, more } = capBy(near, limit, sureKm, (point, grade: Grade) => point.cents[GRADE_AT.get(grade)!]));
     return kept.map((point) => point.id);
   });

@@ -1,7 +1,8 @@
 // The community cache over stations held in memory, beside the answer built afresh for any
 // point: what the cache serves from a cell can be compared with what the asker should get.
 import { createCommunityCache, type CommunityCache } from '../src/community_cache';
-import { joinPoints, type CappedReads } from '../src/db/capped_reads';
+import type { CappedReads, PublicPoint } from '../src/db/capped_reads';
+import { centsText } from '../src/db/public_points';
 import type { HotReads } from '../src/db/hot_reads';
 import { boundingBoxes, type Box } from '../src/geo/distance';
 import { answerFromCards, packedInBoxes } from '../src/station_records';
@@ -22,12 +23,8 @@ export function inMemoryCommunity(stations: MemoryStation[]): { cache: Community
       .join('\x1e') || null;
   const capped: CappedReads = {
     async chosenCards(boxes, choose) {
-      const points = boxes.map((box) =>
-        inBox(box)
-          .map((s) => `${s.id} ${s.lat} ${s.lng} ${Object.entries(s.prices ?? {}).map(([grade, price]) => `${grade}:${price.cents}`).join(',')}`)
-          .join('\x1e'),
-      );
-      const chosen = new Set(choose(joinPoints(points)));
+      const points = boxes.flatMap((box) => inBox(box).map((s): PublicPoint => [s.id, s.lat, s.lng, centsText(s.prices ?? {})]));
+      const chosen = new Set(choose(points));
       return new Map(stations.filter((s) => chosen.has(s.id)).map((s) => [s.id, cardOf(s)]));
     },
   };

@@ -1,15 +1,11 @@
 import type pg from 'pg';
-import { joinPoints, type CappedReads, type PackedPoints } from './capped_reads';
+import type { CappedReads, PublicPoint } from './capped_reads';
 
 // PostgreSQL's reads of capped_reads.ts: the point-in-box test runs on the GiST index over
 // point(lng, lat), and both reads run in one repeatable-read snapshot.
 const POINTS = `
-  SELECT string_agg(c.station_id || ' ' || c.lat || ' ' || c.lng || ' ' ||
-           (SELECT string_agg(pp.fuel_type || ':' || p.cents, ',')
-              FROM public_prices pp JOIN prices p ON p.id = pp.price_id
-             WHERE pp.station_id = c.station_id), chr(30)) AS packed
-    FROM public_cards c
-   WHERE point(c.lng, c.lat) <@ box(point($1, $2), point($3, $4))`;
+  SELECT station_id, lat, lng, cents FROM public_points
+   WHERE point(lng, lat) <@ box(point($1, $2), point($3, $4))`;
 const CARDS = 'SELECT station_id, card FROM public_cards WHERE station_id = ANY($1::bigint[])';
 
 export function createPostgresCappedReads(pool: pg.Pool): CappedReads {
@@ -19,12 +15,17 @@ export function createPostgresCappedReads(pool: pg.Pool): CappedReads {
       let failed = false;
       try {
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        const parts: PackedPoints[] = [];
+        const points: PublicPoint[] = [];
         for (const box of boxes) {
-          const { rows } = await client.query<{ packed: PackedPoints }>({ name: 'tw_capped_points', text: POINTS, values: [box.minLng, box.minLat, box.maxLng, box.maxLat] });
-          parts.push(rows[0]?.packed ?? null);
+          const { rows } = await client.query<[string | number, number, number, string]>({
+            name: 'tw_capped_points',
+            text: POINTS,
+            values: [box.minLng, box.minLat, box.maxLng, box.maxLat],
+            rowMode: 'array',
+          });
+          for (const [id, lat, lng, cents] of rows) points.push([Number(id), lat, lng, cents]);
         }
-        const chosen = choose(joinPoints(parts));
+        const chosen = choose(points);
         const cards = new Map<number, string>();
         if (chosen.length > 0) {
           const { rows } = await client.query<{ station_id: string | number; card: string }>({ name: 'tw_capped_cards', text: CARDS, values: [chosen] });
