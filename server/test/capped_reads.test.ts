@@ -1,11 +1,13 @@
 // HOME's capped community list built from the narrow points and prices must be the very answer
 // the cap gives from the cell's full records, on each store.
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../bench/seeded_random';
 import { cappedCell } from '../src/capped_cells';
 import { GRADES } from '../src/db/schema';
 import { openStore, type Store } from '../src/db/store';
 import { refreshPublicCards } from '../src/db/cards';
+import { up as upgrade } from '../src/db/migrations/014_public_points';
 import { rebuildAllViews } from '../src/db/views';
 import { cellOf } from '../src/geo/cells';
 import { boundingBoxes } from '../src/geo/distance';
@@ -13,6 +15,7 @@ import { cappedAnswer } from '../src/nearby_cap';
 import { nearCards, packedInBoxes } from '../src/station_records';
 import { DENVER } from './fixtures';
 import { freshStore, type TestStore } from './test_store';
+import { VIEW_QUERIES } from './view_snapshot';
 
 const STATIONS = 260;
 
@@ -84,6 +87,14 @@ describe('the capped list from points and prices', () => {
     expect(answer.more).toBe(true);
     expect(answer.stations.some((station) => station.id === STATIONS && station.prices.e85.cents === 199)).toBe(true);
     expect(answer.stations.length).toBeGreaterThan(20);
+  });
+
+  it('finds after an upgrade the points the writes keep', async () => {
+    const points = () => sql.raw(VIEW_QUERIES.public_points).execute(store.db);
+    const kept = (await points()).rows;
+    await sql`DROP TABLE public_points`.execute(store.db);
+    await upgrade(store.db as unknown as Kysely<unknown>);
+    expect((await points()).rows).toEqual(kept);
   });
 
   it('follows a record rewritten by a write', async () => {
