@@ -15,7 +15,7 @@ export const centsOf = (card: string, grade: string): number | null => {
   return cents ? Number(cents[1]) : null;
 };
 
-/** Anything placed by its distance that may carry a price of each grade. */
+/** A station (card or point) at its distance from the centre. */
 export interface Placed {
   distance: number;
 }
@@ -58,6 +58,7 @@ export function cappedAnswer(near: NearCard[], limit: number, sureKm?: number, p
   return cappedJson(kept, more, patch);
 }
 
+/** The answer's JSON of stations already capped. */
 export function cappedJson(kept: NearCard[], more: boolean, patch?: (card: string) => string): string {
   return `{"stations":${listOfCards(kept, patch)},"more":${more}}`;
 }

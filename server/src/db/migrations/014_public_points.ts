@@ -6,6 +6,7 @@ import { isPostgres } from '../dialect';
 // reads only the records it keeps. SQLite keeps them in an R*Tree of their own, the exact
 // point and the prices as its auxiliary columns, so that an area's rows lie together;
 // PostgreSQL in a table with a GiST index on the point.
+
 // The grades as they stand at this migration, in the order the records list them.
 const GRADES = ['regular', 'midgrade', 'premium', 'diesel', 'e85'];
 
