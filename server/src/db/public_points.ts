@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from './dialect';
 import type { Database } from './schema';
 
 // The narrow row beside each community record (migrations/014_public_points.ts), written in
@@ -20,12 +21,9 @@ export const centsText = (prices: PointOfRecord['prices']) =>
     .map(([grade, price]) => `${grade}:${price.cents}`)
     .join(',');
 
-/** Replaces the rows of these stations by the given ones and drops those of `gone` (an R*Tree has no upsert). */
+/** Writes the rows of these stations over their old ones and drops those of `gone`. */
 export async function keepPublicPoints(db: Kysely<Database>, points: PointOfRecord[], gone: number[]): Promise<void> {
-  const stale = [...points.map((point) => point.station_id), ...gone];
-  for (let i = 0; i < stale.length; i += BATCH) {
-    await db.deleteFrom('public_points').where('station_id', 'in', stale.slice(i, i + BATCH)).execute();
-  }
+  for (let i = 0; i < gone.length; i += BATCH) await db.deleteFrom('public_points').where('station_id', 'in', gone.slice(i, i + BATCH)).execute();
   const rows = points.map(({ station_id, lat, lng, prices }) => ({
     station_id,
     min_lat: lat,
@@ -36,5 +34,26 @@ export async function keepPublicPoints(db: Kysely<Database>, points: PointOfReco
     lng,
     cents: centsText(prices),
   }));
-  for (let i = 0; i < rows.length; i += BATCH) await db.insertInto('public_points').values(rows.slice(i, i + BATCH)).execute();
+  // An R*Tree takes no upsert, but replaces a row of the same id.
+  const postgres = isPostgres(db);
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const batch = rows.slice(i, i + BATCH);
+    await (postgres
+      ? db
+          .insertInto('public_points')
+          .values(batch)
+          .onConflict((oc) =>
+            oc.column('station_id').doUpdateSet((eb) => ({
+              min_lat: eb.ref('excluded.min_lat'),
+              max_lat: eb.ref('excluded.max_lat'),
+              min_lng: eb.ref('excluded.min_lng'),
+              max_lng: eb.ref('excluded.max_lng'),
+              lat: eb.ref('excluded.lat'),
+              lng: eb.ref('excluded.lng'),
+              cents: eb.ref('excluded.cents'),
+            })),
+          )
+      : db.insertInto('public_points').orReplace().values(batch)
+    ).execute();
+  }
 }
