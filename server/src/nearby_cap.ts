@@ -1,5 +1,7 @@
 import { GRADES } from './db/schema';
-import { listOfCards, type NearCard } from './station_records';
+import type { SentCard } from './answer_versions';
+import type { NearCard } from './station_records';
+import { viewChanges } from './view_cap';
 
 // HOME's nearby answer the size of a screen: the nearest stations up to a limit, with a flag
 // when the area holds more, and never without the cheapest station of each grade, which the
@@ -42,8 +44,18 @@ export function capNearby(near: NearCard[], limit: number, sureKm = Infinity): {
   return { kept, more: kept.length < near.length };
 }
 
-/** The capped answer's JSON: {"stations":[...],"more":…}. */
-export function cappedAnswer(near: NearCard[], limit: number, sureKm?: number, patch?: (card: string) => string): string {
+/** The capped cards as the answer sends them, each with its distance. */
+export function cappedCards(near: NearCard[], limit: number, sureKm?: number): { sent: SentCard[]; more: boolean } {
   const { kept, more } = capNearby(near, limit, sureKm);
-  return `{"stations":${listOfCards(kept, patch)},"more":${more}}`;
+  return { sent: kept.map((card) => ({ id: card.id, card: `"distance_km":${card.distance},${card.card}` })), more };
+}
+
+/** The capped answer's JSON: {"version":…,"stations":[...],"more":…}. */
+export function nearbyAnswer(sent: readonly SentCard[], more: boolean, version: number): string {
+  return `{"version":${version},"stations":[${sent.map((card) => `{${card.card}}`).join(',')}],"more":${more}}`;
+}
+
+/** The changes from the records of version `since` to these, in the form of the map's view answers. */
+export function nearbyChanges(before: ReadonlyMap<number, string>, sent: readonly SentCard[], more: boolean, version: number, since: number): string {
+  return viewChanges(before, sent, version, since, `"more":${more}`);
 }
