@@ -157,6 +157,8 @@ async function pollingSince(base: string, headers: Record<string, string>, homes
   for (const home of homesAt) {
     paths.push(await Promise.all(lists.map(async (list) => `${near(list)(home)}&since=${await versionAt(base + near(list)(home), headers)}`)));
   }
+  // Each phone's first answer since its version, whose ETag the polls then send.
+  await measure(base, headers, { amount: USERS * 2, paths });
   const polling = await measure(base, headers, { seconds: POLL_SECONDS, paths, rate: POLL_RATE, connections: 50 });
   const home = near('/api/public/stations/nearby')(homesAt[0]);
   const whole = await fetch(base + home, { headers });

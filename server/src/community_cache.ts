@@ -4,9 +4,9 @@ import { boundingBoxes } from './geo/distance';
 import { cellOf, type AreaCell } from './geo/cells';
 import { tilesOf } from './geo/tiles';
 import { compress } from './compression';
-import { cappedCards, nearbyAnswer, nearbyChanges } from './nearby_cap';
+import { cappedCards, nearbyAnswer, nearbyChanges, sentCardsOf } from './nearby_cap';
 import { listOfCards, markViewer, nearCards, packedInBoxes, type NearCard } from './station_records';
-import { stationAnswer, type StationAnswer } from './station_answers';
+import { brotliText, stationAnswer, type StationAnswer } from './station_answers';
 import { answerVersions } from './answer_versions';
 
 // The community answer is the same for every viewer but for the viewer's own flags and
@@ -23,8 +23,8 @@ const FORM = 3;
 const MAX_AREAS = 4096;
 /** What the kept answers may take of the process's memory, however large each one is. */
 const MAX_BYTES = 64 * 1024 * 1024;
-/** What the records of the capped lists' last versions may take, for the answers "since" them. */
-const MAX_VERSION_BYTES = 32 * 1024 * 1024;
+/** What the capped lists' last versions may take (16 bytes a record), for the answers "since" them. */
+const MAX_VERSION_BYTES = 16 * 1024 * 1024;
 
 interface Entry {
   version: number;
@@ -32,8 +32,6 @@ interface Entry {
   brotli: Buffer;
   /** Ids of the prices in the answer, sorted: whether a viewer's marks touch it. */
   priceIds: Uint32Array | Float64Array;
-  /** The capped list's: the area holds stations it leaves out. */
-  more?: boolean;
   bytes: number;
 }
 
@@ -96,12 +94,12 @@ export function createCommunityCache(hot: HotReads, maxBytes = MAX_BYTES): Commu
   const packedIn = (cell: AreaCell) => packedInBoxes(boundingBoxes(cell.lat, cell.lng, cell.radiusKm), (box) => hot.publicStations(box));
 
   /** The answer's text; the capped list's records are kept for the answers since its version. */
-  const bodyOf = (near: NearCard[], cell: AreaCell, radiusKm: number, limit: number | undefined, version: number): { body: string; more?: boolean } => {
-    if (limit === undefined) return { body: listOfCards(near) };
+  const bodyOf = (near: NearCard[], cell: AreaCell, radiusKm: number, limit: number | undefined, version: number): string => {
+    if (limit === undefined) return listOfCards(near);
     // Within the asked radius less the cell's widening, a card is within the radius of every centre in the cell.
     const { sent, more } = cappedCards(near, limit, 2 * radiusKm - cell.radiusKm);
     versions.remember(keyOf(cell, limit), version, sent);
-    return { body: nearbyAnswer(sent, more, version), more };
+    return nearbyAnswer(sent, more, version);
   };
 
   async function entryFor(cell: AreaCell, radiusKm: number, limit: number | undefined, version: number): Promise<Entry> {
@@ -116,9 +114,9 @@ export function createCommunityCache(hot: HotReads, maxBytes = MAX_BYTES): Commu
     const ids = [...(packed ?? '').matchAll(/"price_id":(\d+)/g)].map((match) => Number(match[1]));
     // Four bytes an id while the ids allow: a kept cell holds thousands of them.
     const priceIds = (ids.every((id) => id <= 0xffffffff) ? Uint32Array.from(ids) : Float64Array.from(ids)).sort();
-    const { body, more } = bodyOf(nearCards(packed, cell.lat, cell.lng, cell.radiusKm), cell, radiusKm, limit, version);
+    const body = bodyOf(nearCards(packed, cell.lat, cell.lng, cell.radiusKm), cell, radiusKm, limit, version);
     const brotli = await compress(Buffer.from(body), 'br');
-    const entry = { version, brotli, priceIds, more, bytes: brotli.length + priceIds.byteLength + 200 };
+    const entry = { version, brotli, priceIds, bytes: brotli.length + priceIds.byteLength + 200 };
     keep(key, entry);
     return entry;
   }
@@ -153,13 +151,12 @@ export function createCommunityCache(hot: HotReads, maxBytes = MAX_BYTES): Commu
         etag,
         async build() {
           const entry = await entryFor(cell, radiusKm, limit, version);
-          const key = keyOf(cell, limit);
-          const before = since === undefined ? undefined : versions.cardsAt(key, since);
-          const after = versions.cardsAt(key, entry.version);
-          // Without the old records at hand (another process built them, or they have gone) the whole answer stands in.
-          if (!before || !after) return { etag, brotli: entry.brotli };
-          const sent = [...after].map(([id, card]) => ({ id, card }));
-          return { body: nearbyChanges(before, sent, entry.more!, entry.version, since!), etag, encoded: new Map() };
+          const before = since === undefined ? undefined : versions.at(keyOf(cell, limit), since);
+          // Without the old version at hand (another process built it, or it has gone) the whole answer stands in.
+          if (!before) return { etag, brotli: entry.brotli };
+          // Asked once a version by each phone that held the one before: its ETag answers the next polls.
+          const { sent, more } = sentCardsOf(await brotliText(entry.brotli));
+          return { body: nearbyChanges(before, sent, more, entry.version, since!), etag, encoded: new Map() };
         },
       };
     },

@@ -1,5 +1,5 @@
 import { GRADES } from './db/schema';
-import type { SentCard } from './answer_versions';
+import { fingerprintOf, type HeldVersion, type SentCard } from './answer_versions';
 import type { NearCard } from './station_records';
 import { viewChanges } from './view_cap';
 
@@ -56,6 +56,12 @@ export function nearbyAnswer(sent: readonly SentCard[], more: boolean, version: 
 }
 
 /** The changes from the records of version `since` to these, in the form of the map's view answers. */
-export function nearbyChanges(before: ReadonlyMap<number, string>, sent: readonly SentCard[], more: boolean, version: number, since: number): string {
-  return viewChanges(before, sent, version, since, `"more":${more}`);
+export function nearbyChanges(before: HeldVersion, sent: readonly SentCard[], more: boolean, version: number, since: number): string {
+  return viewChanges(before, sent, version, since, `"more":${more}`, fingerprintOf);
+}
+
+/** The records of a whole capped answer's text, as it sent them. */
+export function sentCardsOf(answer: string): { sent: SentCard[]; more: boolean } {
+  const parsed = JSON.parse(answer) as { stations: Array<{ id: number }>; more: boolean };
+  return { sent: parsed.stations.map((record) => ({ id: record.id, card: JSON.stringify(record).slice(1, -1) })), more: parsed.more };
 }

@@ -5,8 +5,8 @@ import type { NearCard } from './station_records';
 import type { StationAnswer } from './station_answers';
 
 // HOME's capped list of the user's pals' stations. Its version is a digest of what the answer
-// holds (as its ETag always was), so it needs nothing stored; this process keeps the records of
-// each user's and area's last versions, so that an answer "since" one of them carries only the
+// holds (as its ETag always was), so it needs nothing stored; this process keeps what each
+// user's and area's last versions held, so that an answer "since" one of them carries only the
 // changes. Elsewhere (another process, or one long gone) the whole answer stands in.
 
 /** Raised when the answer's form changes. */
@@ -28,7 +28,7 @@ export function palsNearby(maxBytes = MAX_BYTES): PalsNearby {
       for (const card of sent) digest.update(card.card).update('\x1e');
       // 48 bits: a whole number a JSON reader holds exactly.
       const version = parseInt(digest.update(`${more}`).digest('hex').slice(0, 12), 16);
-      const before = since === undefined ? undefined : versions.cardsAt(key, since);
+      const before = since === undefined ? undefined : versions.at(key, since);
       versions.remember(key, version, sent);
       if (!before) return { body: nearbyAnswer(sent, more, version), etag: `"${FORM}-${version}"` };
       return { body: nearbyChanges(before, sent, more, version, since!), etag: `"${FORM}-${version}-since-${since}"` };
