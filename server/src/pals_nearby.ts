@@ -28,8 +28,9 @@ export function palsNearby(maxBytes = MAX_BYTES): PalsNearby {
       for (const card of sent) digest.update(card.card).update('\x1e');
       // 48 bits: a whole number a JSON reader holds exactly.
       const version = parseInt(digest.update(`${more}`).digest('hex').slice(0, 12), 16);
-      const before = since === undefined ? undefined : versions.at(key, since);
+      // Remembered first: a list unchanged since the version asked answers as no changes in any process.
       versions.remember(key, version, sent);
+      const before = since === undefined ? undefined : versions.at(key, since);
       if (!before) return { body: nearbyAnswer(sent, more, version), etag: `"${FORM}-${version}"` };
       return { body: nearbyChanges(before, sent, more, version, since!), etag: `"${FORM}-${version}-since-${since}"` };
     },

@@ -3,6 +3,7 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../bench/seeded_random';
+import { buildApp } from '../src/app';
 import { GRADES } from '../src/db/schema';
 import { distanceKm } from '../src/geo/distance';
 import { roundedKm } from '../src/station_records';
@@ -151,6 +152,24 @@ describe('HOME’s lists since an earlier version', () => {
     expect(unknown.since).toBeUndefined();
     expect(unknown).toEqual(full);
     expect((await who().get(`${path}?${area}&since=-1`)).status).toBe(400);
+  });
+
+  it('answers in another process: no changes since the version it has now, in full since an older one', async () => {
+    const other = await buildApp({ dbPath: h.dbPath, publicOrigin: 'http://localhost:8080', sessionSecret: 'test-secret-of-enough-length', mailer: { send: async () => {} }, purgeJob: false });
+    await ann.post('/api/me/public_share', { public_share: true });
+    try {
+      for (const [path, who] of lists) {
+        const old = (await who().get(`${path}?${area}`)).body as NearbyBody;
+        await report(ann, ids[2], 'midgrade', 360 + Math.floor(Math.random() * 30));
+        const now = (await who().get(`${path}?${area}`)).body as NearbyBody;
+        const ask = async (since: number) =>
+          (await other.inject({ method: 'GET', url: `${path}?${area}&since=${since}`, headers: { cookie: who().cookie! } })).json() as NearbyBody;
+        expect(await ask(now.version)).toEqual({ version: now.version, since: now.version, stations: [], removed: [], more: now.more });
+        expect(await ask(old.version)).toEqual(now);
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   it('keeps the viewer’s marks out of the community list, the same for every viewer', async () => {
