@@ -4,8 +4,9 @@ import { boundingBoxes } from './geo/distance';
 import { cellOf, type AreaCell } from './geo/cells';
 import { tilesOf } from './geo/tiles';
 import { compress } from './compression';
-import { cappedCards, nearbyAnswer, nearbyChanges, sentCardsOf } from './nearby_cap';
-import { listOfCards, markViewer, nearCards, packedInBoxes, type NearCard } from './station_records';
+import { cappedCell } from './capped_cells';
+import { nearbyAnswer, nearbyChanges, sentCardsOf } from './nearby_cap';
+import { listOfCards, markViewer, nearCards, packedInBoxes } from './station_records';
 import { brotliText, stationAnswer, type StationAnswer } from './station_answers';
 import { answerVersions } from './answer_versions';
 
@@ -94,10 +95,10 @@ export function createCommunityCache(hot: HotReads, maxBytes = MAX_BYTES): Commu
   const packedIn = (cell: AreaCell) => packedInBoxes(boundingBoxes(cell.lat, cell.lng, cell.radiusKm), (box) => hot.publicStations(box));
 
   /** The answer's text; the capped list's records are kept for the answers since its version. */
-  const bodyOf = (near: NearCard[], cell: AreaCell, radiusKm: number, limit: number | undefined, version: number): string => {
-    if (limit === undefined) return listOfCards(near);
+  const bodyOf = async (cell: AreaCell, radiusKm: number, limit: number | undefined, version: number): Promise<string> => {
+    if (limit === undefined) return listOfCards(nearCards(await packedIn(cell), cell.lat, cell.lng, cell.radiusKm));
     // Within the asked radius less the cell's widening, a card is within the radius of every centre in the cell.
-    const { sent, more } = cappedCards(near, limit, 2 * radiusKm - cell.radiusKm);
+    const { sent, more } = await cappedCell(hot.capped, cell, limit, 2 * radiusKm - cell.radiusKm);
     versions.remember(keyOf(cell, limit), version, sent);
     return nearbyAnswer(sent, more, version);
   };
@@ -110,11 +111,10 @@ export function createCommunityCache(hot: HotReads, maxBytes = MAX_BYTES): Commu
       return kept;
     }
     builds++;
-    const packed = await packedIn(cell);
-    const ids = [...(packed ?? '').matchAll(/"price_id":(\d+)/g)].map((match) => Number(match[1]));
+    const body = await bodyOf(cell, radiusKm, limit, version);
+    const ids = [...body.matchAll(/"price_id":(\d+)/g)].map((match) => Number(match[1]));
     // Four bytes an id while the ids allow: a kept cell holds thousands of them.
     const priceIds = (ids.every((id) => id <= 0xffffffff) ? Uint32Array.from(ids) : Float64Array.from(ids)).sort();
-    const body = bodyOf(nearCards(packed, cell.lat, cell.lng, cell.radiusKm), cell, radiusKm, limit, version);
     const brotli = await compress(Buffer.from(body), 'br');
     const entry = { version, brotli, priceIds, bytes: brotli.length + priceIds.byteLength + 200 };
     keep(key, entry);

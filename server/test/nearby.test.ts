@@ -44,6 +44,30 @@ describe('the capped nearby lists', () => {
     expect(again.status).toBe(304);
   });
 
+  it('leaves the viewer’s own flag and confirmation out of the capped community list, in the marks for that viewer alone', async () => {
+    const bob = await h.signIn('bob@example.com');
+    const path = `/api/public/stations/nearby?${area}&limit=2`;
+    type Marked = { id: number; prices: Record<string, { price_id: number; my_flag: boolean; my_confirm: boolean }> };
+    const listed = (await bob.get(path)).body.stations as Marked[];
+    const regularAt = (list: Marked[], id: number) => list.find((s) => s.id === id)!.prices.regular;
+    // The nearest and the cheapest (the farthest): one kept by the cap for its distance, one for its price.
+    const [confirmed, flagged] = [regularAt(listed, ids[0]).price_id, regularAt(listed, ids[7]).price_id];
+    expect((await bob.post(`/api/prices/${confirmed}/confirm`, {})).status).toBe(200);
+    expect((await bob.post(`/api/prices/${flagged}/flag`, { reason: 'wrong' })).status).toBe(200);
+    const marks = (list: Marked[]) => [ids[0], ids[7]].map((id) => [regularAt(list, id).my_confirm, regularAt(list, id).my_flag]);
+    const bobs = await bob.get(path);
+    expect(marks(bobs.body.stations)).toEqual([
+      [false, false],
+      [false, false],
+    ]);
+    // The same answer for Ann: Bob's copy is current for her.
+    expect((await ann.send('GET', path, undefined, { 'if-none-match': bobs.headers.get('etag')! })).status).toBe(304);
+    expect((await bob.get('/api/public/marks')).body).toEqual({ flagged: [flagged], confirmed: [confirmed] });
+    expect((await ann.get('/api/public/marks')).body).toEqual({ flagged: [], confirmed: [] });
+    await bob.send('DELETE', `/api/prices/${confirmed}/confirm`);
+    await bob.send('DELETE', `/api/prices/${flagged}/flag`);
+  });
+
   it.each(['0', '501', 'many'])('refuses the limit %s', async (limit) => {
     expect((await ann.get(`/api/public/stations/nearby?${area}&limit=${limit}`)).status).toBe(400);
   });
