@@ -4,7 +4,7 @@ import type { PackedCards } from './db/hot_reads';
 import { boundingBoxes } from './geo/distance';
 import { keptAnswers } from './kept_answers';
 import { signedInRead } from './session';
-import { stationAnswer, type StationAnswer } from './station_answers';
+import type { StationAnswer } from './station_answers';
 import { checkedInBoxes } from './station_records';
 
 // The pals' station answers of each viewer, kept in this process with the version of the
@@ -23,21 +23,23 @@ export interface PalArea {
 }
 
 /** Builds one kind of answer from the viewer's packed cards of the area. */
-export type PalAnswerBuilder = (cards: PackedCards, area: PalArea) => string;
+export type PalAnswerBuilder = (cards: PackedCards, area: PalArea) => StationAnswer;
 
 export function createPalAnswers(ctx: AppContext) {
   const kept = keptAnswers(KEPT_ANSWERS, KEPT_BYTES);
   const cardsOf = (request: FastifyRequest, { lat, lng, radius }: PalArea) =>
     signedInRead(ctx, request, (key) => checkedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.checked.palStations(key, box)));
 
-  /** `kind` names the builder and whatever else it depends on beside the area. */
+  /** `kind` names the builder and whatever else it depends on beside the area and the viewer's records. */
   return async function palAnswer(request: FastifyRequest, kind: string, area: PalArea, build: PalAnswerBuilder): Promise<StationAnswer> {
     // The version before the records: a write between the two only makes the next request rebuild.
     const version = String(await signedInRead(ctx, request, (key) => ctx.hot.checked.palVersion(key)));
     const key = `${request.user.id} ${kind} ${area.lat} ${area.lng} ${area.radius}`;
     const found = kept.get(key, version, 0);
     if (found) return found;
-    const answer = stationAnswer(build(await cardsOf(request, area), area), new Map(), 'once');
+    const built = build(await cardsOf(request, area), area);
+    // Kept with its bytes, compressed cheaply: most of a viewer's answers are asked again only a few times.
+    const answer: StationAnswer = 'body' in built ? { ...built, encoded: new Map(), effort: 'once' } : built;
     kept.set(key, version, Infinity, answer);
     return answer;
   };

@@ -9,6 +9,9 @@ import { chooseEncoding, compress, markEncoded, type Effort, type Encoding } fro
 
 const unbrotli = promisify(brotliDecompress);
 
+/** The text of an answer kept in brotli alone. */
+export const brotliText = async (brotli: Buffer): Promise<string> => (await unbrotli(brotli)).toString();
+
 export type StationAnswer =
   | {
       body: string;
@@ -56,7 +59,7 @@ export async function sendStationAnswer(request: FastifyRequest, reply: FastifyR
       return reply.send(answer.brotli);
     }
     // Rare (every browser takes brotli): the text again, compressed as the client asks on the way out.
-    return reply.send((await unbrotli(answer.brotli)).toString());
+    return reply.send(await brotliText(answer.brotli));
   }
   if (!answer.encoded) return reply.send(answer.body);
   const encoding = answer.body.length >= 1024 ? chooseEncoding(request.headers['accept-encoding']) : null;

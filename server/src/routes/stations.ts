@@ -13,7 +13,8 @@ import { cleanName } from '../names';
 import { decimalText, objectBody } from './schemas';
 import { answerFromCards, bareItem, nearCards } from '../station_records';
 import { createPalAnswers } from '../pal_answers';
-import { cappedAnswer, DEFAULT_NEARBY_LIMIT, MAX_NEARBY_LIMIT } from '../nearby_cap';
+import { DEFAULT_NEARBY_LIMIT, MAX_NEARBY_LIMIT } from '../nearby_cap';
+import { palsNearby } from '../pals_nearby';
 import { createCommunityCache } from '../community_cache';
 import { clientHasCurrent, sendStationAnswer, SHARED_ANSWER, stationAnswer } from '../station_answers';
 import { parseView, type ViewQuery } from '../geo/view_bounds';
@@ -39,14 +40,19 @@ export interface AreaQuery {
   radius_km: string;
 }
 
+const sinceVersion = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
 const nearbyQuery = {
   ...areaQuery,
-  properties: { ...areaQuery.properties, limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
+  properties: { ...areaQuery.properties, limit: { type: 'string', pattern: '^[0-9]{1,4}$' }, since: sinceVersion },
 } as const;
 
 interface NearbyQuery extends AreaQuery {
   limit?: string;
+  since?: string;
 }
+
+const sinceOf = (query: { since?: string }) => (query.since === undefined ? undefined : Number(query.since));
 
 function parseLimit(query: NearbyQuery): number {
   if (query.limit === undefined) return DEFAULT_NEARBY_LIMIT;
@@ -74,7 +80,7 @@ const viewQuery = {
 
 const communityViewQuery = {
   ...viewQuery,
-  properties: { ...viewQuery.properties, since: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  properties: { ...viewQuery.properties, since: sinceVersion },
 } as const;
 
 const newStation = objectBody(
@@ -92,12 +98,12 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   app.addHook('preValidation', requireUser(ctx));
   const community = createCommunityCache(ctx.hot);
   const communityViews = createViewCache(ctx.hot);
-
+  const palsNearbyAnswers = palsNearby();
   const palAnswer = createPalAnswers(ctx);
 
   app.get<{ Querystring: AreaQuery }>('/api/stations', { schema: { querystring: areaQuery }, config: { sessionInRead: true } }, async (request, reply) => {
     const answer = await palAnswer(request, 'list', parseArea(request.query), (cards, { lat, lng, radius }) =>
-      answerFromCards(cards, lat, lng, radius, bareItem),
+      stationAnswer(answerFromCards(cards, lat, lng, radius, bareItem)),
     );
     return sendStationAnswer(request, reply, answer);
   });
@@ -109,21 +115,23 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     return sendStationAnswer(request, reply, await found.build());
   });
 
-  // HOME's lists the size of a screen: {"stations": the nearest up to the limit and the cheapest of each grade, "more"}.
+  // HOME's lists the size of a screen: {"version", "stations": the nearest up to the limit and the cheapest of
+  // each grade, "more"}; with `since` a version held, the changes alone (see the routes' README).
   const nearbyOptions = { schema: { querystring: nearbyQuery }, config: { sessionInRead: true } };
   app.get<{ Querystring: NearbyQuery }>('/api/stations/nearby', nearbyOptions, async (request, reply) => {
     const limit = parseLimit(request.query);
-    const answer = await palAnswer(request, `nearby ${limit}`, parseArea(request.query), (cards, { lat, lng, radius }) =>
-      cappedAnswer(nearCards(cards, lat, lng, radius, bareItem), limit),
+    const since = sinceOf(request.query);
+    const answer = await palAnswer(request, `nearby ${limit} ${since}`, parseArea(request.query), (cards, { lat, lng, radius }) =>
+      palsNearbyAnswers.answer(`${request.user.id} ${lat} ${lng} ${radius} ${limit}`, nearCards(cards, lat, lng, radius, bareItem), limit, since),
     );
     return sendStationAnswer(request, reply, answer);
   });
 
   app.get<{ Querystring: NearbyQuery }>('/api/public/stations/nearby', { schema: { querystring: nearbyQuery } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    const found = await community.lookup(request.user.id, lat, lng, radius, parseLimit(request.query));
-    if (clientHasCurrent(request, reply, found.etag)) return reply.code(304).send();
-    return sendStationAnswer(request, reply, await found.build());
+    const found = await community.nearby(lat, lng, radius, parseLimit(request.query), sinceOf(request.query));
+    if (clientHasCurrent(request, reply, found.etag, SHARED_ANSWER)) return reply.code(304).send();
+    return sendStationAnswer(request, reply, await found.build(), SHARED_ANSWER);
   });
 
   // The map's answers: the stations inside a view, capped for its zoom (see view_cap.ts).
@@ -140,7 +148,7 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     { schema: { querystring: communityViewQuery } },
     async (request, reply) => {
       const view = parseView(request.query);
-      const found = await communityViews.lookup(view, request.query.since === undefined ? undefined : Number(request.query.since));
+      const found = await communityViews.lookup(view, sinceOf(request.query));
       if (clientHasCurrent(request, reply, found.etag, SHARED_ANSWER)) return reply.code(304).send();
       return sendStationAnswer(request, reply, await found.build(), SHARED_ANSWER);
     },
