@@ -1,7 +1,7 @@
 // Who hears of a new report: the users watching its grade within the HOME radius of the
 // station, who may see the price (the reporter's pals, or everyone when it is shared), and
 // whose current cheapest near their saved location it beats. The report's transaction only
-// queues it (queueReportForAlerts); the delivery loop matches it moments later, so that a
+// queues it (reportQueuedForAlerts); the delivery loop matches it moments later, so that a
 // report's answer never waits for ten thousand watchers. By then the report is in the derived
 // price tables: the watchers' cheapest leaves its station out and takes the report it
 // replaced there instead.
@@ -47,9 +47,9 @@ export function dropText(station: string, grade: Grade, cents: number, below: nu
   return `${station}: ${grade} $${(cents / 100).toFixed(2)}, ${below}¢ below your cheapest`;
 }
 
-/** In the report's transaction: the report waits for the delivery loop to match it. */
-export async function queueReportForAlerts(trx: Kysely<Database>, priceId: number, now: number): Promise<void> {
-  await trx.insertInto('alert_reports').values({ price_id: priceId, created_at: now }).execute();
+/** For the report's transaction: the statement by which the report waits for the delivery loop to match it. */
+export function reportQueuedForAlerts(trx: Kysely<Database>, priceId: number, now: number) {
+  return trx.insertInto('alert_reports').values({ price_id: priceId, created_at: now });
 }
 
 /**

@@ -19,11 +19,33 @@ export type CardScope =
   | { priceId: number }
   | { missing: true };
 
+/** A viewer's stored record of a station, as kept in visible_stations. */
+export interface StoredCard {
+  user_id: number;
+  station_id: number;
+  lat: number;
+  lng: number;
+  card: string;
+}
+
+/** A station's community record, as kept in public_cards. */
+export interface PublicCard {
+  station_id: number;
+  lat: number;
+  lng: number;
+  card: string;
+}
+
 /**
  * Rebuilds the stored records (cards) of visible stations in the scope from the current
  * stations, newest pal prices, counts and the viewer's own flags and confirmations.
  */
 export async function refreshCards(db: Db, scope: CardScope): Promise<void> {
+  for (const statement of storeCards(db, await cardsOf(db, scope))) await statement.execute();
+}
+
+/** The records of visible stations in the scope, built afresh (see refreshCards). */
+export async function cardsOf(db: Db, scope: CardScope): Promise<StoredCard[]> {
   let query = db
     .selectFrom('visible_stations as v')
     .innerJoin('stations as s', 's.id', 'v.station_id')
@@ -74,7 +96,7 @@ export async function refreshCards(db: Db, scope: CardScope): Promise<void> {
   const rows = await query.orderBy('v.user_id').orderBy('v.station_id').execute();
 
   // Rows come grouped by viewer; each viewer's rows make that viewer's cards.
-  const cards: Array<{ user_id: number; station_id: number; lat: number; lng: number; card: string }> = [];
+  const cards: StoredCard[] = [];
   for (let start = 0; start < rows.length; ) {
     let end = start;
     while (end < rows.length && rows[end].viewer === rows[start].viewer) end++;
@@ -84,13 +106,21 @@ export async function refreshCards(db: Db, scope: CardScope): Promise<void> {
     }
     start = end;
   }
+  return cards;
+}
+
+/** The statements that store the records, each a batch. */
+export function storeCards(db: Db, cards: StoredCard[]) {
+  const statements = [];
   for (let i = 0; i < cards.length; i += BATCH) {
-    await db
-      .insertInto('visible_stations')
-      .values(cards.slice(i, i + BATCH))
-      .onConflict((oc) => oc.columns(['user_id', 'station_id']).doUpdateSet((eb) => ({ card: eb.ref('excluded.card') })))
-      .execute();
+    statements.push(
+      db
+        .insertInto('visible_stations')
+        .values(cards.slice(i, i + BATCH))
+        .onConflict((oc) => oc.columns(['user_id', 'station_id']).doUpdateSet((eb) => ({ card: eb.ref('excluded.card') }))),
+    );
   }
+  return statements;
 }
 
 /**
@@ -99,6 +129,23 @@ export async function refreshCards(db: Db, scope: CardScope): Promise<void> {
  */
 export async function refreshPublicCards(db: Db, stations: number[] | 'missing'): Promise<void> {
   if (stations.length === 0) return;
+  const cards = await publicCardsOf(db, stations);
+  for (const statement of storePublicCards(db, cards)) await statement.execute();
+  // Stations left without a shared price leave the community map.
+  const kept = new Set(cards.map((c) => c.station_id));
+  const gone = stations === 'missing' ? [] : stations.filter((id) => !kept.has(id));
+  const changed: Array<{ lat: number; lng: number }> = [...cards];
+  for (let i = 0; i < gone.length; i += BATCH) {
+    const batch = gone.slice(i, i + BATCH);
+    changed.push(...(await db.selectFrom('stations').select(['lat', 'lng']).where('id', 'in', batch).execute()));
+    await db.deleteFrom('public_cards').where('station_id', 'in', batch).execute();
+  }
+  // Last: the tile rows stay locked until the transaction ends.
+  await touchAreas(db, changed);
+}
+
+/** The community records of those of the stations that have shared prices, built afresh. */
+export async function publicCardsOf(db: Db, stations: number[] | 'missing'): Promise<PublicCard[]> {
   let query = db
     .selectFrom('public_prices as pp')
     .innerJoin('prices as p', 'p.id', 'pp.price_id')
@@ -123,25 +170,21 @@ export async function refreshPublicCards(db: Db, stations: number[] | 'missing')
     query = query.where('pp.station_id', 'in', stations);
   }
   const rows = (await query.execute()).map((r) => ({ ...r, user_id: null, my_flag: 0, my_confirm: 0 }));
-  const cards = recordsFromRows(rows).map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, card: cardOf(record) }));
+  return recordsFromRows(rows).map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, card: cardOf(record) }));
+}
+
+/** The statements that store the community records, each a batch. */
+export function storePublicCards(db: Db, cards: PublicCard[]) {
+  const statements = [];
   for (let i = 0; i < cards.length; i += BATCH) {
-    await db
-      .insertInto('public_cards')
-      .values(cards.slice(i, i + BATCH))
-      .onConflict((oc) => oc.column('station_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), card: eb.ref('excluded.card') })))
-      .execute();
+    statements.push(
+      db
+        .insertInto('public_cards')
+        .values(cards.slice(i, i + BATCH))
+        .onConflict((oc) => oc.column('station_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), card: eb.ref('excluded.card') }))),
+    );
   }
-  // Stations left without a shared price leave the community map.
-  const kept = new Set(cards.map((c) => c.station_id));
-  const gone = stations === 'missing' ? [] : stations.filter((id) => !kept.has(id));
-  const changed: Array<{ lat: number; lng: number }> = [...cards];
-  for (let i = 0; i < gone.length; i += BATCH) {
-    const batch = gone.slice(i, i + BATCH);
-    changed.push(...(await db.selectFrom('stations').select(['lat', 'lng']).where('id', 'in', batch).execute()));
-    await db.deleteFrom('public_cards').where('station_id', 'in', batch).execute();
-  }
-  // Last: the tile rows stay locked until the transaction ends.
-  await touchAreas(db, changed);
+  return statements;
 }
 
 /** After a price's counts changed: the records of everyone who sees it, pals and community. */
