@@ -53,42 +53,46 @@ export function reportQueuedForAlerts(trx: Kysely<Database>, priceId: number, no
 }
 
 /**
- * Matches the queued reports, oldest first, each in a transaction of its own with its queue
- * entry's removal. A report that another report at its station has replaced since is skipped:
- * it is no longer anyone's price.
+ * Matches the queued reports, oldest first, a batch in one transaction with their queue
+ * entries' removal (one commit for the batch, not one per report). A report that another
+ * report at its station has replaced since is skipped: it is no longer anyone's price.
  */
 export async function matchQueuedReports(db: Kysely<Database>, now: number, batch = 20): Promise<number> {
   const jobs = await db.selectFrom('alert_reports').select('price_id').orderBy('price_id').limit(batch).execute();
-  for (const { price_id } of jobs) {
-    await writeTransaction(db, {}, async (trx) => {
-      const price = await trx
-        .selectFrom('prices')
-        .select(['id', 'station_id', 'user_id', 'fuel_type', 'cents', 'shared', 'reported_at'])
-        .where('id', '=', price_id)
-        .executeTakeFirst();
-      const replaced =
-        price &&
-        (await trx
-          .selectFrom('prices')
-          .select('id')
-          .where('station_id', '=', price.station_id)
-          .where('fuel_type', '=', price.fuel_type)
-          .where('id', '>', price.id)
-          .executeTakeFirst());
-      if (price && !replaced) {
-        await queuePriceDropAlerts(trx, now, {
-          priceId: price.id,
-          reportedAt: price.reported_at,
-          stationId: price.station_id,
-          reporterId: price.user_id,
-          grade: price.fuel_type,
-          cents: price.cents,
-          shared: price.shared === 1,
-        });
-      }
-      await trx.deleteFrom('alert_reports').where('price_id', '=', price_id).execute();
-    });
-  }
+  if (jobs.length === 0) return 0;
+  const ids = jobs.map((job) => job.price_id);
+  await writeTransaction(db, {}, async (trx) => {
+    const current = await trx
+      .selectFrom('prices as p')
+      .select(['p.id', 'p.station_id', 'p.user_id', 'p.fuel_type', 'p.cents', 'p.shared', 'p.reported_at'])
+      .where('p.id', 'in', ids)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('prices as later')
+              .select('later.id')
+              .whereRef('later.station_id', '=', 'p.station_id')
+              .whereRef('later.fuel_type', '=', 'p.fuel_type')
+              .whereRef('later.id', '>', 'p.id'),
+          ),
+        ),
+      )
+      .orderBy('p.id')
+      .execute();
+    for (const price of current) {
+      await queuePriceDropAlerts(trx, now, {
+        priceId: price.id,
+        reportedAt: price.reported_at,
+        stationId: price.station_id,
+        reporterId: price.user_id,
+        grade: price.fuel_type,
+        cents: price.cents,
+        shared: price.shared === 1,
+      });
+    }
+    await trx.deleteFrom('alert_reports').where('price_id', 'in', ids).execute();
+  });
   return jobs.length;
 }
 
