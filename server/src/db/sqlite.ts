@@ -10,6 +10,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import { createSqliteHotReads } from './hot_reads';
+import { startCheckpoints, type Checkpoints } from './sqlite_checkpoints';
 import type { Database } from './schema';
 import type { Store } from './store';
 
@@ -79,13 +80,21 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Pages in the log past which a commit checkpoints itself: while the thread keeps up, never. */
+const COMMITS_CHECKPOINT_AT = { withThread: 20_000, alone: 1_000 } as const;
+
 export function openSqliteStore(path: string): Store {
   const writer = openHandle(path, false);
+  const inMemory = path === ':memory:' || path === '';
+  let checkpoints: Checkpoints | null = null;
+  if (!inMemory) {
+    writer.pragma(`wal_autocheckpoint = ${COMMITS_CHECKPOINT_AT.withThread}`);
+    checkpoints = startCheckpoints(path, () => writer.open && writer.pragma(`wal_autocheckpoint = ${COMMITS_CHECKPOINT_AT.alone}`));
+  }
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(writer) }) });
   // The hot reads use a connection of their own, so that they never run inside a Kysely
   // transaction open on the writer. An in-memory database has only the one connection.
   let reader: BetterSqlite3.Database | null = null;
-  const inMemory = path === ':memory:' || path === '';
   return {
     kind: 'sqlite',
     db,
@@ -93,6 +102,7 @@ export function openSqliteStore(path: string): Store {
     // Opened on first use: the read-only handle needs the file the migrations create.
     hot: createSqliteHotReads(() => (reader ??= inMemory ? writer : openHandle(path, true))),
     async close() {
+      await checkpoints?.stop();
       if (reader && reader !== writer) reader.close();
       await db.destroy();
     },
