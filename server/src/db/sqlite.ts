@@ -14,9 +14,12 @@ import { startCheckpoints, type Checkpoints } from './sqlite_checkpoints';
 import type { Database } from './schema';
 import type { Store } from './store';
 
+/** How long a write waits for the write lock another process holds. */
+const BUSY_TIMEOUT_MS = 5_000;
+
 function openHandle(path: string, readonly: boolean): BetterSqlite3.Database {
   const handle = new BetterSqlite3(path, { readonly, fileMustExist: readonly });
-  handle.pragma('busy_timeout = 5000');
+  handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   if (!readonly) {
     handle.pragma('journal_mode = WAL');
     handle.pragma('synchronous = NORMAL');
@@ -53,10 +56,27 @@ function keepingStatements(handle: BetterSqlite3.Database): SqliteDatabase {
 }
 
 // Transactions take the write lock when they begin: with several processes on one file, a
-// transaction that read first and then wanted to write could otherwise fail at once.
+// transaction that read first and then wanted to write could otherwise fail at once. While
+// another process holds the lock, the transaction waits without blocking its own process (and
+// tries again about every millisecond): SQLite's own wait sleeps the whole process, longer and
+// longer, and leaves the lock idle between writes that take a couple of milliseconds.
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+    await connection.executeQuery(CompiledQuery.raw('PRAGMA busy_timeout = 0'));
+    try {
+      for (;;) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+          return;
+        } catch (error) {
+          if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY') || Date.now() >= giveUpAt) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+      }
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`));
+    }
   }
 }
 

@@ -6,10 +6,14 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../src/db/sqlite';
 
+function tempPath() {
+  const dir = mkdtempSync(join(tmpdir(), 'tankwell-sqlite-'));
+  return { path: join(dir, 'db.sqlite'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 describe('a SQLite store', () => {
   it('copies committed writes from the log into the database file while it stays open, and stops cleanly', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tankwell-checkpoints-'));
-    const path = join(dir, 'db.sqlite');
+    const { path, remove } = tempPath();
     const store = openSqliteStore(path);
     try {
       await sql`CREATE TABLE filler (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`.execute(store.db);
@@ -23,6 +27,26 @@ describe('a SQLite store', () => {
     const reopened = new BetterSqlite3(path, { readonly: true });
     expect(reopened.prepare('SELECT COUNT(*) AS n FROM filler').get()).toEqual({ n: 20 });
     reopened.close();
-    rmSync(dir, { recursive: true, force: true });
+    remove();
+  });
+
+  it('waits for the write lock another process holds without stopping its own requests', async () => {
+    const { path, remove } = tempPath();
+    const store = openSqliteStore(path);
+    const other = new BetterSqlite3(path);
+    try {
+      await sql`CREATE TABLE t (id INTEGER PRIMARY KEY)`.execute(store.db);
+      other.exec('BEGIN IMMEDIATE');
+      const written = store.db.transaction().execute((trx) => sql`INSERT INTO t (id) VALUES (1)`.execute(trx));
+      // The process goes on meanwhile: a timer fires while the transaction waits.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      other.exec('COMMIT');
+      await written;
+      expect(other.prepare('SELECT id FROM t').all()).toEqual([{ id: 1 }]);
+    } finally {
+      other.close();
+      await store.close();
+      remove();
+    }
   });
 });
