@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,16 @@ describe('a SQLite store', () => {
     expect(reopened.prepare('SELECT COUNT(*) AS n FROM filler').get()).toEqual({ n: 20 });
     reopened.close();
     remove();
+  });
+
+  it('closes in a process that has nothing else left to run', { timeout: 30_000 }, () => {
+    const { path, remove } = tempPath();
+    const store = join(import.meta.dirname, '..', 'src', 'db', 'sqlite.ts');
+    const code = `const { openSqliteStore } = await import(${JSON.stringify(store)}); await openSqliteStore(${JSON.stringify(path)}).close(); console.log('closed');`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { encoding: 'utf8', timeout: 25_000 });
+    remove();
+    expect(run.stdout.trim()).toBe('closed');
+    expect(run.status).toBe(0);
   });
 
   it('waits for the write lock another process holds without stopping its own requests', async () => {

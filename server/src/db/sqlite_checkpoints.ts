@@ -35,6 +35,8 @@ export function startCheckpoints(path: string, onFailure: (error: unknown) => vo
   const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     async stop() {
+      // Kept alive until the thread has closed its connection, even when nothing else is left to run.
+      worker.ref();
       worker.postMessage('stop');
       await ended;
     },
