@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { cardOf, recordsFromRows, type StationPriceRow } from '../station_records';
 import { ADDRESS_PARTS } from '../station_address';
 import { touchAreas } from './area_versions';
+import { compiledOnce } from './compiled_once';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -44,8 +45,26 @@ export async function refreshCards(db: Db, scope: CardScope): Promise<void> {
   for (const statement of storeCards(db, await cardsOf(db, scope))) await statement.execute();
 }
 
-/** The records of visible stations in the scope, built afresh (see refreshCards). */
-export async function cardsOf(db: Db, scope: CardScope): Promise<StoredCard[]> {
+/** A scope as the shape of its query and the values it binds. */
+function scopeParts(scope: CardScope): { shape: string; values: number[] } {
+  if ('viewerId' in scope) return { shape: 'viewer', values: [scope.viewerId] };
+  if ('palsOf' in scope) return { shape: 'pals', values: [scope.stationId, scope.palsOf] };
+  if ('everyone' in scope) return { shape: 'everyone', values: [scope.stationId] };
+  if ('priceId' in scope) return { shape: 'price', values: [scope.priceId] };
+  return { shape: 'missing', values: [] };
+}
+
+function scopeOf(shape: string, values: number[]): CardScope {
+  if (shape === 'viewer') return { viewerId: values[0] };
+  if (shape === 'pals') return { stationId: values[0], palsOf: values[1] };
+  if (shape === 'everyone') return { stationId: values[0], everyone: true };
+  if (shape === 'price') return { priceId: values[0] };
+  return { missing: true };
+}
+
+/** The rows of the scope's cards, grouped by viewer. */
+const cardRows = compiledOnce((db: Db, shape, values) => {
+  const scope = scopeOf(shape, values);
   let query = db
     .selectFrom('visible_stations as v')
     .innerJoin('stations as s', 's.id', 'v.station_id')
@@ -93,7 +112,13 @@ export async function cardsOf(db: Db, scope: CardScope): Promise<StoredCard[]> {
       ),
     );
   }
-  const rows = await query.orderBy('v.user_id').orderBy('v.station_id').execute();
+  return query.orderBy('v.user_id').orderBy('v.station_id');
+});
+
+/** The records of visible stations in the scope, built afresh (see refreshCards). */
+export async function cardsOf(db: Db, scope: CardScope): Promise<StoredCard[]> {
+  const { shape, values } = scopeParts(scope);
+  const rows = await cardRows(db, shape, values);
 
   // Rows come grouped by viewer; each viewer's rows make that viewer's cards.
   const cards: StoredCard[] = [];
@@ -144,9 +169,8 @@ export async function refreshPublicCards(db: Db, stations: number[] | 'missing')
   await touchAreas(db, changed);
 }
 
-/** The community records of those of the stations that have shared prices, built afresh. */
-export async function publicCardsOf(db: Db, stations: number[] | 'missing'): Promise<PublicCard[]> {
-  let query = db
+function publicCardQuery(db: Db, stations: number[] | 'missing') {
+  const query = db
     .selectFrom('public_prices as pp')
     .innerJoin('prices as p', 'p.id', 'pp.price_id')
     .innerJoin('stations as s', 's.id', 'pp.station_id')
@@ -165,11 +189,23 @@ export async function publicCardsOf(db: Db, stations: number[] | 'missing'): Pro
       'p.confirm_count',
     ]);
   if (stations === 'missing') {
-    query = query.where((eb) => eb.not(eb.exists(eb.selectFrom('public_cards as c').select('c.station_id').whereRef('c.station_id', '=', 's.id'))));
-  } else {
-    query = query.where('pp.station_id', 'in', stations);
+    return query.where((eb) => eb.not(eb.exists(eb.selectFrom('public_cards as c').select('c.station_id').whereRef('c.station_id', '=', 's.id'))));
   }
-  const rows = (await query.execute()).map((r) => ({ ...r, user_id: null, my_flag: 0, my_confirm: 0 }));
+  return query.where('pp.station_id', 'in', stations);
+}
+
+/** A report's station alone, or the missing ones: the queries asked most, kept compiled. */
+const keptPublicCardQuery = compiledOnce((db: Db, shape, values) => publicCardQuery(db, shape === 'missing' ? 'missing' : values));
+
+/** The community records of those of the stations that have shared prices, built afresh. */
+export async function publicCardsOf(db: Db, stations: number[] | 'missing'): Promise<PublicCard[]> {
+  const found =
+    stations === 'missing'
+      ? await keptPublicCardQuery(db, 'missing', [])
+      : stations.length === 1
+        ? await keptPublicCardQuery(db, 'one', stations)
+        : await publicCardQuery(db, stations).execute();
+  const rows = found.map((r) => ({ ...r, user_id: null, my_flag: 0, my_confirm: 0 }));
   return recordsFromRows(rows).map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, card: cardOf(record) }));
 }
 
