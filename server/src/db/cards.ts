@@ -3,6 +3,7 @@ import { cardOf, recordsFromRows, type StationPriceRow } from '../station_record
 import { ADDRESS_PARTS } from '../station_address';
 import { touchAreas } from './area_versions';
 import { compiledOnce } from './compiled_once';
+import { publicPointsStored, type PointOfRecord } from './public_points';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -154,8 +155,8 @@ export function storeCards(db: Db, cards: StoredCard[]) {
  */
 export async function refreshPublicCards(db: Db, stations: number[] | 'missing'): Promise<void> {
   if (stations.length === 0) return;
-  const cards = await publicCardsOf(db, stations);
-  for (const statement of storePublicCards(db, cards)) await statement.execute();
+  const { cards, points } = await publicCardsOf(db, stations);
+  for (const statement of storePublicCards(db, cards, points)) await statement.execute();
   // Stations left without a shared price leave the community map.
   const kept = new Set(cards.map((c) => c.station_id));
   const gone = stations === 'missing' ? [] : stations.filter((id) => !kept.has(id));
@@ -164,6 +165,7 @@ export async function refreshPublicCards(db: Db, stations: number[] | 'missing')
     const batch = gone.slice(i, i + BATCH);
     changed.push(...(await db.selectFrom('stations').select(['lat', 'lng']).where('id', 'in', batch).execute()));
     await db.deleteFrom('public_cards').where('station_id', 'in', batch).execute();
+    await db.deleteFrom('public_points').where('station_id', 'in', batch).execute();
   }
   // Last: the tile rows stay locked until the transaction ends.
   await touchAreas(db, changed);
@@ -197,20 +199,26 @@ function publicCardQuery(db: Db, stations: number[] | 'missing') {
 /** A report's station alone, or the missing ones: the queries asked most, kept compiled. */
 const keptPublicCardQuery = compiledOnce((db: Db, shape, values) => publicCardQuery(db, shape === 'missing' ? 'missing' : values));
 
-/** The community records of those of the stations that have shared prices, built afresh. */
-export async function publicCardsOf(db: Db, stations: number[] | 'missing'): Promise<PublicCard[]> {
+/**
+ * The community records of those of the stations that have shared prices, built afresh, and
+ * the narrow rows kept beside them (public_points.ts).
+ */
+export async function publicCardsOf(db: Db, stations: number[] | 'missing'): Promise<{ cards: PublicCard[]; points: PointOfRecord[] }> {
   const found =
     stations === 'missing'
       ? await keptPublicCardQuery(db, 'missing', [])
       : stations.length === 1
         ? await keptPublicCardQuery(db, 'one', stations)
         : await publicCardQuery(db, stations).execute();
-  const rows = found.map((r) => ({ ...r, user_id: null, my_flag: 0, my_confirm: 0 }));
-  return recordsFromRows(rows).map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, card: cardOf(record) }));
+  const records = recordsFromRows(found.map((r) => ({ ...r, user_id: null, my_flag: 0, my_confirm: 0 })));
+  return {
+    cards: records.map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, card: cardOf(record) })),
+    points: records.map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, prices: record.prices })),
+  };
 }
 
-/** The statements that store the community records, each a batch. */
-export function storePublicCards(db: Db, cards: PublicCard[]) {
+/** The statements that store the community records, then their points, each a batch. */
+export function storePublicCards(db: Db, cards: PublicCard[], points: PointOfRecord[]) {
   const statements = [];
   for (let i = 0; i < cards.length; i += BATCH) {
     statements.push(
@@ -220,7 +228,7 @@ export function storePublicCards(db: Db, cards: PublicCard[]) {
         .onConflict((oc) => oc.column('station_id').doUpdateSet((eb) => ({ lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), card: eb.ref('excluded.card') }))),
     );
   }
-  return statements;
+  return [...statements, ...publicPointsStored(db, points)];
 }
 
 /** After a price's counts changed: the records of everyone who sees it, pals and community. */

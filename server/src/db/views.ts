@@ -120,13 +120,13 @@ export async function showPrice(db: Db, price: NewPrice, alongside: Statement[] 
       : []),
   ]);
   const palCards = await cardsOf(db, { stationId, palsOf: userId });
-  const publicCards = shared ? await publicCardsOf(db, [stationId]) : [];
+  const community = shared ? await publicCardsOf(db, [stationId]) : { cards: [], points: [] };
   // Last, just before the commit: the state totals' and the tile's rows are shared by every
   // report in the state or tile, and each stays locked from its change to the commit.
   const { state } = price.station;
   await runTogether(db, [
     ...storeCards(db, palCards),
-    ...storePublicCards(db, publicCards),
+    ...storePublicCards(db, community.cards, community.points),
     ...(shared && state !== null ? sharedReportCounts({ state, grade, cents: price.cents, reportedAt: price.reportedAt, replaced: shared.replaced }) : []),
     ...(shared ? [areasTouched(db, [price.station])!] : []),
   ]);
@@ -205,7 +205,7 @@ export async function setReportsShared(db: Db, userId: number, shared: 0 | 1): P
 
 /** Derives every view table from scratch, in bulk (after loading data from elsewhere). */
 export async function rebuildAllViews(db: Db): Promise<void> {
-  for (const table of ['pals', 'visible_stations', 'visible_prices', 'public_prices', 'public_cards'] as const) {
+  for (const table of ['pals', 'visible_stations', 'visible_prices', 'public_prices', 'public_cards', 'public_points'] as const) {
     await db.deleteFrom(table).execute();
   }
   await sql`
