@@ -83,6 +83,9 @@ export function TankDrawer({ me, onSignedOut, onRefreshMe, open, onOpenChange }:
       open={open}
       onOpen={() => onOpenChange(true)}
       onClose={close}
+      // The menu is built when it opens or a swipe from the edge starts: kept in the page while
+      // closed, it would be laid out with the first frames of the shell.
+      ModalProps={{ keepMounted: false }}
       slotProps={{ paper: { role: 'dialog', 'aria-label': 'Menu', sx: { background: palette.sand, width: 'min(304px, 85vw)' } } }}
     >
       <nav

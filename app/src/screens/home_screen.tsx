@@ -2,10 +2,6 @@
 // the bottom navigation and the drawer. It keeps the user record fresh for the bar and the drawer, the bell in step with the
 // notification toggles, and switches to the map when a station or a state is to be shown.
 import { startTransition, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
-import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
-import MapOutlined from '@mui/icons-material/MapOutlined';
-import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined';
 import { Api, type UserRecord } from '../api';
 import { DeletionBannerSlot } from '../components/delete_scheduled_banner';
 import { DisclaimerGate } from '../components/disclaimer_gate';
@@ -14,6 +10,7 @@ import { WaitingBadge } from '../components/outbox_waiting';
 import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
+import { TopBarIcon, type TopBarGlyph } from '../components/top_bar_icons';
 import { InviteLinkBus, takePendingInvite } from '../invite_link';
 import { AlertWishes } from '../services/alert_wishes';
 import { platform } from '../platform';
@@ -48,17 +45,17 @@ export const PUMPS_TAB = 2;
 
 interface TabSpec {
   label: string;
-  icon: ComponentType<{ sx?: object }>;
+  glyph: TopBarGlyph;
   view: ComponentType;
   /** The tab counts the reports typed on it that wait to be sent. */
   outbox?: OutboxOrigin;
 }
 
 export const TABS: readonly TabSpec[] = [
-  { label: 'HOME', icon: HomeOutlined, view: HomeViewScreen },
-  { label: 'PALS', icon: HandshakeOutlined, view: PalsScreen },
-  { label: 'PUMPS', icon: MapOutlined, view: MapScreen, outbox: 'pumps' },
-  { label: 'REPORT', icon: LocalGasStationOutlined, view: ReportScreen, outbox: 'report' },
+  { label: 'HOME', glyph: 'tabHome', view: HomeViewScreen },
+  { label: 'PALS', glyph: 'tabPals', view: PalsScreen },
+  { label: 'PUMPS', glyph: 'tabPumps', view: MapScreen, outbox: 'pumps' },
+  { label: 'REPORT', glyph: 'tabReport', view: ReportScreen, outbox: 'report' },
 ];
 
 /** The top bar's line under the logo: the nickname as typed, upper-cased; an empty one stays empty. */
@@ -365,7 +362,7 @@ function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
       }}
     >
       <div role="tablist" aria-label="Tabs" style={{ display: 'flex', gap: 4 }}>
-        {TABS.map(({ label, icon: Icon, outbox }, index) => {
+        {TABS.map(({ label, glyph, outbox }, index) => {
           const on = index === selected;
           const color = on ? palette.cream : palette.umber;
           return (
@@ -392,7 +389,7 @@ function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
                 position: 'relative',
               }}
             >
-              <Icon sx={{ fontSize: 18, color }} />
+              <TopBarIcon glyph={glyph} size={18} color={color} />
               <span style={TankText.button(10, { color })}>{label}</span>
               {outbox && <WaitingBadge origin={outbox} />}
             </button>
