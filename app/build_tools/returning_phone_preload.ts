@@ -1,9 +1,9 @@
 // A phone that was signed in last time most likely still is: a tiny script at the top of the
-// page asks for the signed-in app's code and the lists HOME asked for first last time (while the
-// saved location is the same) at once, beside the entry script, instead of once the entry has
-// arrived and run. A phone with no saved user fetches nothing more, so the sign-in screen keeps
-// the slow line to itself. An external file, since the service's content policy allows no
-// inline script.
+// page asks for the lists HOME asked for first last time (while the saved location is the same)
+// at once, and for the signed-in app's code as soon as the entry script has arrived, instead of
+// once the entry has also been run. A phone with no saved user fetches nothing more, so the
+// sign-in screen keeps the slow line to itself. An external file, since the service's content
+// policy allows no inline script.
 import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
 
@@ -42,18 +42,24 @@ export interface EarlyKeys {
 }
 
 /**
- * The early script: with a saved user, module preloads of `files`, and fetch preloads of the
- * last start's reads (paths of the service's own API only) while the location is unchanged.
- * They are asked for as the app asks (CORS mode, same-origin credentials), so that its own
- * requests take the answers.
+ * The early script: with a saved user, fetch preloads of the last start's reads (paths of the
+ * service's own API only) while the location is unchanged, and module preloads of `files` once
+ * the `entry` script has arrived: on a slow line they would otherwise share it with the entry,
+ * which the page needs first. The reads are asked for as the app asks (CORS mode, same-origin
+ * credentials), so that its own requests take the answers.
  */
-export function earlyScript(keys: EarlyKeys, files: readonly string[]): string {
-  const item = (key: string) => `localStorage.getItem(${JSON.stringify(key)})`;
+export function earlyScript(keys: EarlyKeys, files: readonly string[], entry: string): string {
+  const item = (key: string) => `s.getItem(${JSON.stringify(key)})`;
   return (
-    `try{const a=(r,h,t)=>{const l=document.createElement('link');l.rel=r;l.href=h;if(t){l.setAttribute('as',t);l.setAttribute('crossorigin','')}document.head.append(l)};` +
-    `if(${item(keys.savedUser)}){for(const f of ${JSON.stringify(files.map((file) => `/${file}`))})a('modulepreload',f);` +
-    `const r=JSON.parse(${item(keys.startReads)}||'null');` +
-    `if(r&&r.location===${item(keys.location)}&&Array.isArray(r.paths))for(const p of r.paths)if(typeof p==='string'&&p.startsWith('/api/'))a('preload',p,'fetch')}}catch(e){}\n`
+    `try{const s=localStorage,a=(r,h,t)=>{const l=document.createElement('link');l.rel=r;l.href=h;if(t){l.setAttribute('as',t);l.setAttribute('crossorigin','')}document.head.append(l)};` +
+    `if(${item(keys.savedUser)}){` +
+    `try{const r=JSON.parse(${item(keys.startReads)}||'null');` +
+    `if(r&&r.location===${item(keys.location)}&&Array.isArray(r.paths))for(const p of r.paths)if(typeof p==='string'&&p.startsWith('/api/'))a('preload',p,'fetch')}catch(e){}` +
+    `const g=()=>{for(const f of ${JSON.stringify(files.map((file) => `/${file}`))})a('modulepreload',f)},` +
+    `d=(x)=>x.some((e)=>e.name.endsWith(${JSON.stringify(`/${entry}`)}));` +
+    `if(typeof PerformanceObserver!=='function'||d(performance.getEntriesByType('resource')))g();` +
+    `else{const o=new PerformanceObserver((x)=>{if(d(x.getEntries())){o.disconnect();g()}});o.observe({type:'resource'})}` +
+    `}}catch(e){}\n`
   );
 }
 
@@ -65,8 +71,9 @@ export function returningPhonePreload(keys: EarlyKeys): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       const files = shellChunks(bundle);
-      if (page?.type !== 'asset' || files.length === 0) return;
-      const source = earlyScript(keys, files);
+      const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry)?.fileName;
+      if (page?.type !== 'asset' || files.length === 0 || entry === undefined) return;
+      const source = earlyScript(keys, files, entry);
       const fileName = `assets/returning-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source });
       // First in the head, so that the preload scanner finds it beside the entry.

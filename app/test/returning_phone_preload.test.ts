@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Rollup } from 'vite';
 import { earlyScript, shellChunks, type EarlyKeys } from '../build_tools/returning_phone_preload';
 
@@ -6,14 +6,18 @@ const KEYS: EarlyKeys = { savedUser: 'user', startReads: 'reads', location: 'loc
 const LOCATION = JSON.stringify({ lat: 39.7, lng: -105 });
 const NEARBY = '/api/stations/nearby?lat=39.7&lng=-105&radius_km=25.0';
 
-/** Runs the early script on a page whose preferences hold `stored`; gives the links it added. */
-function linksAfter(stored: Record<string, string>): string[] {
+/** Runs the early script on a page whose preferences hold `stored` (and whose entry script has arrived); gives the links it added. */
+function linksAfter(stored: Record<string, string>, entryArrived = true): string[] {
   Object.entries(stored).forEach(([key, value]) => localStorage.setItem(key, value));
-  new Function(earlyScript(KEYS, ['assets/shell.js', 'assets/library.js']))();
+  const arrived = entryArrived ? [{ name: 'http://app.test/assets/index-1.js' }] : [];
+  vi.spyOn(performance, 'getEntriesByType').mockReturnValue(arrived as PerformanceEntryList);
+  new Function(earlyScript(KEYS, ['assets/shell.js', 'assets/library.js'], 'assets/index-1.js'))();
   return [...document.head.querySelectorAll('link')].map((link) => `${link.rel}${link.getAttribute('as') ? `/${link.getAttribute('as')}` : ''} ${link.getAttribute('href')}`);
 }
 
 afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   localStorage.clear();
   document.head.innerHTML = '';
 });
@@ -23,12 +27,34 @@ describe('the early script of a returning phone', () => {
   it.each([
     ['no saved user fetches nothing, whatever the last start read', { reads: JSON.stringify({ location: LOCATION, paths: [NEARBY] }), loc: LOCATION }, []],
     ['a saved user fetches the signed-in code', { user: '{}' }, shell],
-    ['and the last start\'s reads while the location is the same', { user: '{}', reads: JSON.stringify({ location: LOCATION, paths: [NEARBY] }), loc: LOCATION }, [...shell, `preload/fetch ${NEARBY}`]],
+    ['and the last start\'s reads while the location is the same', { user: '{}', reads: JSON.stringify({ location: LOCATION, paths: [NEARBY] }), loc: LOCATION }, [`preload/fetch ${NEARBY}`, ...shell]],
     ['but not after the location moved', { user: '{}', reads: JSON.stringify({ location: LOCATION, paths: [NEARBY] }), loc: JSON.stringify({ lat: 40, lng: -105 }) }, shell],
     ['nor paths outside the service\'s API', { user: '{}', reads: JSON.stringify({ location: LOCATION, paths: ['https://elsewhere.test/api/x', '/index.html', 7] }), loc: LOCATION }, shell],
     ['and a broken record changes nothing for the code', { user: '{}', reads: '{not json', loc: LOCATION }, shell],
   ])('%s', (_case, stored, links) => {
     expect(linksAfter(stored)).toEqual(links);
+  });
+
+  it('asks for the code once the entry script has arrived, the reads at once', () => {
+    let seen: ((list: { getEntries: () => Array<{ name: string }> }) => void) | null = null;
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(callback: typeof seen) {
+          seen = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const arrived = (...names: string[]) => seen!({ getEntries: () => names.map((name) => ({ name: `http://app.test${name}` })) });
+    const links = () => [...document.head.querySelectorAll('link')].map((link) => link.getAttribute('href'));
+    linksAfter({ user: '{}', reads: JSON.stringify({ location: LOCATION, paths: [NEARBY] }), loc: LOCATION }, false);
+    expect(links()).toEqual([NEARBY]);
+    arrived('/assets/index-1.css', '/api/me');
+    expect(links()).toEqual([NEARBY]);
+    arrived('/assets/index-1.js');
+    expect(links()).toEqual([NEARBY, '/assets/shell.js', '/assets/library.js']);
   });
 
   it('fetches the reads as the app fetches them, so that its own requests take the answers', () => {
