@@ -13,9 +13,10 @@ const source = new Database(sqlitePath, { readonly: true });
 const target = new pg.Client({ connectionString: url });
 await target.connect();
 
+// An R*Tree's own tables (its nodes) stay behind: PostgreSQL holds the same rows in a plain table.
 const tables = source
   .prepare<[], { name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'station_rtree_%'",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name NOT LIKE 'station_rtree_%' AND name NOT LIKE 'public_points_%'",
   )
   .all()
   .map((t) => t.name);

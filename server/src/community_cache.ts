@@ -4,8 +4,8 @@ import { boundingBoxes } from './geo/distance';
 import { cellOf, type AreaCell } from './geo/cells';
 import { tilesOf } from './geo/tiles';
 import { compress } from './compression';
-import { cappedAnswer } from './nearby_cap';
-import { listOfCards, markViewer, nearCards, packedInBoxes, type NearCard } from './station_records';
+import { cappedCell } from './capped_cells';
+import { listOfCards, markViewer, nearCards, packedInBoxes } from './station_records';
 import { stationAnswer, type StationAnswer } from './station_answers';
 
 // The community answer is the same for every viewer but for the viewer's own flags and
@@ -82,9 +82,11 @@ export function createCommunityCache(hot: HotReads, maxBytes = MAX_BYTES): Commu
 
   const packedIn = (cell: AreaCell) => packedInBoxes(boundingBoxes(cell.lat, cell.lng, cell.radiusKm), (box) => hot.publicStations(box));
 
-  const bodyOf = (near: NearCard[], cell: AreaCell, radiusKm: number, limit?: number, patch?: (card: string) => string) =>
-    // Within the asked radius less the cell's widening, a card is within the radius of every centre in the cell.
-    limit === undefined ? listOfCards(near, patch) : cappedAnswer(near, limit, 2 * radiusKm - cell.radiusKm, patch);
+  const bodyOf = async (cell: AreaCell, radiusKm: number, limit?: number, patch?: (card: string) => string) =>
+    limit === undefined
+      ? listOfCards(nearCards(await packedIn(cell), cell.lat, cell.lng, cell.radiusKm), patch)
+      : // Within the asked radius less the cell's widening, a card is within the radius of every centre in the cell.
+        cappedCell(hot.capped, cell, limit, 2 * radiusKm - cell.radiusKm, patch);
 
   async function entryFor(cell: AreaCell, radiusKm: number, limit: number | undefined, version: number): Promise<Entry> {
     const key = `${cell.key} ${limit ?? 'all'}`;
@@ -94,11 +96,10 @@ export function createCommunityCache(hot: HotReads, maxBytes = MAX_BYTES): Commu
       return kept;
     }
     builds++;
-    const packed = await packedIn(cell);
-    const ids = [...(packed ?? '').matchAll(/"price_id":(\d+)/g)].map((match) => Number(match[1]));
+    const body = await bodyOf(cell, radiusKm, limit);
+    const ids = [...body.matchAll(/"price_id":(\d+)/g)].map((match) => Number(match[1]));
     // Four bytes an id while the ids allow: a kept cell holds thousands of them.
     const priceIds = (ids.every((id) => id <= 0xffffffff) ? Uint32Array.from(ids) : Float64Array.from(ids)).sort();
-    const body = bodyOf(nearCards(packed, cell.lat, cell.lng, cell.radiusKm), cell, radiusKm, limit);
     const brotli = await compress(Buffer.from(body), 'br');
     const entry = { version, brotli, priceIds, bytes: brotli.length + priceIds.byteLength + 200 };
     keep(key, entry);
@@ -124,8 +125,7 @@ export function createCommunityCache(hot: HotReads, maxBytes = MAX_BYTES): Commu
           const marked = [...marks.flagged, ...marks.confirmed].some((id) => holds(entry.priceIds, id));
           if (!marked) return { etag, brotli: entry.brotli };
           // The viewer's own marks: this viewer's answer is built on its own.
-          const near = nearCards(await packedIn(cell), cell.lat, cell.lng, cell.radiusKm);
-          const body = bodyOf(near, cell, radiusKm, limit, markViewer(marks));
+          const body = await bodyOf(cell, radiusKm, limit, markViewer(marks));
           return { ...stationAnswer(body), etag };
         },
       };

@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { generateVAPIDKeys } from 'web-push';
 import { defaultVapidSubject, type VapidKeys } from './alerts/web_push';
 import { buildApp } from './app';
+import { keptFile } from './kept_files';
 import { storeKindOf } from './db/dialect';
 import { asStartupError, prepareDatabasePath, StartupError, startupFailureText } from './storage_check';
 
@@ -21,8 +22,7 @@ function sessionSecret(dataDir: string): string {
   if (fromEnv) return fromEnv;
   const file = join(dataDir, 'session_secret');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-  return readFileSync(file, 'utf8').trim();
+  return keptFile(file, () => randomBytes(32).toString('base64url')).trim();
 }
 
 /** The Web Push key pair: from the settings, else made once and kept beside the database. */
@@ -34,8 +34,7 @@ function vapidKeys(dataDir: string, origin: string): VapidKeys {
   if (publicKey || privateKey) throw new StartupError('Set both TANKWELL_VAPID_PUBLIC_KEY and TANKWELL_VAPID_PRIVATE_KEY, or neither.');
   const file = join(dataDir, 'vapid_keys.json');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (!existsSync(file)) writeFileSync(file, JSON.stringify(generateVAPIDKeys()), { mode: 0o600, flag: 'wx' });
-  const kept = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
+  const kept = JSON.parse(keptFile(file, () => JSON.stringify(generateVAPIDKeys()))) as { publicKey: string; privateKey: string };
   return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject };
 }
 

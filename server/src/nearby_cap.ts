@@ -1,4 +1,4 @@
-import { GRADES } from './db/schema';
+import { GRADES, type Grade } from './db/schema';
 import { listOfCards, type NearCard } from './station_records';
 
 // HOME's nearby answer the size of a screen: the nearest stations up to a limit, with a flag
@@ -15,35 +15,50 @@ export const centsOf = (card: string, grade: string): number | null => {
   return cents ? Number(cents[1]) : null;
 };
 
+/** A station (card or point) at its distance from the centre. */
+export interface Placed {
+  distance: number;
+}
+
 /**
- * The nearest `limit` of the cards (nearest first) and, for each grade, the cheapest card.
- * Where the cards are around a cell's centre rather than the asker's (see community_cache.ts),
- * only cards within `sureKm` are certainly within the asker's radius: the cheapest of those is
- * kept, and every card beyond it that is as cheap or cheaper, so that whichever of them is the
+ * The nearest `limit` of the items (nearest first) and, for each grade, the cheapest item.
+ * Where the items are around a cell's centre rather than the asker's (see community_cache.ts),
+ * only items within `sureKm` are certainly within the asker's radius: the cheapest of those is
+ * kept, and every item beyond it that is as cheap or cheaper, so that whichever of them is the
  * asker's cheapest stays in.
  */
-export function capNearby(near: NearCard[], limit: number, sureKm = Infinity): { kept: NearCard[]; more: boolean } {
-  const keep = new Set<NearCard>(near.slice(0, limit));
+export function capBy<T extends Placed>(near: T[], limit: number, sureKm: number, centsAt: (item: T, grade: Grade) => number | null): { kept: T[]; more: boolean } {
+  const keep = new Set<T>(near.slice(0, limit));
   for (const grade of GRADES) {
-    let cheapest: { card: NearCard; cents: number } | null = null;
-    for (const card of near) {
-      if (card.distance > sureKm) continue;
-      const cents = centsOf(card.card, grade);
-      if (cents !== null && (!cheapest || cents < cheapest.cents)) cheapest = { card, cents };
+    let cheapest: { item: T; cents: number } | null = null;
+    for (const item of near) {
+      if (item.distance > sureKm) continue;
+      const cents = centsAt(item, grade);
+      if (cents !== null && (!cheapest || cents < cheapest.cents)) cheapest = { item, cents };
     }
-    if (cheapest) keep.add(cheapest.card);
-    for (const card of near) {
-      if (card.distance <= sureKm) continue;
-      const cents = centsOf(card.card, grade);
-      if (cents !== null && (!cheapest || cents <= cheapest.cents)) keep.add(card);
+    if (cheapest) keep.add(cheapest.item);
+    for (const item of near) {
+      if (item.distance <= sureKm) continue;
+      const cents = centsAt(item, grade);
+      if (cents !== null && (!cheapest || cents <= cheapest.cents)) keep.add(item);
     }
   }
-  const kept = near.filter((card) => keep.has(card));
+  const kept = near.filter((item) => keep.has(item));
   return { kept, more: kept.length < near.length };
+}
+
+/** capBy over cards, each grade's price read from the card itself. */
+export function capNearby(near: NearCard[], limit: number, sureKm = Infinity): { kept: NearCard[]; more: boolean } {
+  return capBy(near, limit, sureKm, (item, grade) => centsOf(item.card, grade));
 }
 
 /** The capped answer's JSON: {"stations":[...],"more":…}. */
 export function cappedAnswer(near: NearCard[], limit: number, sureKm?: number, patch?: (card: string) => string): string {
   const { kept, more } = capNearby(near, limit, sureKm);
+  return cappedJson(kept, more, patch);
+}
+
+/** The answer's JSON of stations already capped. */
+export function cappedJson(kept: NearCard[], more: boolean, patch?: (card: string) => string): string {
   return `{"stations":${listOfCards(kept, patch)},"more":${more}}`;
 }

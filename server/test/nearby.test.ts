@@ -43,6 +43,28 @@ describe('the capped nearby lists', () => {
     expect(again.status).toBe(304);
   });
 
+  it('marks the viewer’s own flag and confirmation in the capped community list, for that viewer alone', async () => {
+    const bob = await h.signIn('bob@example.com');
+    const path = `/api/public/stations/nearby?${area}&limit=2`;
+    type Marked = { id: number; prices: Record<string, { price_id: number; my_flag: boolean; my_confirm: boolean }> };
+    const listed = (await bob.get(path)).body.stations as Marked[];
+    const regularAt = (list: Marked[], id: number) => list.find((s) => s.id === id)!.prices.regular;
+    // The nearest and the cheapest (the farthest): one kept by the cap for its distance, one for its price.
+    expect((await bob.post(`/api/prices/${regularAt(listed, ids[0]).price_id}/confirm`, {})).status).toBe(200);
+    expect((await bob.post(`/api/prices/${regularAt(listed, ids[7]).price_id}/flag`, { reason: 'wrong' })).status).toBe(200);
+    const marks = (list: Marked[]) => [ids[0], ids[7]].map((id) => [regularAt(list, id).my_confirm, regularAt(list, id).my_flag]);
+    expect(marks((await bob.get(path)).body.stations)).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(marks((await ann.get(path)).body.stations)).toEqual([
+      [false, false],
+      [false, false],
+    ]);
+    await bob.send('DELETE', `/api/prices/${regularAt(listed, ids[0]).price_id}/confirm`);
+    await bob.send('DELETE', `/api/prices/${regularAt(listed, ids[7]).price_id}/flag`);
+  });
+
   it.each(['0', '501', 'many'])('refuses the limit %s', async (limit) => {
     expect((await ann.get(`/api/public/stations/nearby?${area}&limit=${limit}`)).status).toBe(400);
   });

@@ -9,6 +9,7 @@ export const VIEW_QUERIES = {
   visible_prices: 'SELECT user_id, station_id, fuel_type, price_id FROM visible_prices ORDER BY 1, 2, 3',
   public_prices: 'SELECT station_id, fuel_type, price_id FROM public_prices ORDER BY 1, 2',
   public_cards: 'SELECT station_id, lat, lng, card FROM public_cards ORDER BY 1',
+  public_points: 'SELECT station_id, min_lat, max_lat, min_lng, max_lng, lat, lng, cents FROM public_points ORDER BY 1',
   state_prices: 'SELECT state, fuel_type, cents_sum, stations FROM state_prices WHERE stations > 0 ORDER BY 1, 2',
   state_reports: 'SELECT state, fuel_type, day, reports, cents_sum FROM state_reports WHERE reports > 0 ORDER BY 1, 2, 3',
   state_station_days: 'SELECT state, fuel_type, day, stations FROM state_station_days WHERE stations > 0 ORDER BY 1, 2, 3',

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { cardOf, recordsFromRows, type StationPriceRow } from '../station_records';
 import { ADDRESS_PARTS } from '../station_address';
 import { touchAreas } from './area_versions';
+import { keepPublicPoints } from './public_points';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -123,7 +124,8 @@ export async function refreshPublicCards(db: Db, stations: number[] | 'missing')
     query = query.where('pp.station_id', 'in', stations);
   }
   const rows = (await query.execute()).map((r) => ({ ...r, user_id: null, my_flag: 0, my_confirm: 0 }));
-  const cards = recordsFromRows(rows).map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, card: cardOf(record) }));
+  const records = recordsFromRows(rows);
+  const cards = records.map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, card: cardOf(record) }));
   for (let i = 0; i < cards.length; i += BATCH) {
     await db
       .insertInto('public_cards')
@@ -140,6 +142,7 @@ export async function refreshPublicCards(db: Db, stations: number[] | 'missing')
     changed.push(...(await db.selectFrom('stations').select(['lat', 'lng']).where('id', 'in', batch).execute()));
     await db.deleteFrom('public_cards').where('station_id', 'in', batch).execute();
   }
+  await keepPublicPoints(db, records.map((record) => ({ station_id: record.id, lat: record.lat, lng: record.lng, prices: record.prices })), gone);
   // Last: the tile rows stay locked until the transaction ends.
   await touchAreas(db, changed);
 }

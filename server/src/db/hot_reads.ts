@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Box } from '../geo/distance';
+import { createSqliteCappedReads, type CappedReads } from './capped_reads';
 
 // Prepared statements for the reads that run on nearly every request; values are always
 // bound, never spliced into the SQL. One implementation per store (PostgreSQL's is in
@@ -57,6 +58,8 @@ export interface HotReads {
   checked: SessionCheckedReads;
   /** Stored community records of the stations in the box. */
   publicStations(box: Box): Promise<PackedCards>;
+  /** The community records a capped list keeps, without reading the rest (capped_reads.ts). */
+  capped: CappedReads;
   /** Ids of the prices the user flagged, and of those the user confirmed. */
   marks(userId: number): Promise<Marks>;
   /** The area's version: the sum of its map tiles' versions, 0 when none of them changed yet. */
@@ -165,6 +168,7 @@ export function createSqliteHotReads(reader: () => BetterSqlite3.Database): HotR
       trendStamp: async (key, tiles) => checked(key, () => statements().trendStamp.get({ user: key.userId, tiles: JSON.stringify(tiles) })!),
     },
     publicStations: async (box) => statements().publicStations.get({ ...box }) ?? null,
+    capped: createSqliteCappedReads(reader),
     marks: async (userId) => marksFromRows(statements().marks.all(userId, userId)),
     areaVersion: async (tiles) => statements().areaVersion.get(JSON.stringify(tiles)) ?? 0,
     favouriteCards: async (user, limit) => statements().favouriteCards.get({ user, limit }) ?? null,

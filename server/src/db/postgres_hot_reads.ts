@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { createPostgresCappedReads } from './postgres_capped_reads';
 import { FAVOURITE_ROWS, marksFromRows, type Checked, type HotReads, type PackedCards } from './hot_reads';
 
 // Named statements: each pooled connection prepares them once and then only binds values.
@@ -68,6 +69,7 @@ export function createPostgresHotReads(pool: pg.Pool): HotReads {
       const rows = await query<{ packed: PackedCards }>('tw_public_stations', PUBLIC_STATIONS, [box.minLng, box.minLat, box.maxLng, box.maxLat]);
       return rows[0]?.packed ?? null;
     },
+    capped: createPostgresCappedReads(pool),
     async marks(userId) {
       return marksFromRows(await query<{ price_id: number; flag: number }>('tw_marks', MARKS, [userId]));
     },

@@ -185,6 +185,22 @@ export interface PublicCardsTable {
   card: string;
 }
 
+/**
+ * Where a community record's station is and the cents of each of its grades, as
+ * "<grade>:<cents>" joined by commas: the narrow rows a capped list chooses from. The box is
+ * the point itself (SQLite's R*Tree keeps it rounded outward; lat and lng are exact).
+ */
+export interface PublicPointsTable {
+  station_id: number;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+  lat: number;
+  lng: number;
+  cents: string;
+}
+
 /** Per state and grade: the sum and number of each station's newest shared price. */
 export interface StatePricesTable {
   state: string;
@@ -250,6 +266,7 @@ export interface Database {
   visible_prices: VisiblePricesTable;
   public_prices: PublicPricesTable;
   public_cards: PublicCardsTable;
+  public_points: PublicPointsTable;
   state_prices: StatePricesTable;
   state_reports: StateReportsTable;
   state_station_days: StateStationDaysTable;

@@ -181,7 +181,7 @@ export async function setReportsShared(db: Db, userId: number, shared: 0 | 1): P
 
 /** Derives every view table from scratch, in bulk (after loading data from elsewhere). */
 export async function rebuildAllViews(db: Db): Promise<void> {
-  for (const table of ['pals', 'visible_stations', 'visible_prices', 'public_prices', 'public_cards'] as const) {
+  for (const table of ['pals', 'visible_stations', 'visible_prices', 'public_prices', 'public_cards', 'public_points'] as const) {
     await db.deleteFrom(table).execute();
   }
   await sql`

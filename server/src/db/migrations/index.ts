@@ -12,6 +12,7 @@ import * as m010 from './010_hardening_two';
 import * as m011 from './011_state_station_days';
 import * as m012 from './012_alerts';
 import * as m013 from './013_scale_reads';
+import * as m014 from './014_public_points';
 
 // Listed in code: a folder scan does not work under every test runner.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_state_station_days': m011,
   '012_alerts': m012,
   '013_scale_reads': m013,
+  '014_public_points': m014,
 };
