@@ -110,6 +110,49 @@ test('a station opened from the nearby list: confirm, a refused confirmation, fl
   await shot(page, 'home_flagged');
 });
 
+test('a community price: a new report comes as the changes alone, and the viewer’s flag stays through refreshes', async ({ page, browser }) => {
+  const spot = freshSpot();
+  await page.addInitScript((loc) => localStorage.setItem('tankwell_last_loc', JSON.stringify(loc)), spot);
+  // A stranger's station: the viewer sees it through the community's list only.
+  const stranger = await signInPal(browser);
+  const station = await call(stranger, 'POST', '/api/stations', { name: 'Open Road Fuel', lat: spot.lat + 0.02, lng: spot.lng });
+  const report = (cents: number) => call(stranger, 'POST', '/api/prices', { station_id: station.id, fuel_type: 'regular', cents, ocr_source: 'manual' });
+  await report(339);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/public/stations/nearby')) asked.push(new URL(request.url()).search);
+  });
+  await signInNewUser(page, 'home');
+  await page.getByRole('tab', { name: 'HOME' }).click();
+  await expect(priceWindow(page, '$3.39')).toBeVisible();
+
+  await report(331);
+  await pullDown(page);
+  await expect(priceWindow(page, '$3.31')).toBeVisible({ timeout: 5_000 });
+  expect(asked.some((search) => search.includes('&since='))).toBe(true);
+  await shot(page, 'home_community_price');
+
+  const list = page.getByRole('region', { name: 'ALL PUMPS NEAR YOU · REGULAR' });
+  const open = async () => {
+    await list.getByRole('button', { name: /Open Road Fuel/ }).click();
+    return page.getByRole('dialog', { name: 'Open Road Fuel' }).getByRole('group', { name: 'REGULAR $3.31' });
+  };
+  let regular = await open();
+  await regular.getByRole('button', { name: 'FLAG', exact: true }).click();
+  await page.getByRole('button', { name: /Price is wrong now/ }).click();
+  await expect(regular.getByRole('button', { name: 'FLAGGED' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Open Road Fuel' })).toBeHidden();
+
+  // The community's list is the same for everyone: the flag shown comes from the viewer's own marks.
+  await pullDown(page);
+  regular = await open();
+  await expect(regular.getByRole('button', { name: 'FLAGGED' })).toBeVisible();
+  await expect(regular.getByText('🚩 1')).toBeVisible();
+  await expectAccessible(page, 'a flagged community price');
+  await shot(page, 'home_community_flagged');
+});
+
 test('a first start without a saved location asks for one on blank drums', async ({ page }) => {
   await signInNewUser(page, 'home');
   const home = page.getByRole('tabpanel', { name: 'HOME' });

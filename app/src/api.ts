@@ -9,6 +9,8 @@ import { measuredFrom } from './api/measured_from';
 import { readViewAnswer, viewKey, viewQuery, type MapBounds, type ViewAnswer } from './api/view_answers';
 import { intText, realText, wordText } from './api/query';
 import { SharedReads } from './api/shared_reads';
+import { nearbyPaths, nearbyRequest, readNearbyAnswer, type HeldNearby, type NearbyAnswer } from './api/nearby_answers';
+import { ViewerMarks, type Marks } from './api/viewer_marks';
 import type { StationAddress } from './address_text';
 import {
   expectMap,
@@ -30,15 +32,12 @@ import {
 } from './api/records';
 
 export { ApiException } from './api/api_exception';
+export type { HeldNearby, NearbyAnswer } from './api/nearby_answers';
+export type { Marks } from './api/viewer_marks';
 export * from './api/records';
 
 export type Grade = 'regular' | 'midgrade' | 'premium' | 'diesel' | 'e85';
 
-/** A capped list: the nearest stations up to a limit and the cheapest of each grade; `more` when the area holds others. */
-export interface NearbyAnswer {
-  stations: StationRecord[];
-  more: boolean;
-}
 export type FlagReason = 'wrong' | 'fake';
 
 const COOKIE_KEY = 'tankwell_session_cookie';
@@ -64,6 +63,9 @@ export class Api {
   /** A station list asked for again while it is on its way goes out once (see api/shared_reads.ts). */
   static readonly sharedReads = new SharedReads();
 
+  /** The viewer's own flags and confirmations of community prices, asked once (see api/viewer_marks.ts). */
+  static readonly viewerMarks = new ViewerMarks(() => Api.get('/api/public/marks'));
+
   // ── Request layer ──
 
   static get(path: string): Promise<unknown> {
@@ -87,6 +89,7 @@ export class Api {
   static async clearSession(): Promise<void> {
     Api._cookie = null;
     Api.sharedReads.forget();
+    Api.viewerMarks.forget();
     await platform.secureStore.delete(COOKIE_KEY);
   }
 
@@ -106,7 +109,10 @@ export class Api {
   }
 
   static async _saveCookie(pair: string): Promise<void> {
-    if (pair !== Api._cookie) Api.sharedReads.forget();
+    if (pair !== Api._cookie) {
+      Api.sharedReads.forget();
+      Api.viewerMarks.forget();
+    }
     Api._cookie = pair;
     await platform.secureStore.write(COOKIE_KEY, pair);
   }
@@ -213,15 +219,28 @@ export class Api {
     return measuredFrom(expectMapList(await Api.getShared(`/api/public/stations?${query}`), 'publicStations'), lat, lng, radiusKm);
   }
 
-  /** HOME's list of the user's circles' stations around a point, capped for a phone's screen. */
-  static async nearbyStations(lat: number, lng: number, radiusKm: number): Promise<NearbyAnswer> {
-    return nearbyAnswer(await Api.getShared(nearbyPaths(lat, lng, radiusKm).pals), 'nearbyStations');
+  /**
+   * HOME's list of the user's circles' stations around a point, capped for a phone's screen.
+   * With the list's last answer held, only the changes since it travel (see api/nearby_answers.ts).
+   */
+  static async nearbyStations(lat: number, lng: number, radiusKm: number, held: HeldNearby | null = null): Promise<NearbyAnswer> {
+    const path = nearbyPaths(lat, lng, radiusKm).pals;
+    return readNearbyAnswer(await Api.getShared(nearbyRequest(path, held)), path, held, 'nearbyStations');
   }
 
-  /** HOME's community stations around a point, capped; each with its distance from that point. */
-  static async publicNearbyStations(lat: number, lng: number, radiusKm: number): Promise<NearbyAnswer> {
-    const answer = nearbyAnswer(await Api.getShared(nearbyPaths(lat, lng, radiusKm).community), 'publicNearbyStations');
-    return { stations: measuredFrom(answer.stations, lat, lng, radiusKm), more: answer.more };
+  /**
+   * HOME's community stations around a point, capped; each with its distance from that point.
+   * The same for every viewer: the viewer's own marks come from `publicMarks`.
+   */
+  static async publicNearbyStations(lat: number, lng: number, radiusKm: number, held: HeldNearby | null = null): Promise<NearbyAnswer> {
+    const path = nearbyPaths(lat, lng, radiusKm).community;
+    const answer = readNearbyAnswer(await Api.getShared(nearbyRequest(path, held)), path, held, 'publicNearbyStations');
+    return { ...answer, stations: measuredFrom(answer.stations, lat, lng, radiusKm) };
+  }
+
+  /** The price ids the viewer flagged and confirmed, which the community's shared answers leave out. */
+  static publicMarks(): Promise<Marks> {
+    return Api.viewerMarks.get();
   }
 
   /** Asks for both of HOME's lists ahead of HOME itself, which takes them when it asks (see api/shared_reads.ts); gives their paths. */
@@ -290,20 +309,21 @@ export class Api {
     await Api.post('/api/prices', body);
   }
 
+  // A flag or confirmation, sent or not (the answer may be lost after the service took it), makes the marks asked again.
   static async flagPrice(priceId: number, reason: FlagReason): Promise<void> {
-    await Api.post(`/api/prices/${intText(priceId)}/flag`, { reason });
+    await Api.viewerMarks.after(Api.post(`/api/prices/${intText(priceId)}/flag`, { reason }));
   }
 
   static async unflagPrice(priceId: number): Promise<void> {
-    await Api.delete(`/api/prices/${intText(priceId)}/flag`);
+    await Api.viewerMarks.after(Api.delete(`/api/prices/${intText(priceId)}/flag`));
   }
 
   static async confirmPrice(priceId: number): Promise<void> {
-    await Api.post(`/api/prices/${intText(priceId)}/confirm`);
+    await Api.viewerMarks.after(Api.post(`/api/prices/${intText(priceId)}/confirm`));
   }
 
   static async unconfirmPrice(priceId: number): Promise<void> {
-    await Api.delete(`/api/prices/${intText(priceId)}/confirm`);
+    await Api.viewerMarks.after(Api.delete(`/api/prices/${intText(priceId)}/confirm`));
   }
 
   static async circles(): Promise<CircleRecord[]> {
@@ -433,12 +453,4 @@ export class Api {
 
 }
 
-function nearbyPaths(lat: number, lng: number, radiusKm: number): { pals: string; community: string } {
-  const query = `lat=${realText(lat)}&lng=${realText(lng)}&radius_km=${realText(radiusKm)}`;
-  return { pals: `/api/stations/nearby?${query}`, community: `/api/public/stations/nearby?${query}` };
-}
 
-function nearbyAnswer(value: unknown, what: string): NearbyAnswer {
-  const answer = expectMap(value, what);
-  return { stations: expectMapList(answer.stations, what), more: answer.more === true };
-}

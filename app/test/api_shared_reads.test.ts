@@ -79,3 +79,24 @@ describe('SharedReads', () => {
     expect(await reads.read('k', ask)).toBe('answer 7');
   });
 });
+
+describe('the viewer’s own marks', () => {
+  const MARKS = { status: 200, headers: { 'content-type': 'application/json' }, body: '{"flagged":[5],"confirmed":[]}' };
+
+  it.each([
+    ['a flag', () => Api.flagPrice(5, 'wrong')],
+    ['a refused confirmation', () => Api.confirmPrice(5).catch(() => undefined)],
+    ['taking a flag back', () => Api.unflagPrice(5)],
+    ['signing out', () => Api.clearSession()],
+  ])('are asked once, and again after %s', async (_name, change) => {
+    Api.viewerMarks.forget();
+    f.server.reset((request) => (request.method === 'GET' ? MARKS : { status: request.url.includes('confirm') ? 409 : 200, body: '' }));
+    const [first] = await Promise.all([Api.publicMarks(), Api.publicMarks()]);
+    await Api.publicMarks();
+    expect([...first.flagged]).toEqual([5]);
+    expect(asked('/api/public/marks')).toBe(1);
+    await change();
+    await Api.publicMarks();
+    expect(asked('/api/public/marks')).toBe(2);
+  });
+});

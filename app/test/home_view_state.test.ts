@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NearbyAnswer, StationRecord } from '../src/api';
+import type { HeldNearby, Marks, NearbyAnswer, StationRecord } from '../src/api';
 import { platform, setPlatform, type AppLifecycle, type AppLifecycleState } from '../src/platform';
 import { _HomeViewScreenState, type HomeViewApi } from '../src/screens/home/home_view_state';
 import { Favourites } from '../src/services/favourites';
@@ -25,6 +25,8 @@ class FakeLifecycle implements AppLifecycle {
 interface Call {
   kind: 'stations' | 'publicStations';
   args: number[];
+  /** The list's last answer, handed in to ask for the changes since. */
+  held: HeldNearby | null;
   /** The capped list's stations; `more` when the service holds others. */
   resolve: (stations: StationRecord[], more?: boolean) => void;
   reject: (error: Error) => void;
@@ -33,13 +35,21 @@ interface Call {
 /** Each list call waits until the test answers it. */
 class FakeApi implements HomeViewApi {
   readonly calls: Call[] = [];
-  private _call(kind: Call['kind'], args: number[]) {
+  private _answers = 0;
+  private _call(kind: Call['kind'], args: number[], held: HeldNearby | null) {
     return new Promise<NearbyAnswer>((resolve, reject) =>
-      this.calls.push({ kind, args, resolve: (stations, more = false) => resolve({ stations, more }), reject }),
+      this.calls.push({
+        kind,
+        args,
+        held,
+        resolve: (stations, more = false) => resolve({ stations, more, held: { path: kind, version: ++this._answers, stations } }),
+        reject,
+      }),
     );
   }
-  nearbyStations = (lat: number, lng: number, radius: number) => this._call('stations', [lat, lng, radius]);
-  publicNearbyStations = (lat: number, lng: number, radius: number) => this._call('publicStations', [lat, lng, radius]);
+  nearbyStations = (lat: number, lng: number, radius: number, held: HeldNearby | null = null) => this._call('stations', [lat, lng, radius], held);
+  publicNearbyStations = (lat: number, lng: number, radius: number, held: HeldNearby | null = null) => this._call('publicStations', [lat, lng, radius], held);
+  publicMarks = vi.fn(async (): Promise<Marks> => ({ flagged: new Set(), confirmed: new Set() }));
   favourites = vi.fn(async (): Promise<StationRecord[]> => []);
   /** Answers the oldest open pair of calls. */
   async answer(pals: StationRecord[] | Error, community: StationRecord[] | Error = []) {
@@ -122,6 +132,43 @@ describe('_HomeViewScreenState loading', () => {
     community.resolve([], communityMore);
     await flush();
     expect(state._more).toBe(more);
+    state.unmount();
+  });
+
+  it('asks each list since its last answer, and keeps what it held through a failed refresh', async () => {
+    const api = new FakeApi();
+    const { state } = shown(api);
+    await api.answer([priced(1, 2, {})], [priced(2, 1, {})]);
+    const heldOf = (kind: Call['kind']) => api.calls.find((c) => c.kind === kind)!.held;
+    void state._silentRefresh();
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
+    expect([heldOf('stations')?.version, heldOf('publicStations')?.version]).toEqual([1, 2]);
+    await api.answer(new Error('offline'), []);
+    void state._silentRefresh();
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
+    expect([heldOf('stations')?.stations, heldOf('publicStations')?.version]).toEqual([[priced(1, 2, {})], 2]);
+    state.unmount();
+  });
+
+  it('marks the viewer’s own flags and confirmations into the community’s records, not the pals’', async () => {
+    const api = new FakeApi();
+    api.publicMarks.mockResolvedValue({ flagged: new Set([11]), confirmed: new Set([22]) });
+    const { state } = shown(api);
+    const community = [
+      priced(2, 1, { regular: { price_id: 11, cents: 319, my_flag: false }, diesel: { price_id: 22, cents: 400, my_confirm: false } }),
+      priced(3, 3, { regular: { price_id: 33, cents: 339, my_flag: false } }),
+    ];
+    // The pals' record of a station is the viewer's own already: it stands as sent.
+    const pals = [priced(4, 2, { regular: { price_id: 11, cents: 319, my_flag: false } })];
+    await api.answer(pals, community);
+    const prices = (id: number) => state._stations.find((s) => s['id'] === id)!['prices'];
+    expect(prices(2)).toMatchObject({ regular: { my_flag: true, my_confirm: false }, diesel: { my_flag: false, my_confirm: true } });
+    expect(prices(3)).toEqual({ regular: { price_id: 33, cents: 339, my_flag: false } });
+    expect(prices(4)).toEqual({ regular: { price_id: 11, cents: 319, my_flag: false } });
+    // The held answer stays as the service sent it, for the changes to apply to.
+    void state._silentRefresh();
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
+    expect(api.calls.find((c) => c.kind === 'publicStations')!.held!.stations).toBe(community);
     state.unmount();
   });
 

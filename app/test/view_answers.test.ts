@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { nearbyRequest, readNearbyAnswer, type HeldNearby } from '../src/api/nearby_answers';
+import type { JsonMap, StationRecord } from '../src/api/records';
 import { readViewAnswer, snapView, viewKey, type MapBounds, type ViewAnswer } from '../src/api/view_answers';
 
 describe('snapView', () => {
@@ -36,5 +38,41 @@ describe('readViewAnswer', () => {
     ['another version held', { ...held, version: 6 }],
   ])('refuses changes with %s', (_name, base) => {
     expect(() => readViewAnswer({ version: 9, since: 7, stations: [], removed: [], more: false }, view, base, 'x')).toThrow(TypeError);
+  });
+});
+
+describe('HOME’s lists since the answer held', () => {
+  const path = '/api/public/stations/nearby?lat=40.0&lng=-74.0&radius_km=25.0';
+  const at = (id: number, km: number, cents = 300) => ({ id, distance_km: km, prices: { regular: { cents } } });
+  const held: HeldNearby = { path, version: 7, stations: [at(1, 1), at(2, 2), at(3, 3)] };
+
+  it('asks since the version held only for the same list', () => {
+    expect(nearbyRequest(path, held)).toBe(`${path}&since=7`);
+    expect(nearbyRequest(path, null)).toBe(path);
+    expect(nearbyRequest(path.replace('40.0', '40.1'), held)).toBe(path.replace('40.0', '40.1'));
+  });
+
+  it.each<[string, JsonMap, StationRecord[]]>([
+    ['a new report', { stations: [at(2, 2, 289)], removed: [] }, [at(1, 1), at(2, 2, 289), at(3, 3)]],
+    ['a station gone', { stations: [], removed: [1] }, [at(2, 2), at(3, 3)]],
+    ['a new station nearer than the rest', { stations: [at(9, 0.5)], removed: [3] }, [at(9, 0.5), at(1, 1), at(2, 2)]],
+    ['a far station kept as the cheapest', { stations: [at(8, 24, 250)], removed: [] }, [at(1, 1), at(2, 2), at(3, 3), at(8, 24, 250)]],
+    ['nothing at all', { stations: [], removed: [] }, held.stations],
+  ])('applies the changes after %s, nearest first as a whole answer comes', (_name, changes, stations) => {
+    const answer = readNearbyAnswer({ version: 9, since: 7, more: true, ...changes }, path, held, 'x');
+    expect(answer).toEqual({ stations, more: true, held: { path, version: 9, stations } });
+  });
+
+  it('takes a whole answer as it is, and holds nothing without a version', () => {
+    expect(readNearbyAnswer({ version: 9, stations: [at(4, 1)], more: false }, path, held, 'x').stations).toEqual([at(4, 1)]);
+    expect(readNearbyAnswer({ stations: [], more: false }, path, held, 'x').held).toBeNull();
+  });
+
+  it.each([
+    ['no answer held', null],
+    ['another version held', { ...held, version: 6 }],
+    ['another list held', { ...held, path: '/api/stations/nearby?lat=40.0&lng=-74.0&radius_km=25.0' }],
+  ])('refuses changes with %s', (_name, base) => {
+    expect(() => readNearbyAnswer({ version: 9, since: 7, stations: [], removed: [], more: false }, path, base, 'x')).toThrow(TypeError);
   });
 });

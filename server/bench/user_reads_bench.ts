@@ -2,7 +2,8 @@
 // the same run: 1,000 users at home (each at a fix of its own, which wanders a few tens of
 // metres between polls) and 1,000 users in one city asking HOME's capped community list and the
 // map's community view, revalidating with the ETag of their last answer as a browser does;
-// then 1,000 users polling both of HOME's lists every 20 s (100 requests a second asked).
+// then 1,000 users polling both of HOME's lists every 20 s (100 requests a second asked), at a
+// fix that wanders and, as the app does, at a saved home since the last answer of each list.
 // Answers are asked for compressed. Prints each rate, its ratio to the bare route, the p99, the
 // bytes per answer on the wire and the largest answer.
 //
@@ -138,6 +139,42 @@ function mapView(fix: { lat: number; lng: number }): string {
   return `/api/public/stations/in_view?south=${snap(fix.lat - halfLat, false)}&west=${snap(fix.lng - halfLng, false)}&north=${snap(fix.lat + halfLat, true)}&east=${snap(fix.lng + halfLng, true)}&zoom=${zoom}`;
 }
 
+/** The version of a list's answer as the service holds it now. */
+async function versionAt(url: string, headers: Record<string, string>): Promise<number> {
+  const answer = await fetch(url, { headers });
+  if (answer.status !== 200) throw new Error(`${url}: ${answer.status}`);
+  return ((await answer.json()) as { version: number }).version;
+}
+
+/**
+ * HOME as the app polls it: both lists at the saved home, each since the version of its last
+ * answer (and with its ETag), at the rate 1,000 users ask; then the bytes of a community list's
+ * changes after one report, against its whole answer.
+ */
+async function pollingSince(base: string, headers: Record<string, string>, homesAt: Array<{ lat: number; lng: number }>) {
+  const lists = ['/api/stations/nearby', '/api/public/stations/nearby'];
+  const paths: string[][] = [];
+  for (const home of homesAt) {
+    paths.push(await Promise.all(lists.map(async (list) => `${near(list)(home)}&since=${await versionAt(base + near(list)(home), headers)}`)));
+  }
+  // Each phone's first answer since its version, whose ETag the polls then send.
+  await measure(base, headers, { amount: USERS * 2, paths });
+  const polling = await measure(base, headers, { seconds: POLL_SECONDS, paths, rate: POLL_RATE, connections: 50 });
+  const home = near('/api/public/stations/nearby')(homesAt[0]);
+  const whole = await fetch(base + home, { headers });
+  const full = Number(whole.headers.get('content-length'));
+  const { version, stations } = (await whole.json()) as { version: number; stations: Array<{ id: number }> };
+  const reported = await fetch(`${base}/api/prices`, {
+    method: 'POST',
+    headers: { cookie: headers.cookie, 'content-type': 'application/json' },
+    body: JSON.stringify({ station_id: stations[0].id, fuel_type: 'premium', cents: 377 + Math.floor(Math.random() * 20), ocr_source: 'manual' }),
+  });
+  if (reported.status !== 200) throw new Error(`the report for the changes was refused: ${reported.status}`);
+  const since = await fetch(`${base}${home}&since=${version}`, { headers });
+  await since.arrayBuffer();
+  return { polling, full, changed: Number(since.headers.get('content-length')) };
+}
+
 type Started = { child: ChildProcess; ready: Promise<{ port: number; cookie: string }> };
 
 function spawnServer(dbPath: string): Started {
@@ -195,6 +232,7 @@ export async function userReadsBench(dbPath: string, label: string): Promise<voi
     const both = everywhere.map((fixes) => fixes.flatMap((fix) => [near('/api/stations/nearby')(fix), near('/api/public/stations/nearby')(fix)]));
     await measure(base, compressed, { amount: USERS * 2, paths: both });
     const polling = await measure(base, compressed, { seconds: POLL_SECONDS, paths: both, rate: POLL_RATE, connections: 50 });
+    const sincePolling = await pollingSince(base, compressed, everywhere.map((fixes) => fixes[0]));
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
     console.log(`\n${label}: users' reads, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback, load average ${loadavg().map((n) => n.toFixed(1)).join(' ')}`);
@@ -208,6 +246,10 @@ export async function userReadsBench(dbPath: string, label: string): Promise<voi
     console.log(
       `  ${'HOME polling both lists, 1,000 users / 20 s'.padEnd(48)} ${served.toFixed(1).padStart(7)} req/s served of ${POLL_RATE} asked   p99 ${String(polling.p99).padStart(4)} ms   ${kb(polling.bytesPerAnswer)} an answer, largest ${kb(polling.largest)}   ${(polling.unchanged * 100).toFixed(0)} % 304   failed ${polling.failed}`,
     );
+    console.log(
+      `  ${'  the same at a saved home, since the last answer'.padEnd(48)} ${(sincePolling.polling.total / POLL_SECONDS).toFixed(1).padStart(7)} req/s served of ${POLL_RATE} asked   p99 ${String(sincePolling.polling.p99).padStart(4)} ms   ${kb(sincePolling.polling.bytesPerAnswer)} an answer   ${(sincePolling.polling.unchanged * 100).toFixed(0)} % 304   failed ${sincePolling.polling.failed}`,
+    );
+    console.log(`  after one new report: the community list since its last answer ${sincePolling.changed} B on the wire, in full ${sincePolling.full} B`);
     const atHome = runs[0][1];
     const largest = Math.max(polling.largest, ...runs.map(([, m]) => m.largest));
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met');

@@ -2,7 +2,8 @@ import type { CappedReads, PublicPoint } from './db/capped_reads';
 import { GRADES, type Grade } from './db/schema';
 import type { AreaCell } from './geo/cells';
 import { boundingBoxes, distanceKm } from './geo/distance';
-import { capBy, cappedJson } from './nearby_cap';
+import type { SentCard } from './answer_versions';
+import { capBy, sentCards } from './nearby_cap';
 import { roundedKm, type NearCard } from './station_records';
 
 // A cell's capped community list built from the stations' points and prices alone: the cap
@@ -39,8 +40,8 @@ export function nearPoints(points: PublicPoint[], lat: number, lng: number, radi
   return near.sort((x, y) => x.distance - y.distance || x.id - y.id);
 }
 
-/** The cell's capped answer, {"stations":[...],"more":…}, as cappedAnswer gives it from the cell's full records. */
-export async function cappedCell(reads: CappedReads, cell: AreaCell, limit: number, sureKm: number, patch?: (card: string) => string): Promise<string> {
+/** The cell's capped records, as cappedCards gives them from the cell's full records. */
+export async function cappedCell(reads: CappedReads, cell: AreaCell, limit: number, sureKm: number): Promise<{ sent: SentCard[]; more: boolean }> {
   let kept: NearPoint[] = [];
   let more = false;
   const cards = await reads.chosenCards(boundingBoxes(cell.lat, cell.lng, cell.radiusKm), (points) => {
@@ -53,5 +54,5 @@ export async function cappedCell(reads: CappedReads, cell: AreaCell, limit: numb
     const card = cards.get(point.id);
     if (card !== undefined) listed.push({ id: point.id, distance: point.distance, card });
   }
-  return cappedJson(listed, more, patch);
+  return { sent: sentCards(listed), more };
 }

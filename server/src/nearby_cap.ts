@@ -1,5 +1,7 @@
 import { GRADES, type Grade } from './db/schema';
-import { listOfCards, type NearCard } from './station_records';
+import { fingerprintOf, type HeldVersion, type SentCard } from './answer_versions';
+import type { NearCard } from './station_records';
+import { viewChanges } from './view_cap';
 
 // HOME's nearby answer the size of a screen: the nearest stations up to a limit, with a flag
 // when the area holds more, and never without the cheapest station of each grade, which the
@@ -52,13 +54,27 @@ export function capNearby(near: NearCard[], limit: number, sureKm = Infinity): {
   return capBy(near, limit, sureKm, (item, grade) => centsOf(item.card, grade));
 }
 
-/** The capped answer's JSON: {"stations":[...],"more":…}. */
-export function cappedAnswer(near: NearCard[], limit: number, sureKm?: number, patch?: (card: string) => string): string {
+/** Capped cards as the answer sends them, each with its distance. */
+export const sentCards = (kept: readonly NearCard[]): SentCard[] => kept.map((card) => ({ id: card.id, card: `"distance_km":${card.distance},${card.card}` }));
+
+/** The capped cards as the answer sends them. */
+export function cappedCards(near: NearCard[], limit: number, sureKm?: number): { sent: SentCard[]; more: boolean } {
   const { kept, more } = capNearby(near, limit, sureKm);
-  return cappedJson(kept, more, patch);
+  return { sent: sentCards(kept), more };
 }
 
-/** The answer's JSON of stations already capped. */
-export function cappedJson(kept: NearCard[], more: boolean, patch?: (card: string) => string): string {
-  return `{"stations":${listOfCards(kept, patch)},"more":${more}}`;
+/** The capped answer's JSON: {"version":…,"stations":[...],"more":…}. */
+export function nearbyAnswer(sent: readonly SentCard[], more: boolean, version: number): string {
+  return `{"version":${version},"stations":[${sent.map((card) => `{${card.card}}`).join(',')}],"more":${more}}`;
+}
+
+/** The changes from the records of version `since` to these, in the form of the map's view answers. */
+export function nearbyChanges(before: HeldVersion, sent: readonly SentCard[], more: boolean, version: number, since: number): string {
+  return viewChanges(before, sent, version, since, `"more":${more}`, fingerprintOf);
+}
+
+/** The records of a whole capped answer's text, as it sent them. */
+export function sentCardsOf(answer: string): { sent: SentCard[]; more: boolean } {
+  const parsed = JSON.parse(answer) as { stations: Array<{ id: number }>; more: boolean };
+  return { sent: parsed.stations.map((record) => ({ id: record.id, card: JSON.stringify(record).slice(1, -1) })), more: parsed.more };
 }

@@ -26,10 +26,11 @@ function windowOf(ctx: AppContext, limit: Limit) {
   return { start, secondsLeft: start + limit.windowSeconds - now };
 }
 
-// Counters live in the database so that every service process sees the same counts.
-export async function countHit(ctx: AppContext, limit: Limit): Promise<void> {
+// Counters live in the database so that every service process sees the same counts. A write may
+// count in its own transaction (db), saving a commit of its own.
+export async function countHit(ctx: AppContext, limit: Limit, db = ctx.store.db): Promise<void> {
   const window = windowOf(ctx, limit);
-  const row = await ctx.store.db
+  const row = await db
     .insertInto('rate_hits')
     .values({ bucket: limit.bucket, window_start: window.start, hits: 1 })
     .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql`rate_hits.hits + 1` }))

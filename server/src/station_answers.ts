@@ -9,6 +9,9 @@ import { chooseEncoding, compress, markEncoded, type Encoding } from './compress
 
 const unbrotli = promisify(brotliDecompress);
 
+/** The text of an answer kept in brotli alone. */
+export const brotliText = async (brotli: Buffer): Promise<string> => (await unbrotli(brotli)).toString();
+
 export type StationAnswer =
   | {
       body: string;
@@ -54,7 +57,7 @@ export async function sendStationAnswer(request: FastifyRequest, reply: FastifyR
       return reply.send(answer.brotli);
     }
     // Rare (every browser takes brotli): the text again, compressed as the client asks on the way out.
-    return reply.send((await unbrotli(answer.brotli)).toString());
+    return reply.send(await brotliText(answer.brotli));
   }
   const encoding = answer.encoded && answer.body.length >= 1024 ? chooseEncoding(request.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(answer.body);

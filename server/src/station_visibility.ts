@@ -1,4 +1,3 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { AppContext } from './context';
 import { stationSeenBy } from './db/visibility';
 import { HttpError } from './errors';
@@ -7,11 +6,6 @@ import { HttpError } from './errors';
 export async function ensureStationVisible(trx: AppContext['store']['db'], stationId: number, userId: number): Promise<void> {
   const seen = await trx.selectFrom('stations as s').select('s.id').where('s.id', '=', stationId).where(stationSeenBy(userId)).executeTakeFirst();
   if (!seen) throw missingStation();
-}
-
-/** The same check as a condition of another query, so that one round trip asks both. */
-export function stationVisibleTo(userId: number, stationId: number): RawBuilder<SqlBool> {
-  return sql<SqlBool>`EXISTS (SELECT 1 FROM stations s WHERE s.id = ${stationId} AND ${stationSeenBy(userId)})`;
 }
 
 export const missingStation = () => new HttpError(404, 'That station does not exist.');

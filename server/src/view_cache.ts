@@ -87,7 +87,7 @@ export function createViewCache(hot: HotReads, maxBytes = MAX_BYTES): ViewCache 
           const base = since === undefined ? undefined : views.get(view.key)?.find((other) => other.version === since);
           // Without the old answer at hand (another process built it, or it is long gone) the whole answer stands in.
           if (!base) return { etag, brotli: built.brotli };
-          return { body: viewChanges(base.cards, built.kept, built.more, version, since!), etag, encoded: new Map() };
+          return { body: viewChanges(base.cards, built.kept, version, since!, `"more":${built.more},"zoom_in":false`), etag, encoded: new Map() };
         },
       };
     },

@@ -1,3 +1,4 @@
+import type { SentCard } from './answer_versions';
 import type { PackedCards } from './db/hot_reads';
 import { GRADES } from './db/schema';
 import type { MapView } from './geo/view_bounds';
@@ -69,12 +70,21 @@ export function viewAnswer(kept: ViewCard[], more: boolean, zoomIn: boolean, ver
 }
 
 /**
- * What changed from one answer to the next: the cards that are new or differ, and the ids of
- * those gone. Applied to the old answer (see the routes' README) it gives the new one.
+ * What changed from one answer to the next: the records that are new or differ, and the ids of
+ * those gone, then the answer's other members (`tail`). Applied to the old answer (see the
+ * routes' README) it gives the new one.
  */
-export function viewChanges(before: ReadonlyMap<number, string>, after: ViewCard[], more: boolean, version: number, since: number): string {
-  const changed = after.filter((card) => before.get(card.id) !== card.card);
+export function viewChanges(
+  before: { get(id: number): unknown; keys(): Iterable<number> },
+  after: readonly SentCard[],
+  version: number,
+  since: number,
+  tail: string,
+  /** What `before` holds of each record: its text unless told otherwise. */
+  printOf: (card: SentCard) => unknown = (card) => card.card,
+): string {
+  const changed = after.filter((card) => before.get(card.id) !== printOf(card));
   const present = new Set(after.map((card) => card.id));
   const removed = [...before.keys()].filter((id) => !present.has(id)).sort((a, b) => a - b);
-  return `{"version":${version},"since":${since},"stations":[${changed.map((card) => `{${card.card}}`).join(',')}],"removed":[${removed.join(',')}],"more":${more},"zoom_in":false}`;
+  return `{"version":${version},"since":${since},"stations":[${changed.map((card) => `{${card.card}}`).join(',')}],"removed":[${removed.join(',')}],${tail}}`;
 }

@@ -20,7 +20,7 @@ export const WRITE_LIMITS = {
 export type WriteKind = keyof typeof WRITE_LIMITS;
 
 /** Counts one write of the user (in the database, so every process shares the count) or answers 429. */
-export async function countWrite(ctx: AppContext, userId: number, kind: WriteKind): Promise<void> {
+export async function countWrite(ctx: AppContext, userId: number, kind: WriteKind, db = ctx.store.db): Promise<void> {
   const limit = WRITE_LIMITS[kind];
-  await countHit(ctx, { bucket: `write-${kind}:${userId}`, ...limit, max: ctx.config.writeLimits?.[kind] ?? limit.max });
+  await countHit(ctx, { bucket: `write-${kind}:${userId}`, ...limit, max: ctx.config.writeLimits?.[kind] ?? limit.max }, db);
 }

@@ -11,7 +11,7 @@ import { up as upgrade } from '../src/db/migrations/014_public_points';
 import { rebuildAllViews } from '../src/db/views';
 import { cellOf } from '../src/geo/cells';
 import { boundingBoxes } from '../src/geo/distance';
-import { cappedAnswer } from '../src/nearby_cap';
+import { cappedCards, nearbyAnswer } from '../src/nearby_cap';
 import { nearCards, packedInBoxes } from '../src/station_records';
 import { DENVER } from './fixtures';
 import { freshStore, type TestStore } from './test_store';
@@ -61,11 +61,13 @@ describe('the capped list from points and prices', () => {
   const fromFullRecords = async (lat: number, lng: number, radius: number, limit: number) => {
     const cell = cellOf(lat, lng, radius);
     const packed = await packedInBoxes(boundingBoxes(cell.lat, cell.lng, cell.radiusKm), (box) => store.hot.publicStations(box));
-    return cappedAnswer(nearCards(packed, cell.lat, cell.lng, cell.radiusKm), limit, 2 * radius - cell.radiusKm);
+    const { sent, more } = cappedCards(nearCards(packed, cell.lat, cell.lng, cell.radiusKm), limit, 2 * radius - cell.radiusKm);
+    return nearbyAnswer(sent, more, 0);
   };
-  const fromPoints = (lat: number, lng: number, radius: number, limit: number) => {
+  const fromPoints = async (lat: number, lng: number, radius: number, limit: number) => {
     const cell = cellOf(lat, lng, radius);
-    return cappedCell(store.hot.capped, cell, limit, 2 * radius - cell.radiusKm);
+    const { sent, more } = await cappedCell(store.hot.capped, cell, limit, 2 * radius - cell.radiusKm);
+    return nearbyAnswer(sent, more, 0);
   };
 
   it.each([

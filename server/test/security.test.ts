@@ -82,6 +82,14 @@ describe('write limits per user', () => {
     expect((await user.post(`/api/circles/${circle}/invites`, {})).status).toBe(200);
   });
 
+  it('count reports at stations the user cannot see, so walking the ids costs reports too', { timeout: 20_000 }, async () => {
+    const user = await h.signIn('walker@example.com');
+    const station = await addStation(user, 'Own pump', northOf(DENVER, 55));
+    const missing = await Promise.all(Array.from({ length: 60 }, (_, i) => user.post('/api/prices', priceBody(9_000_000 + i))));
+    expect(missing.map((r) => r.status)).toEqual(Array(60).fill(404));
+    expect((await user.post('/api/prices', priceBody(station.id))).status).toBe(429);
+  });
+
   it('send the newest 500 of a user’s reports', async () => {
     const user = await h.signIn('prolific@example.com');
     const station = await addStation(user, 'Home pump', northOf(DENVER, 60));

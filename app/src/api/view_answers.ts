@@ -2,7 +2,7 @@
 // of half a map tile at the zoom), so that a small pan asks for the same thing, and a city's
 // phones for the same address, which a cache in front of the service can answer. An answer
 // "since" a version this phone holds carries only the changes, applied here to the held one.
-import { expectMap, expectMapList, type StationRecord } from './records';
+import { expectMap, expectMapList, type JsonMap, type StationRecord } from './records';
 import { realText } from './query';
 
 export interface MapBounds {
@@ -65,18 +65,33 @@ export function viewQuery(view: MapBounds): string {
 
 const byId = (record: StationRecord) => Math.trunc(Number(record['id']));
 
-/** The answer as the map uses it; "since" changes are applied to `held`, the answer they follow. */
-export function readViewAnswer(value: unknown, view: MapBounds, held: ViewAnswer | null, what: string): ViewAnswer {
-  const answer = expectMap(value, what);
+/** The version of a list answer; null where the service sends none. */
+export const versionOf = (answer: JsonMap): number | null => (typeof answer['version'] === 'number' ? answer['version'] : null);
+
+/**
+ * The records of a list answer as they stand: a whole answer's as sent, else the changes
+ * "since" the version of `held` (the records of the answer they follow) applied to them, in
+ * `order`: the removed ids dropped, each record sent in place of its id's.
+ */
+export function appliedRecords(
+  answer: JsonMap,
+  held: { stations: readonly StationRecord[]; version: number | null } | null,
+  order: (a: StationRecord, b: StationRecord) => number,
+  what: string,
+): StationRecord[] {
   const sent = expectMapList(answer['stations'], `${what}.stations`);
-  const version = typeof answer['version'] === 'number' ? answer['version'] : null;
-  const more = answer['more'] === true;
-  const zoomIn = answer['zoom_in'] === true;
-  if (typeof answer['since'] !== 'number') return { view, stations: sent, more, zoomIn, version };
+  if (typeof answer['since'] !== 'number') return sent;
   if (held === null || held.version !== answer['since']) throw new TypeError(`${what}: changes since a version this phone does not hold.`);
   const kept = new Map(held.stations.map((record) => [byId(record), record]));
   const removed = Array.isArray(answer['removed']) ? answer['removed'] : [];
   for (const id of removed) kept.delete(Math.trunc(Number(id)));
   for (const record of sent) kept.set(byId(record), record);
-  return { view, stations: [...kept.values()].sort((a, b) => byId(a) - byId(b)), more, zoomIn, version };
+  return [...kept.values()].sort(order);
+}
+
+/** The answer as the map uses it; "since" changes are applied to `held`, the answer they follow. */
+export function readViewAnswer(value: unknown, view: MapBounds, held: ViewAnswer | null, what: string): ViewAnswer {
+  const answer = expectMap(value, what);
+  const stations = appliedRecords(answer, held, (a, b) => byId(a) - byId(b), what);
+  return { view, stations, more: answer['more'] === true, zoomIn: answer['zoom_in'] === true, version: versionOf(answer) };
 }

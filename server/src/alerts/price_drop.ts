@@ -1,7 +1,7 @@
 // Who hears of a new report: the users watching its grade within the HOME radius of the
 // station, who may see the price (the reporter's pals, or everyone when it is shared), and
 // whose current cheapest near their saved location it beats. The report's transaction only
-// queues it (queueReportForAlerts); the delivery loop matches it moments later, so that a
+// queues it (reportQueuedForAlerts); the delivery loop matches it moments later, so that a
 // report's answer never waits for ten thousand watchers. By then the report is in the derived
 // price tables: the watchers' cheapest leaves its station out and takes the report it
 // replaced there instead.
@@ -47,48 +47,52 @@ export function dropText(station: string, grade: Grade, cents: number, below: nu
   return `${station}: ${grade} $${(cents / 100).toFixed(2)}, ${below}¢ below your cheapest`;
 }
 
-/** In the report's transaction: the report waits for the delivery loop to match it. */
-export async function queueReportForAlerts(trx: Kysely<Database>, priceId: number, now: number): Promise<void> {
-  await trx.insertInto('alert_reports').values({ price_id: priceId, created_at: now }).execute();
+/** For the report's transaction: the statement by which the report waits for the delivery loop to match it. */
+export function reportQueuedForAlerts(trx: Kysely<Database>, priceId: number, now: number) {
+  return trx.insertInto('alert_reports').values({ price_id: priceId, created_at: now });
 }
 
 /**
- * Matches the queued reports, oldest first, each in a transaction of its own with its queue
- * entry's removal. A report that another report at its station has replaced since is skipped:
- * it is no longer anyone's price.
+ * Matches the queued reports, oldest first, a batch in one transaction with their queue
+ * entries' removal (one commit for the batch, not one per report). A report that another
+ * report at its station has replaced since is skipped: it is no longer anyone's price.
  */
 export async function matchQueuedReports(db: Kysely<Database>, now: number, batch = 20): Promise<number> {
   const jobs = await db.selectFrom('alert_reports').select('price_id').orderBy('price_id').limit(batch).execute();
-  for (const { price_id } of jobs) {
-    await writeTransaction(db, {}, async (trx) => {
-      const price = await trx
-        .selectFrom('prices')
-        .select(['id', 'station_id', 'user_id', 'fuel_type', 'cents', 'shared', 'reported_at'])
-        .where('id', '=', price_id)
-        .executeTakeFirst();
-      const replaced =
-        price &&
-        (await trx
-          .selectFrom('prices')
-          .select('id')
-          .where('station_id', '=', price.station_id)
-          .where('fuel_type', '=', price.fuel_type)
-          .where('id', '>', price.id)
-          .executeTakeFirst());
-      if (price && !replaced) {
-        await queuePriceDropAlerts(trx, now, {
-          priceId: price.id,
-          reportedAt: price.reported_at,
-          stationId: price.station_id,
-          reporterId: price.user_id,
-          grade: price.fuel_type,
-          cents: price.cents,
-          shared: price.shared === 1,
-        });
-      }
-      await trx.deleteFrom('alert_reports').where('price_id', '=', price_id).execute();
-    });
-  }
+  if (jobs.length === 0) return 0;
+  const ids = jobs.map((job) => job.price_id);
+  await writeTransaction(db, {}, async (trx) => {
+    const current = await trx
+      .selectFrom('prices as p')
+      .select(['p.id', 'p.station_id', 'p.user_id', 'p.fuel_type', 'p.cents', 'p.shared', 'p.reported_at'])
+      .where('p.id', 'in', ids)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('prices as later')
+              .select('later.id')
+              .whereRef('later.station_id', '=', 'p.station_id')
+              .whereRef('later.fuel_type', '=', 'p.fuel_type')
+              .whereRef('later.id', '>', 'p.id'),
+          ),
+        ),
+      )
+      .orderBy('p.id')
+      .execute();
+    for (const price of current) {
+      await queuePriceDropAlerts(trx, now, {
+        priceId: price.id,
+        reportedAt: price.reported_at,
+        stationId: price.station_id,
+        reporterId: price.user_id,
+        grade: price.fuel_type,
+        cents: price.cents,
+        shared: price.shared === 1,
+      });
+    }
+    await trx.deleteFrom('alert_reports').where('price_id', 'in', ids).execute();
+  });
   return jobs.length;
 }
 

@@ -11,14 +11,18 @@ import type { Database } from './schema';
 type Db = Kysely<Database>;
 
 export async function touchAreas(db: Db, points: Array<{ lat: number; lng: number }>): Promise<void> {
+  await areasTouched(db, points)?.execute();
+}
+
+/** The statement that raises the versions of the points' tiles; none without points. */
+export function areasTouched(db: Db, points: Array<{ lat: number; lng: number }>) {
   // In a fixed order, so that two writes touching the same tiles never wait for each other in a circle.
   const tiles = [...new Set(points.map((p) => tileOf(p.lat, p.lng)))].sort((a, b) => a - b);
-  if (tiles.length === 0) return;
-  await db
+  if (tiles.length === 0) return null;
+  return db
     .insertInto('area_versions')
     .values(tiles.map((tile) => ({ tile, version: 1 })))
-    .onConflict((oc) => oc.column('tile').doUpdateSet((eb) => ({ version: eb('area_versions.version', '+', 1) })))
-    .execute();
+    .onConflict((oc) => oc.column('tile').doUpdateSet((eb) => ({ version: eb('area_versions.version', '+', 1) })));
 }
 
 /** After the community records were rebuilt wholesale. */

@@ -21,9 +21,8 @@ export const centsText = (prices: PointOfRecord['prices']) =>
     .map(([grade, price]) => `${grade}:${price.cents}`)
     .join(',');
 
-/** Writes the rows of these stations over their old ones and drops those of `gone`. */
-export async function keepPublicPoints(db: Kysely<Database>, points: PointOfRecord[], gone: number[]): Promise<void> {
-  for (let i = 0; i < gone.length; i += BATCH) await db.deleteFrom('public_points').where('station_id', 'in', gone.slice(i, i + BATCH)).execute();
+/** The statements that write the rows of these stations over their old ones, each a batch. */
+export function publicPointsStored(db: Kysely<Database>, points: PointOfRecord[]) {
   const rows = points.map(({ station_id, lat, lng, prices }) => ({
     station_id,
     min_lat: lat,
@@ -36,24 +35,27 @@ export async function keepPublicPoints(db: Kysely<Database>, points: PointOfReco
   }));
   // An R*Tree takes no upsert, but replaces a row of the same id.
   const postgres = isPostgres(db);
+  const statements = [];
   for (let i = 0; i < rows.length; i += BATCH) {
     const batch = rows.slice(i, i + BATCH);
-    await (postgres
-      ? db
-          .insertInto('public_points')
-          .values(batch)
-          .onConflict((oc) =>
-            oc.column('station_id').doUpdateSet((eb) => ({
-              min_lat: eb.ref('excluded.min_lat'),
-              max_lat: eb.ref('excluded.max_lat'),
-              min_lng: eb.ref('excluded.min_lng'),
-              max_lng: eb.ref('excluded.max_lng'),
-              lat: eb.ref('excluded.lat'),
-              lng: eb.ref('excluded.lng'),
-              cents: eb.ref('excluded.cents'),
-            })),
-          )
-      : db.insertInto('public_points').orReplace().values(batch)
-    ).execute();
+    statements.push(
+      postgres
+        ? db
+            .insertInto('public_points')
+            .values(batch)
+            .onConflict((oc) =>
+              oc.column('station_id').doUpdateSet((eb) => ({
+                min_lat: eb.ref('excluded.min_lat'),
+                max_lat: eb.ref('excluded.max_lat'),
+                min_lng: eb.ref('excluded.min_lng'),
+                max_lng: eb.ref('excluded.max_lng'),
+                lat: eb.ref('excluded.lat'),
+                lng: eb.ref('excluded.lng'),
+                cents: eb.ref('excluded.cents'),
+              })),
+            )
+        : db.insertInto('public_points').orReplace().values(batch),
+    );
   }
+  return statements;
 }

@@ -10,12 +10,16 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import { createSqliteHotReads } from './hot_reads';
+import { startCheckpoints, type Checkpoints } from './sqlite_checkpoints';
 import type { Database } from './schema';
 import type { Store } from './store';
 
+/** How long a write waits for the write lock another process holds. */
+const BUSY_TIMEOUT_MS = 5_000;
+
 function openHandle(path: string, readonly: boolean): BetterSqlite3.Database {
   const handle = new BetterSqlite3(path, { readonly, fileMustExist: readonly });
-  handle.pragma('busy_timeout = 5000');
+  handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   if (!readonly) {
     handle.pragma('journal_mode = WAL');
     handle.pragma('synchronous = NORMAL');
@@ -52,10 +56,27 @@ function keepingStatements(handle: BetterSqlite3.Database): SqliteDatabase {
 }
 
 // Transactions take the write lock when they begin: with several processes on one file, a
-// transaction that read first and then wanted to write could otherwise fail at once.
+// transaction that read first and then wanted to write could otherwise fail at once. While
+// another process holds the lock, the transaction waits without blocking its own process (and
+// tries again about every millisecond): SQLite's own wait sleeps the whole process, longer and
+// longer, and leaves the lock idle between writes that take a couple of milliseconds.
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+    await connection.executeQuery(CompiledQuery.raw('PRAGMA busy_timeout = 0'));
+    try {
+      for (;;) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+          return;
+        } catch (error) {
+          if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY') || Date.now() >= giveUpAt) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+      }
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`));
+    }
   }
 }
 
@@ -79,13 +100,21 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Pages in the log past which a commit checkpoints itself: while the thread keeps up, never. */
+const COMMITS_CHECKPOINT_AT = { withThread: 20_000, alone: 1_000 } as const;
+
 export function openSqliteStore(path: string): Store {
   const writer = openHandle(path, false);
+  const inMemory = path === ':memory:' || path === '';
+  let checkpoints: Checkpoints | null = null;
+  if (!inMemory) {
+    writer.pragma(`wal_autocheckpoint = ${COMMITS_CHECKPOINT_AT.withThread}`);
+    checkpoints = startCheckpoints(path, () => writer.open && writer.pragma(`wal_autocheckpoint = ${COMMITS_CHECKPOINT_AT.alone}`));
+  }
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(writer) }) });
   // The hot reads use a connection of their own, so that they never run inside a Kysely
   // transaction open on the writer. An in-memory database has only the one connection.
   let reader: BetterSqlite3.Database | null = null;
-  const inMemory = path === ':memory:' || path === '';
   return {
     kind: 'sqlite',
     db,
@@ -93,6 +122,7 @@ export function openSqliteStore(path: string): Store {
     // Opened on first use: the read-only handle needs the file the migrations create.
     hot: createSqliteHotReads(() => (reader ??= inMemory ? writer : openHandle(path, true))),
     async close() {
+      await checkpoints?.stop();
       if (reader && reader !== writer) reader.close();
       await db.destroy();
     },

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from './schema';
+import type { Database, Grade } from './schema';
 
 // Keeping the state statistics' totals: callers take the affected rows out (sign -1) before
 // they change them and put them back in (sign +1) afterwards.
@@ -34,33 +34,49 @@ export async function countStatePrices(db: Db, stationIds: number[], sign: 1 | -
     ON CONFLICT (fuel_type, day, state) DO UPDATE SET stations = state_station_days.stations + excluded.stations`.execute(db);
 }
 
+/** A new shared report at a station in a state, and the community price it replaces there (if any). */
+export interface SharedReport {
+  state: string;
+  grade: Grade;
+  cents: number;
+  reportedAt: number;
+  replaced: { cents: number; reportedAt: number } | null;
+}
+
 /**
- * Before a new shared report becomes its station's community price for its grade: the report
- * takes the place of the price there so far (if any) in the state's totals and day counts.
+ * The totals' changes for a new shared report, from values the caller read under its station's
+ * lock: the report counts in its day's reports and takes the place of the station's community
+ * price for its grade so far (if any) in the state's sums and day counts. Plain additions, so
+ * that they can come last in the transaction: their rows are shared by every report in the
+ * state and grade, and stay locked from the change to the commit.
  */
-export async function countNewCommunityPrice(db: Db, priceId: number): Promise<void> {
-  const replaced = sql`
-    FROM prices p
-    JOIN stations s ON s.id = p.station_id
-    LEFT JOIN public_prices pp ON pp.station_id = p.station_id AND pp.fuel_type = p.fuel_type
-    LEFT JOIN prices o ON o.id = pp.price_id
-   WHERE p.id = ${priceId} AND s.state IS NOT NULL`;
-  await sql`
-    INSERT INTO state_prices (state, fuel_type, cents_sum, stations)
-    SELECT s.state, p.fuel_type, p.cents - COALESCE(o.cents, 0), CASE WHEN o.id IS NULL THEN 1 ELSE 0 END ${replaced}
-    ON CONFLICT (state, fuel_type) DO UPDATE
-       SET cents_sum = state_prices.cents_sum + excluded.cents_sum, stations = state_prices.stations + excluded.stations`.execute(db);
-  // One day gains the station and the replaced price's day loses it: one row when both are the same day.
-  await sql`
-    INSERT INTO state_station_days (state, fuel_type, day, stations)
-    SELECT state, fuel_type, day, SUM(stations) FROM (
-      SELECT s.state, p.fuel_type, p.reported_at / ${sql.lit(DAY_SECONDS)} AS day, 1 AS stations ${replaced}
-      UNION ALL
-      SELECT s.state, p.fuel_type, o.reported_at / ${sql.lit(DAY_SECONDS)}, -1 ${replaced} AND o.id IS NOT NULL
-    ) moved
-     WHERE true
-     GROUP BY state, fuel_type, day
-    ON CONFLICT (fuel_type, day, state) DO UPDATE SET stations = state_station_days.stations + excluded.stations`.execute(db);
+export function sharedReportCounts(report: SharedReport) {
+  const { state, grade, cents, replaced } = report;
+  const day = Math.floor(report.reportedAt / DAY_SECONDS);
+  const days = new Map([[day, 1]]);
+  if (replaced) {
+    const left = Math.floor(replaced.reportedAt / DAY_SECONDS);
+    days.set(left, (days.get(left) ?? 0) - 1);
+  }
+  // In the order of the key, so that two reports in one state never wait for each other in a circle.
+  const moved = [...days].filter(([, stations]) => stations !== 0).sort(([a], [b]) => a - b);
+  return [
+    sql`INSERT INTO state_prices (state, fuel_type, cents_sum, stations)
+        VALUES (${state}, ${grade}, ${cents - (replaced?.cents ?? 0)}, ${replaced ? 0 : 1})
+        ON CONFLICT (state, fuel_type) DO UPDATE
+           SET cents_sum = state_prices.cents_sum + excluded.cents_sum, stations = state_prices.stations + excluded.stations`,
+    ...(moved.length === 0
+      ? []
+      : [
+          sql`INSERT INTO state_station_days (state, fuel_type, day, stations)
+              VALUES ${sql.join(moved.map(([d, stations]) => sql`(${state}, ${grade}, ${d}, ${stations})`))}
+              ON CONFLICT (fuel_type, day, state) DO UPDATE SET stations = state_station_days.stations + excluded.stations`,
+        ]),
+    sql`INSERT INTO state_reports (state, fuel_type, day, reports, cents_sum)
+        VALUES (${state}, ${grade}, ${day}, 1, ${cents})
+        ON CONFLICT (fuel_type, day, state) DO UPDATE
+           SET reports = state_reports.reports + excluded.reports, cents_sum = state_reports.cents_sum + excluded.cents_sum`,
+  ];
 }
 
 /** Adds or removes shared reports (one, some, or all of a user's) to or from the daily counts. */

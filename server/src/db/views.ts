@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely';
-import { touchAllAreas } from './area_versions';
-import { refreshCards, refreshPublicCards } from './cards';
+import { areasTouched, touchAllAreas } from './area_versions';
+import { cardsOf, publicCardsOf, refreshCards, refreshPublicCards, storeCards, storePublicCards } from './cards';
 import type { Database, Grade } from './schema';
-import { countNewCommunityPrice, countStatePrices, countStateReports, rebuildStateTotals } from './state_totals';
+import { runTogether, type Statement } from './statement_batches';
+import { countStatePrices, countStateReports, rebuildStateTotals, sharedReportCounts } from './state_totals';
 
 // Upkeep of the derived tables (pals, visible_stations, visible_prices, public_prices), run
 // inside the transaction of each write so that the reads never have to look across circles.
@@ -64,18 +65,19 @@ export async function rebuildViews(db: Db, userIds: number[]): Promise<void> {
   }
 }
 
-async function insertForPals(db: Db, authorId: number, stationId: number): Promise<void> {
-  await sql`
+/** The station becomes visible to all of the author's pals (those who see it already keep it). */
+function insertForPals(authorId: number, stationId: number) {
+  return sql`
     INSERT INTO visible_stations (user_id, station_id, lat, lng)
     SELECT p.pal_id, s.id, s.lat, s.lng
       FROM pals p JOIN stations s ON s.id = ${stationId}
      WHERE p.user_id = ${authorId}
-    ON CONFLICT (user_id, station_id) DO NOTHING`.execute(db);
+    ON CONFLICT (user_id, station_id) DO NOTHING`;
 }
 
 /** A station the author added (or was matched to) becomes visible to all of the author's pals. */
 export async function showStationToPals(db: Db, authorId: number, stationId: number): Promise<void> {
-  await insertForPals(db, authorId, stationId);
+  await insertForPals(authorId, stationId).execute(db);
   await refreshCards(db, { stationId, palsOf: authorId });
 }
 
@@ -84,28 +86,50 @@ export interface NewPrice {
   stationId: number;
   userId: number;
   grade: Grade;
-  shared: boolean;
+  cents: number;
+  reportedAt: number;
+  /** Where the station is: its state (for the state totals) and point (for the area versions). */
+  station: { state: string | null; lat: number; lng: number };
+  /** Set for a shared report: the station's community price for the grade until now, if any. */
+  shared: { replaced: { cents: number; reportedAt: number } | null } | null;
 }
 
-/** A new report is the newest for its station and grade, for every pal and maybe the community. */
-export async function showPrice(db: Db, price: NewPrice): Promise<void> {
-  await insertForPals(db, price.userId, price.stationId);
-  await sql`
-    INSERT INTO visible_prices (user_id, station_id, fuel_type, price_id)
-    SELECT pal_id, ${id(price.stationId)}, ${price.grade}, ${id(price.id)} FROM pals WHERE user_id = ${price.userId}
-    ON CONFLICT (user_id, station_id, fuel_type)
-    DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > visible_prices.price_id`.execute(db);
-  await refreshCards(db, { stationId: price.stationId, palsOf: price.userId });
-  if (price.shared) {
-    // The newest report at its station: it always becomes the community's price for its grade.
-    await countNewCommunityPrice(db, price.id);
-    await sql`
-      INSERT INTO public_prices (station_id, fuel_type, price_id) VALUES (${price.stationId}, ${price.grade}, ${price.id})
-      ON CONFLICT (station_id, fuel_type)
-      DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > public_prices.price_id`.execute(db);
-    await countStateReports(db, { priceId: price.id }, 1);
-    await refreshPublicCards(db, [price.stationId]);
-  }
+/**
+ * A new report is the newest for its station and grade, for every pal and maybe the community.
+ * The caller holds the station's and author's locks and read the station's community price
+ * under them. `alongside` are the caller's statements that need nothing of the views.
+ */
+export async function showPrice(db: Db, price: NewPrice, alongside: Statement[] = []): Promise<void> {
+  const { id: priceId, stationId, userId, grade, shared } = price;
+  await runTogether(db, [
+    ...alongside,
+    insertForPals(userId, stationId),
+    sql`
+      INSERT INTO visible_prices (user_id, station_id, fuel_type, price_id)
+      SELECT pal_id, ${id(stationId)}, ${grade}, ${id(priceId)} FROM pals WHERE user_id = ${userId}
+      ON CONFLICT (user_id, station_id, fuel_type)
+      DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > visible_prices.price_id`,
+    // The newest report at its station: a shared one always becomes the community's price for its grade.
+    ...(shared
+      ? [
+          sql`
+            INSERT INTO public_prices (station_id, fuel_type, price_id) VALUES (${stationId}, ${grade}, ${priceId})
+            ON CONFLICT (station_id, fuel_type)
+            DO UPDATE SET price_id = excluded.price_id WHERE excluded.price_id > public_prices.price_id`,
+        ]
+      : []),
+  ]);
+  const palCards = await cardsOf(db, { stationId, palsOf: userId });
+  const community = shared ? await publicCardsOf(db, [stationId]) : { cards: [], points: [] };
+  // Last, just before the commit: the state totals' and the tile's rows are shared by every
+  // report in the state or tile, and each stays locked from its change to the commit.
+  const { state } = price.station;
+  await runTogether(db, [
+    ...storeCards(db, palCards),
+    ...storePublicCards(db, community.cards, community.points),
+    ...(shared && state !== null ? sharedReportCounts({ state, grade, cents: price.cents, reportedAt: price.reportedAt, replaced: shared.replaced }) : []),
+    ...(shared ? [areasTouched(db, [price.station])!] : []),
+  ]);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect';
 import type { Database } from './schema';
 
@@ -33,27 +33,41 @@ function retried(error: unknown): boolean {
   return RETRIED.has(String((error as { code?: unknown } | null)?.code));
 }
 
-async function takeScopeLocks(trx: Db, scope: WriteScope): Promise<void> {
-  if (scope === 'everything') {
-    await sql`SELECT pg_advisory_xact_lock(${sql.lit(WHOLE_STORE_LOCK)})`.execute(trx);
-    return;
-  }
+/** The statement that takes the scope's locks: plain numbers only, so that it can go with the BEGIN. */
+function scopeLocks(scope: WriteScope): string {
+  if (scope === 'everything') return `SELECT pg_advisory_xact_lock(${WHOLE_STORE_LOCK})`;
   const keys = [
     ...[...new Set(scope.stations ?? [])].map((id) => [KEY_KIND.station, id % KEY_RANGE] as const),
     ...[...new Set(scope.users ?? [])].map((id) => [KEY_KIND.user, id % KEY_RANGE] as const),
   ].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  const locks = keys.map(([kind, id]) => sql`pg_advisory_xact_lock(${sql.lit(kind)}, CAST(${id} AS INTEGER))`);
-  await sql`SELECT ${sql.join([sql`pg_advisory_xact_lock_shared(${sql.lit(WHOLE_STORE_LOCK)})`, ...locks])}`.execute(trx);
+  const locks = keys.map(([kind, id]) => `pg_advisory_xact_lock(${kind}, ${asKey(id)})`);
+  return `SELECT ${[`pg_advisory_xact_lock_shared(${WHOLE_STORE_LOCK})`, ...locks].join(', ')}`;
 }
 
-/** Runs `work` in a transaction that holds the scope's locks; on PostgreSQL, again after a deadlock. */
-export async function writeTransaction<T>(db: Db, scope: WriteScope, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+function asKey(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new TypeError(`Not an id: ${id}`);
+  return String(id);
+}
+
+/**
+ * Runs `work` in a transaction that holds the scope's locks; on PostgreSQL, again after a deadlock.
+ * There the BEGIN and the locks go in one round trip, and `work` runs on the transaction's connection.
+ */
+export async function writeTransaction<T>(db: Db, scope: WriteScope, work: (trx: Db) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return db.transaction().execute(work);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
-        await takeScopeLocks(trx, scope);
-        return work(trx);
+      return await db.connection().execute(async (trx) => {
+        try {
+          await sql.raw(`BEGIN; ${scopeLocks(scope)}`).execute(trx);
+          const result = await work(trx);
+          await sql.raw('COMMIT').execute(trx);
+          return result;
+        } catch (error) {
+          // A connection that broke is dropped by the pool; a failed rollback changes nothing then.
+          await sql.raw('ROLLBACK').execute(trx).catch(() => {});
+          throw error;
+        }
       });
     } catch (error) {
       if (!retried(error) || attempt >= ATTEMPTS) throw error;

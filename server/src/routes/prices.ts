@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { queueReportForAlerts } from '../alerts/price_drop';
+import { reportQueuedForAlerts } from '../alerts/price_drop';
 import { seconds } from '../clock';
 import type { AppContext } from '../context';
 import { refreshPriceCards } from '../db/cards';
@@ -10,7 +10,8 @@ import type { Grade } from '../db/schema';
 import { HttpError } from '../errors';
 import { requireUser } from '../session';
 import { countWrite } from '../write_limits';
-import { missingStation, stationVisibleTo } from '../station_visibility';
+import { stationSeenBy } from '../db/visibility';
+import { missingStation } from '../station_visibility';
 import { emptyBody, gradeSchema, idParams, idSchema, objectBody, okAnswer } from './schemas';
 
 const report = objectBody(
@@ -47,22 +48,27 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
     // A report sent again because its answer was lost gets the first answer, and counts once.
     const earlier = clientId === null ? null : await earlierReport(ctx.store.db, userId, clientId, request.body);
     if (earlier) return earlier;
-    // Counted before the station is looked up, so walking the ids costs reports too.
-    await countWrite(ctx, userId, 'report');
     // The pals' records of the station are rebuilt from what is there, and the author's reports
     // are looked up by the phone's id: both take turns with other writes to the same rows.
-    return writeTransaction(ctx.store.db, { stations: [station_id], users: [userId] }, async (trx) => {
+    const answer = await writeTransaction(ctx.store.db, { stations: [station_id], users: [userId] }, async (trx) => {
       // The same report may have come in meanwhile (two tabs).
       const stored = clientId === null ? null : await earlierReport(trx, userId, clientId, request.body);
       if (stored) return stored;
-      const user = await trx
-        .selectFrom('users')
-        .select('public_share_prices')
-        .where('id', '=', userId)
-        .where(stationVisibleTo(userId, station_id))
+      // Counted before the station is looked up, so walking the ids costs reports too: a report
+      // at a station the user cannot see keeps its count (the transaction commits, then 404).
+      await countWrite(ctx, userId, 'report', trx);
+      const found = await trx
+        .selectFrom('users as u')
+        .innerJoin('stations as s', (join) => join.on('s.id', '=', station_id))
+        .leftJoin('public_prices as pp', (join) => join.onRef('pp.station_id', '=', 's.id').on('pp.fuel_type', '=', fuel_type))
+        .leftJoin('prices as o', 'o.id', 'pp.price_id')
+        .select(['u.public_share_prices', 's.state', 's.lat', 's.lng', 'o.cents as replaced_cents', 'o.reported_at as replaced_at'])
+        .where('u.id', '=', userId)
+        .where(stationSeenBy(userId))
         .executeTakeFirst();
-      if (!user) throw missingStation();
-      const shared = user.public_share_prices === 1 ? 1 : 0;
+      if (!found) return null;
+      const shared = found.public_share_prices === 1 ? 1 : 0;
+      const reportedAt = seconds(ctx.clock);
       const row = await trx
         .insertInto('prices')
         .values({
@@ -71,7 +77,7 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
           fuel_type,
           cents,
           ocr_source,
-          reported_at: seconds(ctx.clock),
+          reported_at: reportedAt,
           shared,
           flag_count: 0,
           confirm_count: 0,
@@ -79,10 +85,25 @@ export async function priceRoutes(app: FastifyInstance, { ctx }: { ctx: AppConte
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await queueReportForAlerts(trx, row.id, seconds(ctx.clock));
-      await showPrice(trx, { id: row.id, stationId: station_id, userId, grade: fuel_type, shared: shared === 1 });
+      const replaced = found.replaced_cents === null ? null : { cents: found.replaced_cents, reportedAt: found.replaced_at! };
+      await showPrice(
+        trx,
+        {
+          id: row.id,
+          stationId: station_id,
+          userId,
+          grade: fuel_type,
+          cents,
+          reportedAt,
+          station: { state: found.state, lat: found.lat, lng: found.lng },
+          shared: shared === 1 ? { replaced } : null,
+        },
+        [reportQueuedForAlerts(trx, row.id, reportedAt)],
+      );
       return { id: row.id };
     });
+    if (!answer) throw missingStation();
+    return answer;
   });
 
   const add = async (vouch: Vouch, priceId: number, userId: number, reason?: 'wrong' | 'fake') => {

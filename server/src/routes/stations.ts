@@ -12,7 +12,8 @@ import { countWrite } from '../write_limits';
 import { cleanName } from '../names';
 import { decimalText, objectBody } from './schemas';
 import { answerFromCards, bareItem, checkedInBoxes, nearCards } from '../station_records';
-import { cappedAnswer, DEFAULT_NEARBY_LIMIT, MAX_NEARBY_LIMIT } from '../nearby_cap';
+import { DEFAULT_NEARBY_LIMIT, MAX_NEARBY_LIMIT } from '../nearby_cap';
+import { palsNearby } from '../pals_nearby';
 import { createCommunityCache } from '../community_cache';
 import { clientHasCurrent, sendStationAnswer, SHARED_ANSWER, stationAnswer } from '../station_answers';
 import { parseView, type ViewQuery } from '../geo/view_bounds';
@@ -38,14 +39,19 @@ export interface AreaQuery {
   radius_km: string;
 }
 
+const sinceVersion = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
 const nearbyQuery = {
   ...areaQuery,
-  properties: { ...areaQuery.properties, limit: { type: 'string', pattern: '^[0-9]{1,4}$' } },
+  properties: { ...areaQuery.properties, limit: { type: 'string', pattern: '^[0-9]{1,4}$' }, since: sinceVersion },
 } as const;
 
 interface NearbyQuery extends AreaQuery {
   limit?: string;
+  since?: string;
 }
+
+const sinceOf = (query: { since?: string }) => (query.since === undefined ? undefined : Number(query.since));
 
 function parseLimit(query: NearbyQuery): number {
   if (query.limit === undefined) return DEFAULT_NEARBY_LIMIT;
@@ -73,7 +79,7 @@ const viewQuery = {
 
 const communityViewQuery = {
   ...viewQuery,
-  properties: { ...viewQuery.properties, since: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  properties: { ...viewQuery.properties, since: sinceVersion },
 } as const;
 
 const newStation = objectBody(
@@ -91,6 +97,7 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   app.addHook('preValidation', requireUser(ctx));
   const community = createCommunityCache(ctx.hot);
   const communityViews = createViewCache(ctx.hot);
+  const palsNearbyAnswers = palsNearby();
   // The pals' records of the area, read together with the session check.
   const palCards = (request: FastifyRequest, lat: number, lng: number, radius: number) =>
     signedInRead(ctx, request, (key) => checkedInBoxes(boundingBoxes(lat, lng, radius), (box) => ctx.hot.checked.palStations(key, box)));
@@ -108,20 +115,22 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     return sendStationAnswer(request, reply, await found.build());
   });
 
-  // HOME's lists the size of a screen: {"stations": the nearest up to the limit and the cheapest of each grade, "more"}.
+  // HOME's lists the size of a screen: {"version", "stations": the nearest up to the limit and the cheapest of
+  // each grade, "more"}; with `since` a version held, the changes alone (see the routes' README).
   const nearbyOptions = { schema: { querystring: nearbyQuery }, config: { sessionInRead: true } };
   app.get<{ Querystring: NearbyQuery }>('/api/stations/nearby', nearbyOptions, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
     const limit = parseLimit(request.query);
     const cards = await palCards(request, lat, lng, radius);
-    return sendStationAnswer(request, reply, stationAnswer(cappedAnswer(nearCards(cards, lat, lng, radius, bareItem), limit)));
+    const key = `${request.user.id} ${lat} ${lng} ${radius} ${limit}`;
+    return sendStationAnswer(request, reply, palsNearbyAnswers.answer(key, nearCards(cards, lat, lng, radius, bareItem), limit, sinceOf(request.query)));
   });
 
   app.get<{ Querystring: NearbyQuery }>('/api/public/stations/nearby', { schema: { querystring: nearbyQuery } }, async (request, reply) => {
     const { lat, lng, radius } = parseArea(request.query);
-    const found = await community.lookup(request.user.id, lat, lng, radius, parseLimit(request.query));
-    if (clientHasCurrent(request, reply, found.etag)) return reply.code(304).send();
-    return sendStationAnswer(request, reply, await found.build());
+    const found = await community.nearby(lat, lng, radius, parseLimit(request.query), sinceOf(request.query));
+    if (clientHasCurrent(request, reply, found.etag, SHARED_ANSWER)) return reply.code(304).send();
+    return sendStationAnswer(request, reply, await found.build(), SHARED_ANSWER);
   });
 
   // The map's answers: the stations inside a view, capped for its zoom (see view_cap.ts).
@@ -138,7 +147,7 @@ export async function stationRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     { schema: { querystring: communityViewQuery } },
     async (request, reply) => {
       const view = parseView(request.query);
-      const found = await communityViews.lookup(view, request.query.since === undefined ? undefined : Number(request.query.since));
+      const found = await communityViews.lookup(view, sinceOf(request.query));
       if (clientHasCurrent(request, reply, found.etag, SHARED_ANSWER)) return reply.code(304).send();
       return sendStationAnswer(request, reply, await found.build(), SHARED_ANSWER);
     },

@@ -1,7 +1,8 @@
 // The HOME tab's state: the stations around the saved location from the pals' and the
 // community lists, the cheapest price of the selected grade, and the timers and signals that
 // keep both fresh without a tap.
-import { Api, type Grade, type NearbyAnswer, type StationRecord } from '../../api';
+import { Api, type Grade, type HeldNearby, type Marks, type NearbyAnswer, type StationRecord } from '../../api';
+import { NO_MARKS, withMarks } from '../../api/viewer_marks';
 import { platform, type AppLifecycleState } from '../../platform';
 import { readHomeSort, readLastLocation, writeHomeSort, type HomeSort, type SavedLocation } from '../../prefs_keys';
 import { Favourites } from '../../services/favourites';
@@ -11,7 +12,7 @@ import { ScreenState } from '../../ui/screen_state';
 import { HOME_RADIUS_KM } from '../../home_prefetch';
 import { _ageFromUnixHelper, findCheapest, mergeStations } from './nearby_rules';
 
-export type HomeViewApi = Pick<typeof Api, 'nearbyStations' | 'publicNearbyStations' | 'favourites'>;
+export type HomeViewApi = Pick<typeof Api, 'nearbyStations' | 'publicNearbyStations' | 'publicMarks' | 'favourites'>;
 
 export const RADIUS_KM = HOME_RADIUS_KM;
 export const REFRESH_PERIOD_MS = 20_000;
@@ -46,6 +47,9 @@ export class _HomeViewScreenState extends ScreenState {
   private _stopLifecycle: (() => void) | null = null;
   /** A refresh of this tab's lifetime has been applied. */
   private _applied = false;
+  /** Each list's last answer, so that the next refresh brings only its changes. */
+  private _palsHeld: HeldNearby | null = null;
+  private _communityHeld: HeldNearby | null = null;
 
   /** Counts the changes: the lists follow it a moment after the dial (see home_view_screen.tsx). */
   _version = 0;
@@ -100,14 +104,19 @@ export class _HomeViewScreenState extends ScreenState {
         }
         return;
       }
-      const [pals, community, favourites] = await Promise.all([
-        this._api.nearbyStations(loc.lat, loc.lng, RADIUS_KM),
-        this._api.publicNearbyStations(loc.lat, loc.lng, RADIUS_KM).catch((): NearbyAnswer => ({ stations: [], more: false })),
+      const [pals, community, marks, favourites] = await Promise.all([
+        this._api.nearbyStations(loc.lat, loc.lng, RADIUS_KM, this._palsHeld),
+        this._api.publicNearbyStations(loc.lat, loc.lng, RADIUS_KM, this._communityHeld).catch((): NearbyAnswer => ({ stations: [], more: false, held: null })),
+        // Without them the community's prices show unmarked until the next refresh.
+        this._api.publicMarks().catch((): Marks => NO_MARKS),
         // MY PUMPS keeps what it showed when its list fails.
         this._api.favourites(loc.lat, loc.lng).catch(() => null),
       ]);
-      const stations = mergeStations(pals.stations, community.stations);
+      // The community's records are the same for every viewer: the viewer's own flags go in here.
+      const stations = mergeStations(pals.stations, withMarks(community.stations, marks));
       if (!this.mounted) return;
+      this._palsHeld = pals.held;
+      this._communityHeld = community.held;
       if (favourites !== null) this._applyFavourites(favourites);
       this._apply(loc, stations, null, pals.more || community.more);
       this._applied = true;
