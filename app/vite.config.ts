@@ -5,7 +5,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { basicFaces } from './build_tools/basic_faces_plugin';
 import { precompress } from './build_tools/precompress';
 import { preloadWhoIsSignedIn } from './build_tools/preload_who_is_signed_in';
+import { returningPhonePreload } from './build_tools/returning_phone_preload';
 import { signReaderModels } from './build_tools/sign_reader_models_plugin';
+import { lastLocationKey, offlineSnapshotKey, startReadsKey } from './src/prefs_keys';
 
 const outDir = resolve(import.meta.dirname, 'dist');
 
@@ -15,6 +17,7 @@ export default defineConfig({
     basicFaces(),
     signReaderModels(),
     preloadWhoIsSignedIn(),
+    returningPhonePreload({ savedUser: offlineSnapshotKey, startReads: startReadsKey, location: lastLocationKey }),
     VitePWA({
       // Our own manifest in public/; the worker is registered by the app itself.
       manifest: false,

@@ -81,7 +81,13 @@ interface Run {
   longTasks: number;
   /** The API requests from the start to the price, "METHOD path" without the query. */
   requests: string[];
+  /** With TANKWELL_BENCH_TIMELINE: each resource's start and end and the long tasks, in ms from `from`. */
+  timeline?: string[];
+  /** What the phone keeps of the start's first reads for its next start. */
+  startReads?: string | null;
 }
+
+const TIMELINE = process.env.TANKWELL_BENCH_TIMELINE === '1';
 
 async function throttled(browser: Browser, init: string): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -108,8 +114,23 @@ async function finish(page: Page, context: BrowserContext, from: number, ms: num
   const shownRequests = [...requests];
   await page.waitForTimeout(500);
   const tasks = ((await page.evaluate('window.longTasks')) as Array<{ start: number; ms: number }>).filter((task) => task.start + task.ms >= from);
+  const timeline = TIMELINE ? await timelineOf(page, from, tasks) : undefined;
   await context.close();
-  return { ms, longestTaskMs: Math.max(0, ...tasks.map((task) => task.ms)), longTasks: tasks.length, requests: shownRequests };
+  return { ms, longestTaskMs: Math.max(0, ...tasks.map((task) => task.ms)), longTasks: tasks.length, requests: shownRequests, timeline };
+}
+
+/** What the page fetched and when its long tasks ran, from `from` on, in order of start. */
+async function timelineOf(page: Page, from: number, tasks: Array<{ start: number; ms: number }>): Promise<string[]> {
+  const resources = (await page.evaluate(
+    `performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd, size: entry.encodedBodySize }))`,
+  )) as Array<{ name: string; start: number; end: number; size: number }>;
+  const lines = [
+    ...resources
+      .filter((entry) => entry.end >= from)
+      .map((entry) => ({ at: entry.start, line: `${new URL(entry.name).pathname} ${(entry.size / 1000).toFixed(1)} kB: ${(entry.end - entry.start).toFixed(0)} ms` })),
+    ...tasks.map((task) => ({ at: task.start, line: `long task ${task.ms.toFixed(0)} ms` })),
+  ];
+  return lines.sort((a, b) => a.at - b.at).map(({ at, line }) => `${(at - from).toFixed(0).padStart(6)} ${line}`);
 }
 
 /** The code of the latest mail, once it has come. */
@@ -131,7 +152,8 @@ async function appSignIn(browser: Browser): Promise<Run> {
   await page.getByRole('button', { name: 'PUMP ME IN' }).click();
   const shownAt = (await page.evaluate(PRICE_SHOWN)) as number;
   const tappedAt = (await page.evaluate('window.tappedAt')) as number;
-  return finish(page, context, tappedAt, shownAt - tappedAt, requests);
+  const startReads = (await page.evaluate(`localStorage.getItem('tankwell_start_reads')`)) as string | null;
+  return { ...(await finish(page, context, tappedAt, shownAt - tappedAt, requests)), startReads };
 }
 
 async function bareSignIn(browser: Browser, gets: string[]): Promise<Run> {
@@ -165,12 +187,14 @@ async function sessionCookie(): Promise<{ name: string; value: string; me: unkno
   return { name: pair.slice(0, at), value: pair.slice(at + 1), me };
 }
 
-/** The returning user's phone also remembers who was signed in. */
-const remembered = (me: unknown) => `localStorage.setItem('tankwell_offline_snapshot', ${JSON.stringify(JSON.stringify({ me, results: {} }))});`;
+/** The returning user's phone also remembers who was signed in and what its last start read first. */
+const remembered = (me: unknown, startReads: string | null | undefined) =>
+  `localStorage.setItem('tankwell_offline_snapshot', ${JSON.stringify(JSON.stringify({ me, results: {} }))});` +
+  (startReads ? `localStorage.setItem('tankwell_start_reads', ${JSON.stringify(startReads)});` : '');
 
 /** A cold load with the session: timed from the navigation's start. */
 async function coldLoad(browser: Browser, path: string, cookie: { name: string; value: string; me: unknown }, init = ''): Promise<Run> {
-  const { context, page, requests } = await throttled(browser, remembered(cookie.me) + init);
+  const { context, page, requests } = await throttled(browser, remembered(cookie.me, firstStartReads) + init);
   await context.addCookies([{ name: cookie.name, value: cookie.value, url: origin }]);
   await page.goto(origin + path, { waitUntil: 'commit' });
   const shownAt = (await page.evaluate(PRICE_SHOWN)) as number;
@@ -206,10 +230,12 @@ const browser = await chromium.launch({ executablePath: chromiumPath() ?? '/usr/
 const signIn = { app: [] as Run[], bare: [] as Run[] };
 const cold = { app: [] as Run[], bare: [] as Run[] };
 let gets: string[];
+let firstStartReads: string | null | undefined;
 try {
   // One start first, not counted: it tells which requests the bare pages make.
   const first = await appSignIn(browser);
   gets = listPaths(first.requests);
+  firstStartReads = first.startReads;
   const cookie = await sessionCookie();
   const bareInit = `window.benchPlan = ${JSON.stringify({ signIn: false, gets })};`;
   for (let i = 0; i < RUNS; i++) {
@@ -244,3 +270,13 @@ for (const [name, runs] of [
 }
 rows.push(['Bare pages ask', gets.join(', ')]);
 for (const [name, value] of rows) console.log(`${name.padEnd(24)}${value}`);
+if (TIMELINE) {
+  for (const [name, runs] of [
+    ['PUMP ME IN', signIn],
+    ['Cold load', cold],
+  ] as const) {
+    const run = [...runs.app].sort((a, b) => a.ms - b.ms)[Math.floor(runs.app.length / 2)];
+    console.log(`\n${name}, the median start (${run.ms.toFixed(0)} ms):`);
+    for (const line of run.timeline ?? []) console.log(line);
+  }
+}

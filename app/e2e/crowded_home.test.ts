@@ -43,3 +43,26 @@ test('HOME in a city of 800 stations: each list asked once, a page of rows at a 
   await shot(page, 'crowded_home_end');
   await expectAccessible(page, 'the end of a long HOME list');
 });
+
+test('a returning phone: the page asks for the signed-in code and HOME\'s lists before its script runs, and the app takes those answers', async ({ page }) => {
+  await page.addInitScript((loc) => localStorage.setItem('tankwell_last_loc', JSON.stringify(loc)), CROWDED_SPOT);
+  await signInNewUser(page, 'returning');
+  const price = page.getByRole('tabpanel', { name: 'HOME' }).getByRole('button', { name: /^PRICE \/ GAL \$\d\.\d\d @ CROWD STOP/ });
+  await expect(price).toBeVisible();
+
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) asked.push(url.pathname);
+  });
+  await page.reload();
+  await expect(price).toBeVisible();
+  const early = await page.evaluate(() =>
+    [...document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"][as="fetch"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
+  );
+  expect(early).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/signed_in_shell-/), '/api/stations/nearby', '/api/public/stations/nearby']));
+  const count = (path: string) => asked.filter((p) => p === path).length;
+  expect([count('/api/me'), count('/api/stations/nearby'), count('/api/public/stations/nearby')]).toEqual([1, 1, 1]);
+  await shot(page, 'returning_start');
+  await expectAccessible(page, 'HOME on a returning start');
+});

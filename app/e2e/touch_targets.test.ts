@@ -9,6 +9,23 @@ const spot = { lat: 22 + Math.random() * 4, lng: -55 + Math.random() * 10 };
 
 const panel = (page: Page, tab: string) => page.getByRole('tabpanel', { name: tab });
 
+/** A page pushed from the drawer slides in: its controls are judged once it stands still. */
+async function pageSettled(page: Page) {
+  const back = page.getByRole('button', { name: 'Back' });
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const x = (await back.boundingBox())?.x ?? Number.NaN;
+        const still = x === last;
+        last = x;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
+
 test('every control on the main screens has a touch area of at least 44 × 44 px', async ({ page, browser }) => {
   test.setTimeout(120_000);
   await page.goto('/');
@@ -68,6 +85,7 @@ test('every control on the main screens has a touch area of at least 44 × 44 px
   expect(await smallTouchTargets(page, 'nav[aria-label="Menu"]'), 'the drawer').toEqual([]);
   await drawer.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Your Profile' })).toBeVisible();
+  await pageSettled(page);
   expect(await smallTouchTargets(page), 'Settings').toEqual([]);
   await page.getByRole('button', { name: 'Back' }).click();
 
@@ -81,6 +99,7 @@ test('every control on the main screens has a touch area of at least 44 × 44 px
     await page.getByRole('button', { name: 'Menu' }).click();
     await drawer.getByRole('button', { name: entry, exact: true }).click();
     await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+    await pageSettled(page);
     expect(await smallTouchTargets(page), entry).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { level: 1, name: title })).toHaveCount(0);

@@ -243,9 +243,11 @@ export class Api {
     return Api.viewerMarks.get();
   }
 
-  /** Asks for both of HOME's lists ahead of HOME itself, which takes them when it asks (see api/shared_reads.ts). */
-  static primeNearby(lat: number, lng: number, radiusKm: number): void {
-    for (const path of Object.values(nearbyPaths(lat, lng, radiusKm))) Api.sharedReads.prime(path, () => Api.get(path));
+  /** Asks for both of HOME's lists ahead of HOME itself, which takes them when it asks (see api/shared_reads.ts); gives their paths. */
+  static primeNearby(lat: number, lng: number, radiusKm: number): string[] {
+    const paths = Object.values(nearbyPaths(lat, lng, radiusKm));
+    for (const path of paths) Api.sharedReads.prime(path, () => Api.get(path));
+    return paths;
   }
 
   /** The stations of the user's circles inside a map view (snapped, see view_answers.ts), capped for its zoom. */

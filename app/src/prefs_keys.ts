@@ -106,5 +106,17 @@ export async function writeSignInToken(token: string): Promise<void> {
 /** What this device last received for the signed-in user, for a start with no signal. */
 export const offlineSnapshotKey = 'tankwell_offline_snapshot';
 
+/**
+ * The reads the last signed-in start asked for first, with the saved location they were for:
+ * the next start's page asks for them before its script has arrived, while the location is
+ * still the same (build_tools/returning_phone_preload.ts).
+ */
+export const startReadsKey = 'tankwell_start_reads';
+
+export async function writeStartReads(paths: readonly string[]): Promise<void> {
+  const location = await platform.preferences.getString(lastLocationKey);
+  await platform.preferences.setString(startReadsKey, JSON.stringify({ location, paths }));
+}
+
 /** Reports made with no connection, waiting to be sent, with the user they belong to. */
 export const reportOutboxKey = 'tankwell_report_outbox';

@@ -135,10 +135,11 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(created()).toEqual([true, false, false, false]));
     await user.click(screen.getByRole('tab', { name: 'PALS' }));
     await user.click(screen.getByRole('tab', { name: 'HOME' }));
-    expect(created()).toEqual([true, true, false, false]);
+    // The other tabs' code comes in chunks of its own: a view is in place once its chunk is.
+    await waitFor(() => expect(created()).toEqual([true, true, false, false]));
     await user.click(screen.getByRole('tab', { name: 'PUMPS' }));
     expect(panels().map((panel) => panel.hidden)).toEqual([true, true, false, true]);
-    expect(created()).toEqual([true, true, true, false]);
+    await waitFor(() => expect(created()).toEqual([true, true, true, false]));
     expect(screen.getByRole('tab', { name: 'PUMPS' }).getAttribute('aria-selected')).toBe('true');
   });
 

@@ -5,6 +5,7 @@ import { Api, type Grade } from '../api';
 import { formatCents } from '../cents';
 import { TankText, palette } from '../theme';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import './tank_controls.css';
 import { historyPoints, historyText, linePath, placePoint, summarize, type ChartBox, type HistorySummary } from './price_history_rules';
 
 export const HISTORY_DAYS = [30, 90] as const;
@@ -89,6 +90,8 @@ function DaysToggle({ state }: { state: _PriceHistoryState }) {
             key={days}
             type="button"
             aria-pressed={on}
+            // Drawn small beside the heading, with a thumb's touch area around it.
+            className="tank-hit"
             onClick={() => state._showDays(days)}
             style={{
               ...TankText.button(10, { color: on ? palette.brassInk : palette.umber }),
@@ -133,7 +136,8 @@ export function PriceHistoryChart(props: Props) {
     );
   }
   return (
-    <section aria-label="Price history" style={{ marginTop: 14 }}>
+    // Far enough below the sheet's buttons that their touch areas and the toggle's do not meet.
+    <section aria-label="Price history" style={{ marginTop: 22 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 4 }}>
         <h3 style={{ ...TankText.section(12), margin: 0 }}>{`PRICE HISTORY · ${props.grade.toUpperCase()}`}</h3>
         <DaysToggle state={state} />

@@ -20,7 +20,7 @@ import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import Code from '@mui/icons-material/Code';
 import Logout from '@mui/icons-material/Logout';
 import type { UserRecord } from '../api';
-import { appQrTitle, appShareSubject, appShareText, publicSiteUrl } from '../app_links';
+import { publicSiteUrl } from '../app_links';
 import { platform } from '../platform';
 import { AccountScreen } from '../screens/account_screen';
 import { FeedbackScreen } from '../screens/feedback_screen';
@@ -33,7 +33,7 @@ import { NotificationsScreen } from '../screens/notifications_screen';
 import { StateFocusBus } from '../signals';
 import { gradients, palette, TankText } from '../theme';
 import { Navigator } from '../ui/navigator';
-import { QrSheet } from './qr_sheet';
+import { showAppQrSheet } from './app_qr_sheet';
 
 export interface TankDrawerProps {
   me: UserRecord;
@@ -47,10 +47,6 @@ export interface TankDrawerProps {
 type Icon = ComponentType<{ sx?: object }>;
 
 /** The app's own link as a QR sheet: the drawer's "Share Tankwell" and the shell's SHARE button. */
-export function showAppQrSheet(): Promise<void> {
-  return QrSheet.show(publicSiteUrl(), appShareSubject, appShareText(), appQrTitle);
-}
-
 /** The header's name line: the nickname as typed; an empty one stays an empty line. */
 export function drawerName(me: UserRecord): string {
   const name = me['name'];
@@ -83,6 +79,9 @@ export function TankDrawer({ me, onSignedOut, onRefreshMe, open, onOpenChange }:
       open={open}
       onOpen={() => onOpenChange(true)}
       onClose={close}
+      // The menu is built when it opens or a swipe from the edge starts: kept in the page while
+      // closed, it would be laid out with the first frames of the shell.
+      ModalProps={{ keepMounted: false }}
       slotProps={{ paper: { role: 'dialog', 'aria-label': 'Menu', sx: { background: palette.sand, width: 'min(304px, 85vw)' } } }}
     >
       <nav

@@ -1,11 +1,7 @@
 // The signed-in shell: top bar, the four tabs (each created when first shown, then kept alive),
 // the bottom navigation and the drawer. It keeps the user record fresh for the bar and the drawer, the bell in step with the
 // notification toggles, and switches to the map when a station or a state is to be shown.
-import { startTransition, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
-import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
-import MapOutlined from '@mui/icons-material/MapOutlined';
-import LocalGasStationOutlined from '@mui/icons-material/LocalGasStationOutlined';
+import { lazy, startTransition, Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { Api, type UserRecord } from '../api';
 import { DeletionBannerSlot } from '../components/delete_scheduled_banner';
 import { DisclaimerGate } from '../components/disclaimer_gate';
@@ -13,7 +9,8 @@ import { NicknamePrompt } from '../components/nickname_prompt';
 import { WaitingBadge } from '../components/outbox_waiting';
 import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
-import { showAppQrSheet, TankDrawer } from '../components/tank_drawer';
+import { showAppQrSheet } from '../components/app_qr_sheet';
+import { TopBarIcon, type TopBarGlyph } from '../components/top_bar_icons';
 import { InviteLinkBus, takePendingInvite } from '../invite_link';
 import { AlertWishes } from '../services/alert_wishes';
 import { platform } from '../platform';
@@ -29,9 +26,17 @@ import { useCompactLandscape } from '../ui/compact_landscape';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useSnackClearance } from '../ui/snacks';
 import { HomeViewScreen } from './home_view_screen';
-import { MapScreen } from './map_screen';
-import { PalsScreen } from './pals_screen';
-import { ReportScreen } from './report_screen';
+
+// Signing in needs HOME alone: the other tabs and the drawer come in chunks of their own,
+// asked for once the shell is idle or when first shown, whichever is first.
+const loadPals = () => import('./pals_screen').then((module) => ({ default: module.PalsScreen }));
+const loadMap = () => import('./map_screen').then((module) => ({ default: module.MapScreen }));
+const loadReport = () => import('./report_screen').then((module) => ({ default: module.ReportScreen }));
+const loadDrawer = () => import('../components/tank_drawer').then((module) => ({ default: module.TankDrawer }));
+const PalsScreen = lazy(loadPals);
+const MapScreen = lazy(loadMap);
+const ReportScreen = lazy(loadReport);
+const TankDrawer = lazy(loadDrawer);
 
 export interface HomeScreenProps {
   me: UserRecord;
@@ -48,17 +53,17 @@ export const PUMPS_TAB = 2;
 
 interface TabSpec {
   label: string;
-  icon: ComponentType<{ sx?: object }>;
+  glyph: TopBarGlyph;
   view: ComponentType;
   /** The tab counts the reports typed on it that wait to be sent. */
   outbox?: OutboxOrigin;
 }
 
 export const TABS: readonly TabSpec[] = [
-  { label: 'HOME', icon: HomeOutlined, view: HomeViewScreen },
-  { label: 'PALS', icon: HandshakeOutlined, view: PalsScreen },
-  { label: 'PUMPS', icon: MapOutlined, view: MapScreen, outbox: 'pumps' },
-  { label: 'REPORT', icon: LocalGasStationOutlined, view: ReportScreen, outbox: 'report' },
+  { label: 'HOME', glyph: 'tabHome', view: HomeViewScreen },
+  { label: 'PALS', glyph: 'tabPals', view: PalsScreen },
+  { label: 'PUMPS', glyph: 'tabPumps', view: MapScreen, outbox: 'pumps' },
+  { label: 'REPORT', glyph: 'tabReport', view: ReportScreen, outbox: 'report' },
 ];
 
 /** The top bar's line under the logo: the nickname as typed, upper-cased; an empty one stays empty. */
@@ -120,7 +125,11 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
       }),
     );
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => this.mounted && startTransition(() => this._buildDrawer()));
+    idle(() => {
+      if (!this.mounted) return;
+      startTransition(() => this._buildDrawer());
+      for (const load of [loadPals, loadMap, loadReport]) void load().catch(() => undefined);
+    });
     void this._refreshBell();
     void this._takePendingInvite();
     void AlertWishes.resend();
@@ -292,22 +301,27 @@ export function HomeScreen(props: HomeScreenProps) {
             style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: low ? 8 : 14 }}
           >
             {state._shownTabs.has(index) && (
-              <CreatedTab onCreated={() => state._tabCreated(index)}>
-                <View />
-              </CreatedTab>
+              // Around the tab, so that it tells it is created only once its view is in place.
+              <Suspense fallback={null}>
+                <CreatedTab onCreated={() => state._tabCreated(index)}>
+                  <View />
+                </CreatedTab>
+              </Suspense>
             )}
           </section>
         ))}
       </main>
       <_BottomNav selected={state._tab} onSelect={(index) => state._selectTab(index)} barRef={navBar} low={low} />
       {state._drawerBuilt && (
-        <TankDrawer
-          me={state._me}
-          onSignedOut={props.onSignedOut}
-          onRefreshMe={state._refreshMe}
-          open={state._drawerOpen}
-          onOpenChange={(open) => state._setDrawerOpen(open)}
-        />
+        <Suspense fallback={null}>
+          <TankDrawer
+            me={state._me}
+            onSignedOut={props.onSignedOut}
+            onRefreshMe={state._refreshMe}
+            open={state._drawerOpen}
+            onOpenChange={(open) => state._setDrawerOpen(open)}
+          />
+        </Suspense>
       )}
     </div>
   );
@@ -365,7 +379,7 @@ function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
       }}
     >
       <div role="tablist" aria-label="Tabs" style={{ display: 'flex', gap: 4 }}>
-        {TABS.map(({ label, icon: Icon, outbox }, index) => {
+        {TABS.map(({ label, glyph, outbox }, index) => {
           const on = index === selected;
           const color = on ? palette.cream : palette.umber;
           return (
@@ -392,7 +406,7 @@ function _BottomNav({ selected, onSelect, barRef, low }: BottomNavProps) {
                 position: 'relative',
               }}
             >
-              <Icon sx={{ fontSize: 18, color }} />
+              <TopBarIcon glyph={glyph} size={18} color={color} />
               <span style={TankText.button(10, { color })}>{label}</span>
               {outbox && <WaitingBadge origin={outbox} />}
             </button>

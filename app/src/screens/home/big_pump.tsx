@@ -1,7 +1,7 @@
 // The pump dial: globe, headline, the price window with the drums, the grade buttons and the
 // foot band that tells how old the price is.
-import CircularProgress from '@mui/material/CircularProgress';
 import type { Grade } from '../../api';
+import '../../components/tank_controls.css';
 import { FitWidth } from '../../components/fit_width';
 import { DecimalPoint, DollarSign, PriceWheel, WheelFrame, drumFace } from '../../components/price_wheel';
 import { fontFamilies } from '../../fonts';
@@ -99,7 +99,7 @@ function _PriceWindow({ state }: { state: _HomeViewScreenState }) {
       <span style={{ ...TankText.section(11), display: 'block' }}>PRICE / GAL</span>
       <span style={{ display: 'flex', justifyContent: 'center', marginTop: 10 }}>
         {state._loading ? (
-          <CircularProgress aria-label="Loading prices" thickness={4} sx={{ color: palette.oxblood, my: '30px' }} />
+          <span role="progressbar" aria-label="Loading prices" className="tank-spinner" style={{ color: palette.oxblood, margin: '30px 0' }} />
         ) : (
           // Four drums from $10.00 on: on a narrow phone the wheel shrinks to the window.
           <FitWidth>{state._cheapestCents === null ? _emptyPriceDisplay() : <PriceWheel cents={state._cheapestCents} size={DRUM} />}</FitWidth>

@@ -2,12 +2,13 @@
 // silver, and a dot under every grade that has a draft.
 import ButtonBase from '@mui/material/ButtonBase';
 import type { Grade } from '../../api';
+import '../../components/tank_controls.css';
 import { TankText, palette } from '../../theme';
 import { GRADES, shortGrade } from './map_rules';
 
 export function GradeChips(p: { selected: Grade; hasDraft: (grade: Grade) => boolean; onSelect: (grade: Grade) => void }) {
   return (
-    <div role="group" aria-label="Grade" style={{ display: 'flex', gap: 6, marginBottom: 10 }}>
+    <div role="group" aria-label="Grade" style={{ display: 'flex', gap: 6, marginBottom: 14 }}>
       {GRADES.map((grade) => {
         const on = grade === p.selected;
         const draft = p.hasDraft(grade);
@@ -16,6 +17,8 @@ export function GradeChips(p: { selected: Grade; hasDraft: (grade: Grade) => boo
             key={grade}
             aria-pressed={on}
             aria-label={draft ? `${shortGrade(grade)}, draft` : shortGrade(grade)}
+            // A thumb's touch area around a chip drawn shorter.
+            className="tank-hit"
             onClick={() => p.onSelect(grade)}
             sx={{
               flex: 1,
