@@ -4,14 +4,7 @@ import { signInNewUser } from './support/session';
 import { shot } from './support/shots';
 import { call, signInPal } from './support/service_calls';
 import { pullDown } from './support/touch';
-
-/**
- * A spot of its own per test, so that no other test's stations come near; out in the Atlantic,
- * so that these prices count towards no US state's average that another journey checks.
- */
-function freshSpot() {
-  return { lat: 20 + Math.random() * 8, lng: -60 + Math.random() * 20 };
-}
+import { freshSpot } from './support/spots';
 
 /** The user on HOME with a saved location, in one circle with a pal who has a station there. */
 async function homeWithPal(page: Page, browser: Browser) {

@@ -6,11 +6,7 @@ import { expectAccessible } from './support/audit';
 import { call, signInPal } from './support/service_calls';
 import { signInNewUser } from './support/session';
 import { shot } from './support/shots';
-
-/** A spot of its own per test, out in the Atlantic, so that no other test's stations come near. */
-function freshSpot() {
-  return { lat: 20 + Math.random() * 8, lng: -60 + Math.random() * 20 };
-}
+import { freshSpot } from './support/spots';
 
 async function startAt(page: Page, spot: { lat: number; lng: number }) {
   await page.addInitScript((loc) => localStorage.setItem('tankwell_last_loc', JSON.stringify(loc)), spot);

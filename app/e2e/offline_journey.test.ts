@@ -3,11 +3,7 @@ import { expectAccessible } from './support/audit';
 import { signInNewUser } from './support/session';
 import { shot } from './support/shots';
 import { call, signInPal } from './support/service_calls';
-
-/** Out in the Atlantic, a spot of its own, so that no other journey's stations or averages meet these. */
-function freshSpot() {
-  return { lat: 30 + Math.random() * 8, lng: -45 + Math.random() * 10 };
-}
+import { freshSpot } from './support/spots';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });

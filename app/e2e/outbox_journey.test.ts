@@ -4,11 +4,7 @@ import { expectAccessible } from './support/audit';
 import { call } from './support/service_calls';
 import { signInNewUser } from './support/session';
 import { shot } from './support/shots';
-
-/** Out in the Atlantic, a spot of its own, so that no other journey's stations are near. */
-function freshSpot() {
-  return { lat: 30 + Math.random() * 8, lng: -45 + Math.random() * 10 };
-}
+import { freshSpot } from './support/spots';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name });

@@ -3,9 +3,7 @@ import { expect, test } from './support/map_stand_ins';
 import { call, signInPal } from './support/service_calls';
 import { signInNewUser } from './support/session';
 import { smallTouchTargets } from './support/touch_targets';
-
-/** Out in the Atlantic: these prices count towards no state's average that another journey checks. */
-const spot = { lat: 22 + Math.random() * 4, lng: -55 + Math.random() * 10 };
+import { freshSpot } from './support/spots';
 
 const panel = (page: Page, tab: string) => page.getByRole('tabpanel', { name: tab });
 
@@ -33,6 +31,7 @@ test('every control on the main screens has a touch area of at least 44 × 44 px
   expect(await smallTouchTargets(page), 'the sign-in screen').toEqual([]);
 
   // A pal in a circle with the user, with a priced station near the user's saved location.
+  const spot = freshSpot();
   await page.addInitScript((loc) => localStorage.setItem('tankwell_last_loc', JSON.stringify(loc)), spot);
   const pal = await signInPal(browser);
   const circle = await call(pal, 'POST', '/api/circles', { name: 'Thumbs' });
