@@ -42,6 +42,13 @@ export type FlagReason = 'wrong' | 'fake';
 
 const COOKIE_KEY = 'tankwell_session_cookie';
 
+const MARKS_PATH = '/api/public/marks';
+
+/** MY PUMPS; with a point, each station carries its distance from it. */
+function favouritesPath(lat?: number, lng?: number): string {
+  return lat === undefined || lng === undefined ? '/api/favourites' : `/api/favourites?lat=${realText(lat)}&lng=${realText(lng)}`;
+}
+
 function defaultBaseUrl(): string {
   const built = import.meta.env.VITE_TANKWELL_API_BASE as string | undefined;
   if (built) return built.replace(/\/+$/, '');
@@ -64,7 +71,7 @@ export class Api {
   static readonly sharedReads = new SharedReads();
 
   /** The viewer's own flags and confirmations of community prices, asked once (see api/viewer_marks.ts). */
-  static readonly viewerMarks = new ViewerMarks(() => Api.get('/api/public/marks'));
+  static readonly viewerMarks = new ViewerMarks(() => Api.getShared(MARKS_PATH));
 
   // ── Request layer ──
 
@@ -243,9 +250,13 @@ export class Api {
     return Api.viewerMarks.get();
   }
 
-  /** Asks for both of HOME's lists ahead of HOME itself, which takes them when it asks (see api/shared_reads.ts); gives their paths. */
-  static primeNearby(lat: number, lng: number, radiusKm: number): string[] {
-    const paths = Object.values(nearbyPaths(lat, lng, radiusKm));
+  /**
+   * Asks for everything HOME's first refresh reads (both lists, the viewer's marks, MY PUMPS)
+   * ahead of HOME itself, which takes the answers when it asks (see api/shared_reads.ts); gives
+   * their paths.
+   */
+  static primeHomeReads(lat: number, lng: number, radiusKm: number): string[] {
+    const paths = [...Object.values(nearbyPaths(lat, lng, radiusKm)), MARKS_PATH, favouritesPath(lat, lng)];
     for (const path of paths) Api.sharedReads.prime(path, () => Api.get(path));
     return paths;
   }
@@ -286,8 +297,7 @@ export class Api {
    * each carries its "distance_km" from it.
    */
   static async favourites(lat?: number, lng?: number): Promise<StationRecord[]> {
-    const query = lat === undefined || lng === undefined ? '' : `?lat=${realText(lat)}&lng=${realText(lng)}`;
-    return expectMapList(await Api.get(`/api/favourites${query}`), 'favourites');
+    return expectMapList(await Api.getShared(favouritesPath(lat, lng)), 'favourites');
   }
 
   /** Keeping a station that is kept already is no error. */

@@ -14,7 +14,7 @@ import { AuthScreen } from './screens/auth_screen';
 import { takeInviteFromAddress } from './invite_link';
 import { takeStationFromAddress } from './station_link';
 import { takeSignInResultFromAddress } from './sign_in_link';
-import { prefetchHomeLists } from './home_prefetch';
+import { prefetchHomeReads } from './home_prefetch';
 
 // The signed-in app and the overlays carry the component library: they load after the first
 // screen, so that a signed-out start needs only the sign-in screen.
@@ -116,8 +116,8 @@ export class _TankwellAppState extends ScreenState {
   }
 
   _onSignedIn = (): void => {
-    // Signed in: HOME's lists go out beside the question who it is.
-    void prefetchHomeLists();
+    // Signed in: HOME's first reads go out beside the question who it is.
+    void prefetchHomeReads();
     void (async () => {
       try {
         const me = await Api.me();
@@ -207,12 +207,12 @@ if (rootElement) {
   // Its failure is handled where it is awaited.
   firstMe.catch(() => undefined);
   // A phone that was signed in last time most likely still is: the signed-in app's code and
-  // HOME's lists are asked for beside the question who it is, not after its answer.
+  // HOME's first reads are asked for beside the question who it is, not after its answer.
   void OfflineSnapshot.lastUser()
     .then((user) => {
       if (user === null) return;
       void loadShell().catch(() => undefined);
-      void prefetchHomeLists();
+      void prefetchHomeReads();
     })
     .catch(() => undefined);
   createRoot(rootElement).render(<TankwellApp />);

@@ -100,3 +100,20 @@ describe('the viewer’s own marks', () => {
     expect(asked('/api/public/marks')).toBe(2);
   });
 });
+
+describe('HOME’s first reads asked for ahead', () => {
+  it('hands each of them to HOME’s own first refresh: one request each', async () => {
+    Api.viewerMarks.forget();
+    f.server.reset((request) =>
+      request.url.startsWith('/api/public/marks')
+        ? { status: 200, headers: { 'content-type': 'application/json' }, body: '{"flagged":[],"confirmed":[]}' }
+        : request.url.startsWith('/api/favourites')
+          ? LIST
+          : { ...LIST, body: '{"stations":[],"more":false}' },
+    );
+    const paths = Api.primeHomeReads(40, -74, 25);
+    await Promise.all([Api.nearbyStations(40, -74, 25), Api.publicNearbyStations(40, -74, 25), Api.publicMarks(), Api.favourites(40, -74)]);
+    expect(f.server.requests.map((request) => request.url).sort()).toEqual([...paths].sort());
+    expect(paths).toHaveLength(4);
+  });
+});
