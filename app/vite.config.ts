@@ -7,6 +7,7 @@ import { precompress } from './build_tools/precompress';
 import { preloadWhoIsSignedIn } from './build_tools/preload_who_is_signed_in';
 import { returningPhonePreload } from './build_tools/returning_phone_preload';
 import { signReaderModels } from './build_tools/sign_reader_models_plugin';
+import { startChunksPreload } from './build_tools/start_chunks_preload';
 import { lastLocationKey, offlineSnapshotKey, startReadsKey } from './src/prefs_keys';
 
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -17,6 +18,7 @@ export default defineConfig({
     basicFaces(),
     signReaderModels(),
     preloadWhoIsSignedIn(),
+    startChunksPreload(),
     returningPhonePreload({ savedUser: offlineSnapshotKey, startReads: startReadsKey, location: lastLocationKey }),
     VitePWA({
       // Our own manifest in public/; the worker is registered by the app itself.
@@ -68,6 +70,12 @@ export default defineConfig({
     // A face stays a file of its own, however small: inlined into the stylesheet or the script,
     // every face would be downloaded with them, whether a screen draws it or not.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        // The chunk that holds React DOM is named for it, whichever small module of ours it also holds.
+        chunkFileNames: (chunk) => `assets/${chunk.moduleIds.some((id) => /[\\/]node_modules[\\/]react-dom[\\/]/.test(id)) ? 'react_dom' : '[name]'}-[hash].js`,
+      },
+    },
   },
   worker: { format: 'es' },
   server: { proxy: { '/api': 'http://localhost:8080', '/auth': 'http://localhost:8080' } },

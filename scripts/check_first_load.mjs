@@ -16,7 +16,9 @@ function gzippedSize(file) {
   return existsSync(`${path}.gz`) ? readFileSync(`${path}.gz`).length : gzipSync(readFileSync(path)).length;
 }
 
-// The entry and everything it imports statically; dynamic imports load later.
+// The entry and everything it imports statically, and the start's steps, which the entry imports
+// dynamically and the page fetches beside it (build_tools/start_chunks_preload.ts), with all
+// they import statically; any other dynamic import loads later.
 const firstLoad = new Set();
 const visit = (key) => {
   const chunk = manifest[key];
@@ -24,7 +26,7 @@ const visit = (key) => {
   firstLoad.add(chunk.file);
   for (const imported of chunk.imports ?? []) visit(imported);
 };
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) [key, ...(chunk.dynamicImports ?? [])].forEach(visit);
 
 let total = 0;
 for (const file of [...firstLoad].filter((f) => f.endsWith('.js'))) {

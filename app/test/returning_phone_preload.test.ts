@@ -6,12 +6,14 @@ const KEYS: EarlyKeys = { savedUser: 'user', startReads: 'reads', location: 'loc
 const LOCATION = JSON.stringify({ lat: 39.7, lng: -105 });
 const NEARBY = '/api/stations/nearby?lat=39.7&lng=-105&radius_km=25.0';
 
-/** Runs the early script on a page whose preferences hold `stored` (and whose entry script has arrived); gives the links it added. */
-function linksAfter(stored: Record<string, string>, entryArrived = true): string[] {
+const START = ['assets/index-1.js', 'assets/react_dom-1.js'];
+
+/** Runs the early script on a page whose preferences hold `stored` (and whose start scripts have arrived); gives the links it added. */
+function linksAfter(stored: Record<string, string>, startArrived = true): string[] {
   Object.entries(stored).forEach(([key, value]) => localStorage.setItem(key, value));
-  const arrived = entryArrived ? [{ name: 'http://app.test/assets/index-1.js' }] : [];
+  const arrived = startArrived ? START.map((file) => ({ name: `http://app.test/${file}` })) : [];
   vi.spyOn(performance, 'getEntriesByType').mockReturnValue(arrived as PerformanceEntryList);
-  new Function(earlyScript(KEYS, ['assets/shell.js', 'assets/library.js'], 'assets/index-1.js'))();
+  new Function(earlyScript(KEYS, ['assets/shell.js', 'assets/library.js'], START))();
   return [...document.head.querySelectorAll('link')].map((link) => `${link.rel}${link.getAttribute('as') ? `/${link.getAttribute('as')}` : ''} ${link.getAttribute('href')}`);
 }
 
@@ -35,7 +37,7 @@ describe('the early script of a returning phone', () => {
     expect(linksAfter(stored)).toEqual(links);
   });
 
-  it('asks for the code once the entry script has arrived, the reads at once', () => {
+  it('asks for the code once every start script has arrived, the reads at once', () => {
     let seen: ((list: { getEntries: () => Array<{ name: string }> }) => void) | null = null;
     vi.stubGlobal(
       'PerformanceObserver',
@@ -51,9 +53,9 @@ describe('the early script of a returning phone', () => {
     const links = () => [...document.head.querySelectorAll('link')].map((link) => link.getAttribute('href'));
     linksAfter({ user: '{}', reads: JSON.stringify({ location: LOCATION, paths: [NEARBY] }), loc: LOCATION }, false);
     expect(links()).toEqual([NEARBY]);
-    arrived('/assets/index-1.css', '/api/me');
+    arrived('/assets/index-1.css', '/api/me', '/assets/index-1.js');
     expect(links()).toEqual([NEARBY]);
-    arrived('/assets/index-1.js');
+    arrived('/assets/react_dom-1.js');
     expect(links()).toEqual([NEARBY, '/assets/shell.js', '/assets/library.js']);
   });
 
@@ -76,6 +78,8 @@ describe('the chunks the signed-in code needs', () => {
       'map.js': chunk('map.js', ['library.js']),
     } as unknown as Rollup.OutputBundle;
     expect(shellChunks(bundle)).toEqual(['shell.js', 'library.js', 'prefs.js']);
+    // What the page itself loads for the start is not asked for again.
+    expect(shellChunks(bundle, ['index.js', 'prefs.js'])).toEqual(['shell.js', 'library.js']);
   });
 
   it('are none when the build has no shell of its own', () => {

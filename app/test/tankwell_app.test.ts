@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from '../src/api';
-import { _TankwellAppState, OFFLINE_RETRY_MS } from '../src/main';
+import { _TankwellAppState, OFFLINE_RETRY_MS } from '../src/app_root';
 import { setPlatform } from '../src/platform';
 import { OfflineSnapshot } from '../src/services/offline_snapshot';
 import { reportOutbox } from '../src/services/report_outbox';
