@@ -1,7 +1,9 @@
 // The entry runs the start in steps (React DOM, then the app's own modules in a task of their
-// own) through a dynamic import. Asked for only when the entry has run, their code would come
+// own) through dynamic imports. Asked for only when the entry has run, their code would come
 // one trip after it; the page asks for it itself instead, beside the entry, with the styles of
-// those modules linked as the entry's are.
+// those modules linked as the entry's are. The first step is a module script of the page's own,
+// so that the page's load waits for it (and for the faces it asks for) as it waited for the
+// entry; the load event starts what must not share the line with the start.
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -10,7 +12,9 @@ type OutputChunk = Rollup.OutputChunk;
 interface StartFiles {
   /** The entry's own file. */
   entry: string;
-  /** The chunks the entry imports dynamically and what they import, in the order they are needed. */
+  /** The chunk of the entry's first dynamic import, when it has one. */
+  firstStep: string | null;
+  /** The chunks the entry imports dynamically and what they import, in the order they are needed, the first step excluded. */
   scripts: string[];
   /** The stylesheets of those chunks. */
   styles: string[];
@@ -42,7 +46,8 @@ export function startFiles(bundle: OutputBundle): StartFiles | null {
     const imported = byName.get(name);
     if (imported) visit(imported);
   });
-  return { entry: entry.fileName, scripts, styles };
+  const firstStep = entry.dynamicImports.find((name) => byName.has(name)) ?? null;
+  return { entry: entry.fileName, firstStep, scripts: scripts.filter((file) => file !== firstStep), styles };
 }
 
 /** The page's links for the start's files, as the build links the entry's own. */
@@ -50,6 +55,7 @@ export function startLinks(files: StartFiles): string {
   return [
     ...files.scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
     ...files.styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
+    ...(files.firstStep === null ? [] : [`<script type="module" crossorigin src="/${files.firstStep}"></script>`]),
   ]
     .map((link) => `\n    ${link}`)
     .join('');
@@ -63,7 +69,7 @@ export function startChunksPreload(): Plugin {
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       const files = startFiles(bundle);
-      if (page?.type !== 'asset' || files === null || files.scripts.length === 0) return;
+      if (page?.type !== 'asset' || files === null || files.firstStep === null) return;
       const source = String(page.source);
       const at = source.indexOf(`src="/${files.entry}"`);
       const end = at < 0 ? -1 : source.indexOf('</script>', at);

@@ -3,7 +3,6 @@
 import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api, type UserRecord } from './api';
-import { whenPageSettled } from './page_settled';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { LoadingView } from './ui/loading_view';
 import { currentSnack } from './ui/snacks';
@@ -219,11 +218,18 @@ export function startApp(): void {
   createRoot(rootElement).render(<TankwellApp />);
   // Fetched while the user types the address, so that signing in shows the shell at once; only
   // after the page's own load, the faces included, so that it never shares a slow line with them.
-  whenPageSettled(() => void loadShell().catch(() => undefined));
+  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
+  whenLoaded(() => idle(() => void loadShell().catch(() => undefined)));
   // The worker keeps the app, its faces and the map tiles it has shown for starts with no signal.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    whenPageSettled(() => {
+    whenLoaded(() => {
       navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.error('Could not register the offline worker', error));
     });
   }
+}
+
+/** After the page's load event, or at once when it has already passed (the app starts a task or two after the entry). */
+function whenLoaded(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
 }

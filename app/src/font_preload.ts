@@ -1,7 +1,8 @@
 // Asks for the lettering files the sign-in screen draws as soon as React DOM's code has arrived
 // (the start's first step imports this first), and for the other basic files once the page has
-// settled. Preloaded from the page itself, the faces would share a slow line with that code and
-// hold back the first screen; asked for here, they arrive while the app starts.
+// loaded and gone quiet. Preloaded from the page itself, the faces would share a slow line with
+// that code and hold back the first screen; asked for here, they arrive while the app starts.
+// Imported by the first step alone, so that this runs at the top of that small chunk.
 import alfaSlabOneBasic from 'lettering-faces/alfa-slab-one-basic-400-normal.woff2?url';
 import alfaSlabOneTyped from 'lettering-faces/alfa-slab-one-typed-400-normal.woff2?url';
 import bebasNeueBasic from 'lettering-faces/bebas-neue-basic-400-normal.woff2?url';
@@ -10,7 +11,6 @@ import shareTechMonoBasic from 'lettering-faces/share-tech-mono-basic-400-normal
 import shareTechMonoTyped from 'lettering-faces/share-tech-mono-typed-400-normal.woff2?url';
 import specialEliteBasic from 'lettering-faces/special-elite-basic-400-normal.woff2?url';
 import specialEliteTyped from 'lettering-faces/special-elite-typed-400-normal.woff2?url';
-import { settleFirstFaces, whenPageSettled } from './page_settled';
 
 /**
  * What the sign-in screen draws: the slab title in capitals and lowercase, the condensed
@@ -20,8 +20,7 @@ const FIRST_SCREEN = [alfaSlabOneBasic, alfaSlabOneTyped, bebasNeueBasic, specia
 /** The rest of the basic files, which the signed-in screens draw. */
 const LATER = [bebasNeueTyped, specialEliteBasic, shareTechMonoBasic, shareTechMonoTyped];
 
-/** Adds the link; settles once the file has arrived or failed. */
-function ask(href: string, rel: 'preload' | 'prefetch'): Promise<void> {
+function ask(href: string, rel: 'preload' | 'prefetch'): void {
   const link = document.createElement('link');
   link.rel = rel;
   link.as = 'font';
@@ -29,12 +28,9 @@ function ask(href: string, rel: 'preload' | 'prefetch'): Promise<void> {
   // Fonts are fetched in CORS mode; the request must match to be used.
   link.crossOrigin = '';
   link.href = href;
-  const done = new Promise<void>((resolve) => {
-    link.onload = link.onerror = () => resolve();
-  });
   document.head.append(link);
-  return done;
 }
 
-settleFirstFaces(Promise.all(FIRST_SCREEN.map((href) => ask(href, 'preload'))));
-whenPageSettled(() => LATER.forEach((href) => void ask(href, 'prefetch')));
+for (const href of FIRST_SCREEN) ask(href, 'preload');
+const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
+window.addEventListener('load', () => idle(() => LATER.forEach((href) => ask(href, 'prefetch'))));
