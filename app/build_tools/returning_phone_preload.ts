@@ -73,7 +73,7 @@ export function returningPhonePreload(keys: EarlyKeys): Plugin {
       const page = bundle['index.html'];
       const start = startFiles(bundle);
       if (page?.type !== 'asset' || start === null) return;
-      const startScripts = [start.entry, ...(start.firstStep === null ? [] : [start.firstStep]), ...start.scripts];
+      const startScripts = [start.entry, ...start.firstStep, ...start.later];
       const files = shellChunks(bundle, startScripts);
       if (files.length === 0) return;
       const source = earlyScript(keys, files, startScripts);

@@ -21,13 +21,14 @@ const bundle = {
 
 describe('the start the page asks for beside the entry', () => {
   it('is each step and what it imports, shared ones once, imports first, never the entry or what loads later', () => {
-    expect(startFiles(bundle)).toEqual({ entry: 'index.js', firstStep: 'step.js', scripts: ['react_dom.js', 'root.js'], styles: ['root.css'] });
+    expect(startFiles(bundle)).toEqual({ entry: 'index.js', firstStep: ['react_dom.js', 'step.js'], later: ['root.js'], styles: ['root.css'] });
   });
 
-  it('is linked as the build links the entry, the first step run as a script of the page', () => {
-    expect(startLinks({ entry: 'index.js', firstStep: 'step.js', scripts: ['react_dom.js'], styles: ['root.css'] }).trim().split(/\n\s*/)).toEqual([
-      '<link rel="modulepreload" crossorigin href="/react_dom.js">',
+  it('is linked as the build links the entry, the first step run as scripts of the page', () => {
+    expect(startLinks({ entry: 'index.js', firstStep: ['react_dom.js', 'step.js'], later: ['root.js'], styles: ['root.css'] }).trim().split(/\n\s*/)).toEqual([
+      '<link rel="modulepreload" crossorigin href="/root.js">',
       '<link rel="stylesheet" crossorigin href="/root.css">',
+      '<script type="module" crossorigin src="/react_dom.js"></script>',
       '<script type="module" crossorigin src="/step.js"></script>',
     ]);
   });
