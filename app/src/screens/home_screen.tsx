@@ -38,6 +38,15 @@ const PalsScreen = lazyThemed(loadPals);
 const MapScreen = lazyThemed(loadMap);
 const ReportScreen = lazyThemed(loadReport);
 const TankDrawer = lazyThemed(loadDrawer);
+/** Fetched once the shell is idle, so that the first tap on a tab, a menu entry or the bell waits for none of it. */
+const LATER_CHUNKS = [
+  loadPals,
+  loadMap,
+  loadReport,
+  () => import('../ui/themed'),
+  () => import('../ui/page_layer'),
+  () => import('../components/notif_quick_sheet'),
+];
 
 /** The bell's sheet loads with the first tap. */
 const showNotifQuickSheet = () =>
@@ -131,7 +140,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     idle(() => {
       if (!this.mounted) return;
       startTransition(() => this._buildDrawer());
-      for (const load of [loadPals, loadMap, loadReport, () => import('../ui/themed'), () => import('../ui/page_layer')]) void load().catch(() => undefined);
+      for (const load of LATER_CHUNKS) void load().catch(() => undefined);
     });
     void this._refreshBell();
     void this._takePendingInvite();
