@@ -250,15 +250,9 @@ export class Api {
     return Api.viewerMarks.get();
   }
 
-  /**
-   * Asks for everything HOME's first refresh reads (both lists, the viewer's marks, MY PUMPS)
-   * ahead of HOME itself, which takes the answers when it asks (see api/shared_reads.ts); gives
-   * their paths.
-   */
-  static primeHomeReads(lat: number, lng: number, radiusKm: number): string[] {
-    const paths = [...Object.values(nearbyPaths(lat, lng, radiusKm)), MARKS_PATH, favouritesPath(lat, lng)];
-    for (const path of paths) Api.sharedReads.prime(path, () => Api.get(path));
-    return paths;
+  /** The paths of what HOME's first refresh reads: both lists, the viewer's marks and MY PUMPS. */
+  static homeReadPaths(lat: number, lng: number, radiusKm: number): string[] {
+    return [...Object.values(nearbyPaths(lat, lng, radiusKm)), MARKS_PATH, favouritesPath(lat, lng)];
   }
 
   /** The stations of the user's circles inside a map view (snapped, see view_answers.ts), capped for its zoom. */

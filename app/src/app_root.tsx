@@ -1,8 +1,9 @@
 // The root view and the app's start: a loading view while the service is asked who is signed
 // in, then the sign-in screen or the signed-in shell. Loaded by the entry (main.tsx).
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { lazy, startTransition, Suspense, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api, type UserRecord } from './api';
+import type { SignedInShellProps } from './signed_in_shell';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { LoadingView } from './ui/loading_view';
 import { currentSnack } from './ui/snacks';
@@ -19,6 +20,7 @@ import { prefetchHomeReads } from './home_prefetch';
 // screen, so that a signed-out start needs only the sign-in screen.
 const loadShell = () => import('./signed_in_shell');
 const SignedInShell = lazy(() => loadShell().then((module) => ({ default: module.SignedInShell })));
+type Shell = ComponentType<SignedInShellProps>;
 const OverlayLayer = lazy(() => import('./ui/overlay_layer').then((module) => ({ default: module.OverlayLayer })));
 
 /** How often a start with no signal asks the service again. */
@@ -32,6 +34,12 @@ export class _TankwellAppState extends ScreenState {
   _me: UserRecord | null = null;
   /** The service cannot be reached: the shell shows what this device saw last. */
   _offline = false;
+  /**
+   * The signed-in app's view once its code has arrived: a signed-in user is shown when it is
+   * here, so that the loading view goes straight to the shell, not through a fallback frame that
+   * the shell would then have to wait out.
+   */
+  _shell: Shell | null = null;
   private _retry: ReturnType<typeof setTimeout> | null = null;
 
   protected initState(): void {
@@ -57,13 +65,17 @@ export class _TankwellAppState extends ScreenState {
       failed = true;
       me = await OfflineSnapshot.lastUser().catch(() => null);
     }
+    await this._loadShellFor(me);
     if (!this.mounted) return;
     const offline = failed && me !== null;
     if (me !== null && !offline) void OfflineSnapshot.rememberUser(me).catch(() => undefined);
-    this.setState(() => {
-      this._me = me;
-      this._loading = false;
-    });
+    // In slices between frames: the shell and HOME's dial are a long first render on a slow phone.
+    startTransition(() =>
+      this.setState(() => {
+        this._me = me;
+        this._loading = false;
+      }),
+    );
     if (offline) this._goOffline();
   }
 
@@ -93,6 +105,8 @@ export class _TankwellAppState extends ScreenState {
     }
     if (!this.mounted) return;
     if (me === null) return this._forget();
+    await this._loadShellFor(me);
+    if (!this.mounted) return;
     void OfflineSnapshot.rememberUser(me).catch(() => undefined);
     this.setState(() => {
       this._me = me;
@@ -114,20 +128,36 @@ export class _TankwellAppState extends ScreenState {
     this._retry = null;
   }
 
+  /** Loads the signed-in app's code for a signed-in user; failing, the shell loads as it is drawn. */
+  private async _loadShellFor(me: UserRecord | null): Promise<void> {
+    if (me === null || this._shell !== null) return;
+    try {
+      this._shell = (await loadShell()).SignedInShell;
+    } catch {
+      // No signal and nothing kept: drawn through the lazy view, which asks again.
+    }
+  }
+
   _onSignedIn = (): void => {
     // Signed in: HOME's first reads go out beside the question who it is.
     void prefetchHomeReads();
+    this.setState(() => (this._loading = true));
     void (async () => {
+      let me: UserRecord | null = null;
       try {
-        const me = await Api.me();
-        if (!this.mounted) return;
+        me = await Api.me();
+        await this._loadShellFor(me);
         if (me !== null) void OfflineSnapshot.rememberUser(me).catch(() => undefined);
-        this.setState(() => {
-          this._me = me;
-        });
       } catch (error) {
         console.error('Could not load the signed-in user', error);
       }
+      if (!this.mounted) return;
+      startTransition(() =>
+        this.setState(() => {
+          this._me = me;
+          this._loading = false;
+        }),
+      );
     })();
   };
 
@@ -188,10 +218,11 @@ function useOverlayLayerWanted(signedIn: boolean): boolean {
 function RootContent({ state }: { state: _TankwellAppState }) {
   if (state._loading) return <LoadingView />;
   if (state._me === null) return <AuthScreen onSignedIn={state._onSignedIn} />;
+  const Shell = state._shell ?? SignedInShell;
   return (
     <Suspense fallback={<LoadingView />}>
       {/* A new shell for each session, so that no page of the last user survives sign-out. */}
-      <SignedInShell key={`signed-in-${String(state._me.id)}`} me={state._me} offline={state._offline} onSignedOut={state._onSignedOut} />
+      <Shell key={`signed-in-${String(state._me.id)}`} me={state._me} offline={state._offline} onSignedOut={state._onSignedOut} />
     </Suspense>
   );
 }

@@ -1,8 +1,7 @@
-// The signed-in app with its component library, loaded after the first screen: a signed-out
-// start needs only the sign-in screen.
-import { ThemeProvider } from '@mui/material/styles';
+// The signed-in app, loaded after the first screen: a signed-out start needs only the sign-in
+// screen. Its first frames, HOME's dial among them, are drawn without the component library;
+// what is drawn with it loads apart and brings its theme along (ui/lazy_themed.ts).
 import type { UserRecord } from './api';
-import { appTheme } from './mui_theme';
 import { HomeScreen } from './screens/home_screen';
 import { PageStack } from './ui/navigator';
 
@@ -14,10 +13,8 @@ export interface SignedInShellProps {
 
 export function SignedInShell({ me, offline, onSignedOut }: SignedInShellProps) {
   return (
-    <ThemeProvider theme={appTheme}>
-      <PageStack>
-        <HomeScreen me={me} offline={offline} onSignedOut={onSignedOut} />
-      </PageStack>
-    </ThemeProvider>
+    <PageStack>
+      <HomeScreen me={me} offline={offline} onSignedOut={onSignedOut} />
+    </PageStack>
   );
 }

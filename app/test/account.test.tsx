@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException, type UserRecord } from '../src/api';
-import { scheduledDeleteAt, _DeleteScheduledBannerState } from '../src/components/delete_scheduled_banner';
+import { _DeleteScheduledBannerState } from '../src/components/delete_scheduled_banner';
+import { scheduledDeleteAt } from '../src/components/deletion_banner_slot';
 import { AccountScreen, emailText, nicknameText, type AccountApi } from '../src/screens/account_screen';
 import { nowSeconds } from '../src/report_labels';
 import { platform, setPlatform } from '../src/platform';
 import { handleBack } from '../src/ui/back_stack';
 import { Navigator, PageStack } from '../src/ui/navigator';
-import { OverlayHost } from '../src/ui/overlays';
+import { OverlayHost } from '../src/ui/overlay_host';
 import { scriptedServiceFixture } from './support/api_fixture';
 import { ConnectionBus } from '../src/signals';
 import { renderShell, usePreferences } from './support/render_shell';
@@ -173,7 +174,7 @@ describe('the deletion banner in the shell', () => {
       return { status: 200, headers: json, body: JSON.stringify({ id: 1, name: 'Pal', delete_at: null }) };
     });
     renderShell({ id: 1, name: 'Pal', delete_at: nowSeconds() + 2 * 3600 + 30 });
-    const banner = screen.getByRole('region', { name: 'Account scheduled for deletion' });
+    const banner = await screen.findByRole('region', { name: 'Account scheduled for deletion' });
     expect(within(banner).getByText('2h left')).toBeTruthy();
 
     await user.click(within(banner).getByRole('button', { name: 'Cancel deletion' }));

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Api } from '../src/api';
-import { PRIMED_MS, SharedReads } from '../src/api/shared_reads';
+import { SharedReads } from '../src/api/shared_reads';
 import { scriptedServiceFixture } from './support/api_fixture';
 
 const f = scriptedServiceFixture();
@@ -60,24 +60,6 @@ describe('SharedReads', () => {
     answerNew('new');
     expect([await old, await fresh, await third]).toEqual(['old', 'new', 'new']);
   });
-
-  it('hands a read asked for ahead to its first asker only, within its time, and drops it on a write', async () => {
-    let now = 0;
-    const reads = new SharedReads(() => now);
-    let asked = 0;
-    const ask = async () => `answer ${++asked}`;
-    reads.prime('k', ask);
-    await Promise.resolve();
-    expect(await reads.read('k', ask)).toBe('answer 1');
-    expect(await reads.read('k', ask)).toBe('answer 2');
-    reads.prime('k', ask);
-    await reads.read('other', ask);
-    now += PRIMED_MS + 1;
-    expect(await reads.read('k', ask)).toBe('answer 5');
-    reads.prime('k', ask);
-    reads.forget();
-    expect(await reads.read('k', ask)).toBe('answer 7');
-  });
 });
 
 describe('the viewer’s own marks', () => {
@@ -98,22 +80,5 @@ describe('the viewer’s own marks', () => {
     await change();
     await Api.publicMarks();
     expect(asked('/api/public/marks')).toBe(2);
-  });
-});
-
-describe('HOME’s first reads asked for ahead', () => {
-  it('hands each of them to HOME’s own first refresh: one request each', async () => {
-    Api.viewerMarks.forget();
-    f.server.reset((request) =>
-      request.url.startsWith('/api/public/marks')
-        ? { status: 200, headers: { 'content-type': 'application/json' }, body: '{"flagged":[],"confirmed":[]}' }
-        : request.url.startsWith('/api/favourites')
-          ? LIST
-          : { ...LIST, body: '{"stations":[],"more":false}' },
-    );
-    const paths = Api.primeHomeReads(40, -74, 25);
-    await Promise.all([Api.nearbyStations(40, -74, 25), Api.publicNearbyStations(40, -74, 25), Api.publicMarks(), Api.favourites(40, -74)]);
-    expect(f.server.requests.map((request) => request.url).sort()).toEqual([...paths].sort());
-    expect(paths).toHaveLength(4);
   });
 });

@@ -6,7 +6,7 @@ import { platform, setPlatform } from '../src/platform';
 import { lastLocationKey } from '../src/prefs_keys';
 import { _CircleTile } from '../src/screens/pals/circle_tile';
 import { _CircleTileState, LOAD_FAILED, type CircleTileApi } from '../src/screens/pals/circle_tile_state';
-import { OverlayHost } from '../src/ui/overlays';
+import { OverlayHost } from '../src/ui/overlay_host';
 import { ConnectionBus } from '../src/signals';
 import { MemoryPreferences } from './support/memory_preferences';
 

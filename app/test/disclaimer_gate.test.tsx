@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { DisclaimerGate } from '../src/components/disclaimer_gate';
 import { platform, setPlatform } from '../src/platform';
 import { handleBack } from '../src/ui/back_stack';
-import { OverlayHost } from '../src/ui/overlays';
+import { OverlayHost } from '../src/ui/overlay_host';
 import { DISCLAIMER_KEY, renderShell, usePreferences } from './support/render_shell';
 
 const realPreferences = platform.preferences;

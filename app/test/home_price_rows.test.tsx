@@ -5,7 +5,7 @@ import { ApiException, type FlagReason, type PriceEntry } from '../src/api';
 import { _PriceRowsState, PriceRows, type PriceRowsApi } from '../src/screens/home/price_rows';
 import { ConnectionBus } from '../src/signals';
 import { SignedInUser } from '../src/signed_in_user';
-import { OverlayHost } from '../src/ui/overlays';
+import { OverlayHost } from '../src/ui/overlay_host';
 
 type Mocked = ReturnType<typeof vi.fn>;
 type FakeApi = { [K in keyof PriceRowsApi]: Mocked };

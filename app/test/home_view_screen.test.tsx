@@ -5,7 +5,7 @@ import { Api } from '../src/api';
 import { platform, setPlatform, type HttpRequest } from '../src/platform';
 import { HomeViewScreen } from '../src/screens/home_view_screen';
 import { LocationSetupBus, MapFocusBus } from '../src/signals';
-import { OverlayHost } from '../src/ui/overlays';
+import { OverlayHost } from '../src/ui/overlay_host';
 import { MemoryPreferences } from './support/memory_preferences';
 
 const realPlatform = { ...platform };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { OcrService, type OcrPriceResult } from '../src/services/ocr_service';
-import { OverlayHost } from '../src/ui/overlays';
+import { OverlayHost } from '../src/ui/overlay_host';
 import { handleBack } from '../src/ui/back_stack';
 import { _UpdatePriceSheetState, _ageFromUnix, saveLabel, showUpdatePriceSheet } from '../src/screens/map/update_price_sheet';
 import { _DropAndReportSheetState, showDropSheet, type DropSheetRequest, type DropSheetResult } from '../src/screens/map/drop_pump_sheet';

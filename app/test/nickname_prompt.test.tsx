@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ApiException } from '../src/api';
 import { NicknamePrompt, lacksNickname } from '../src/components/nickname_prompt';
 import { platform, setPlatform } from '../src/platform';
-import { OverlayHost } from '../src/ui/overlays';
+import { OverlayHost } from '../src/ui/overlay_host';
 import { renderShell, usePreferences } from './support/render_shell';
 
 const realPreferences = platform.preferences;

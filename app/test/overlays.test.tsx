@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useRef } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { OverlayHost, showDialog, showSheet, showSnackBar } from '../src/ui/overlays';
+import { OverlayHost } from '../src/ui/overlay_host';
+import { showDialog, showSheet, showSnackBar } from '../src/ui/overlays';
 import { useSnackClearance } from '../src/ui/snacks';
 import { Navigator, PageStack } from '../src/ui/navigator';
 import { PageScaffold } from '../src/ui/page_scaffold';
@@ -61,6 +62,7 @@ describe('the back stack', () => {
       void showDialog(() => <p>dialog body</p>, { dismissible: false });
     });
     expect(screen.getByText('dialog body')).toBeTruthy();
+    expect(await screen.findByText('ABOUT')).toBeTruthy();
     await pressBack();
     await waitFor(() => expect(screen.queryByText('dialog body')).toBeNull());
     expect(screen.getByText('ABOUT')).toBeTruthy();

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import QRCode from 'qrcode';
 import { QrSheet } from '../src/components/qr_sheet';
 import { QrCode, qrSide } from '../src/components/qr_code';
-import { OverlayHost } from '../src/ui/overlays';
+import { OverlayHost } from '../src/ui/overlay_host';
 import { handleBack } from '../src/ui/back_stack';
 import { TankShare } from '../src/services/share_service';
 import { platform, setPlatform } from '../src/platform';

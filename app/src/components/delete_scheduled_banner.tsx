@@ -2,18 +2,12 @@
 // left, and the way to keep the account.
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import ButtonBase from '@mui/material/ButtonBase';
-import { Api, ApiException, type UserRecord } from '../api';
+import { Api, ApiException } from '../api';
 import { nowSeconds } from '../report_labels';
 import { ConnectionBus } from '../signals';
 import { palette, TankText } from '../theme';
 import { showSnackBar } from '../ui/overlays';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-
-/** The record's deletion time as whole seconds, or null when no deletion is scheduled. */
-export function scheduledDeleteAt(me: UserRecord): number | null {
-  const value = me['delete_at'];
-  return typeof value === 'number' && value > 0 ? Math.trunc(value) : null;
-}
 
 export interface DeleteScheduledBannerProps {
   deleteAt: number;
@@ -51,7 +45,7 @@ export class _DeleteScheduledBannerState extends ScreenState<DeleteScheduledBann
   }
 }
 
-// Its hooks need a capitalised name; the shell knows it by the underscored one.
+// Its hooks need a capitalised name; the slot knows it by the underscored one.
 function DeleteScheduledBannerView(props: DeleteScheduledBannerProps & { api?: BannerApi }) {
   const state = useScreenState((p: DeleteScheduledBannerProps) => new _DeleteScheduledBannerState(p, props.api), props);
   return (
@@ -86,17 +80,6 @@ function DeleteScheduledBannerView(props: DeleteScheduledBannerProps & { api?: B
       >
         <span style={TankText.button(11, { color: palette.brassInk })}>CANCEL</span>
       </ButtonBase>
-    </div>
-  );
-}
-
-/** The shell's place for the banner: empty unless the record carries a deletion time. */
-export function DeletionBannerSlot({ me, onCancelled }: { me: UserRecord; onCancelled: () => Promise<void> }) {
-  const deleteAt = scheduledDeleteAt(me);
-  if (deleteAt === null) return null;
-  return (
-    <div style={{ padding: '10px 14px 0' }}>
-      <DeleteScheduledBannerView deleteAt={deleteAt} onCancelled={onCancelled} />
     </div>
   );
 }

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputBase from '@mui/material/InputBase';
 import { Api, ApiException, type UserRecord } from '../api';
-import { scheduledDeleteAt } from '../components/delete_scheduled_banner';
+import { scheduledDeleteAt } from '../components/deletion_banner_slot';
 import { TankButton, TankButtonStyle, TankFrame } from '../components/tank_card';
 import { useControllerText } from '../components/tank_field';
 import { ConnectionBus } from '../signals';

@@ -1,13 +1,12 @@
 // The signed-in shell: top bar, the four tabs (each created when first shown, then kept alive),
 // the bottom navigation and the drawer. It keeps the user record fresh for the bar and the drawer, the bell in step with the
 // notification toggles, and switches to the map when a station or a state is to be shown.
-import { lazy, startTransition, Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
+import { startTransition, Suspense, useEffect, useRef, type ComponentType, type ReactNode, type RefObject } from 'react';
 import { Api, type UserRecord } from '../api';
-import { DeletionBannerSlot } from '../components/delete_scheduled_banner';
+import { DeletionBannerSlot } from '../components/deletion_banner_slot';
 import { DisclaimerGate } from '../components/disclaimer_gate';
 import { NicknamePrompt } from '../components/nickname_prompt';
 import { WaitingBadge } from '../components/outbox_waiting';
-import { NotifQuickSheet } from '../components/notif_quick_sheet';
 import { TankTopBar } from '../components/tank_card';
 import { showAppQrSheet } from '../components/app_qr_sheet';
 import { TopBarIcon, type TopBarGlyph } from '../components/top_bar_icons';
@@ -23,20 +22,37 @@ import { LocationSetupBus, MapFocusBus, StateFocusBus, StationsBus, TabBus } fro
 import { gradients, palette, TankText } from '../theme';
 import { openBackEntry, type BackEntry } from '../ui/back_stack';
 import { useCompactLandscape } from '../ui/compact_landscape';
+import { lazyThemed } from '../ui/lazy_themed';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { useSnackClearance } from '../ui/snacks';
 import { HomeViewScreen } from './home_view_screen';
 
-// Signing in needs HOME alone: the other tabs and the drawer come in chunks of their own,
-// asked for once the shell is idle or when first shown, whichever is first.
-const loadPals = () => import('./pals_screen').then((module) => ({ default: module.PalsScreen }));
-const loadMap = () => import('./map_screen').then((module) => ({ default: module.MapScreen }));
-const loadReport = () => import('./report_screen').then((module) => ({ default: module.ReportScreen }));
-const loadDrawer = () => import('../components/tank_drawer').then((module) => ({ default: module.TankDrawer }));
-const PalsScreen = lazy(loadPals);
-const MapScreen = lazy(loadMap);
-const ReportScreen = lazy(loadReport);
-const TankDrawer = lazy(loadDrawer);
+// Signing in needs HOME alone: the other tabs and the drawer come in chunks of their own, with
+// the component library they are drawn with, asked for once the shell is idle or when first
+// shown, whichever is first.
+const loadPals = () => import('./pals_screen').then((module) => module.PalsScreen);
+const loadMap = () => import('./map_screen').then((module) => module.MapScreen);
+const loadReport = () => import('./report_screen').then((module) => module.ReportScreen);
+const loadDrawer = () => import('../components/tank_drawer').then((module) => module.TankDrawer);
+const PalsScreen = lazyThemed(loadPals);
+const MapScreen = lazyThemed(loadMap);
+const ReportScreen = lazyThemed(loadReport);
+const TankDrawer = lazyThemed(loadDrawer);
+/** Fetched once the shell is idle, so that the first tap on a tab, a menu entry or the bell waits for none of it. */
+const LATER_CHUNKS = [
+  loadPals,
+  loadMap,
+  loadReport,
+  () => import('../ui/themed'),
+  () => import('../ui/page_layer'),
+  () => import('../components/notif_quick_sheet'),
+];
+
+/** The bell's sheet loads with the first tap. */
+const showNotifQuickSheet = () =>
+  import('../components/notif_quick_sheet')
+    .then(({ NotifQuickSheet }) => NotifQuickSheet.show())
+    .catch((error: unknown) => console.error('Could not open the notification toggles', error));
 
 export interface HomeScreenProps {
   me: UserRecord;
@@ -76,10 +92,13 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   _tab = HOME_TAB;
   /**
    * The tabs shown so far: a tab's view is created when it is first shown and kept afterwards,
-   * so that signing in builds one tab, not four. Empty until the shell listens to the focus
-   * signals, so that a focus request at start picks the first tab.
+   * so that signing in builds one tab, not four. HOME is built with the bars, so that its dial
+   * waits for no second frame; a linked station opens the shell on PUMPS instead, and HOME is
+   * then created when first shown.
    */
-  _shownTabs: ReadonlySet<number> = new Set();
+  _shownTabs: ReadonlySet<number>;
+  /** The station a link asked for at start, shown once the shell listens to the focus signals. */
+  private readonly _linkedStation: number | null;
   /** The tabs whose view has been created and listens. */
   private readonly _createdTabs = new Set<number>();
   /** Signals heard before their tab's view existed, by tab: told again once it is created. */
@@ -104,6 +123,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   ) {
     super(props);
     this._me = props.me;
+    this._linkedStation = takeLinkedStation();
+    this._shownTabs = new Set(this._linkedStation === null ? [HOME_TAB] : []);
   }
 
   protected override initState(): void {
@@ -114,21 +135,12 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     InviteLinkBus.code.addListener(this._onInvite);
     LocationSetupBus.asked.addListener(this._onLocationSetup);
     this._stopOutbox = startOutbox(Number(this._me.id));
-    // A linked station opens the shell on PUMPS: HOME is then created when first shown.
-    const linked = takeLinkedStation();
-    if (linked !== null) MapFocusBus.focus(linked);
-    // In the background, in slices between frames: the bars are drawn first and the tab does not
-    // hold the phone up while it is built.
-    startTransition(() =>
-      this.setState(() => {
-        this._shownTabs = new Set([...this._shownTabs, this._tab]);
-      }),
-    );
+    if (this._linkedStation !== null) MapFocusBus.focus(this._linkedStation);
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
     idle(() => {
       if (!this.mounted) return;
       startTransition(() => this._buildDrawer());
-      for (const load of [loadPals, loadMap, loadReport]) void load().catch(() => undefined);
+      for (const load of LATER_CHUNKS) void load().catch(() => undefined);
     });
     void this._refreshBell();
     void this._takePendingInvite();
@@ -284,7 +296,7 @@ export function HomeScreen(props: HomeScreenProps) {
           subtitle={shellSubtitle(state._me)}
           onShare={() => void showAppQrSheet()}
           onMenu={() => state._setDrawerOpen(true)}
-          onBell={() => void NotifQuickSheet.show()}
+          onBell={() => void showNotifQuickSheet()}
           bellOn={state._bellOn}
         />
       </div>

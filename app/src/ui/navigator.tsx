@@ -1,11 +1,13 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Slide from '@mui/material/Slide';
+// The page stack over the shell. The pages are drawn with the component library, which the
+// shell's first frames go without: their layer loads with the first page pushed.
+import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ObservableValue } from './observable_value';
 import { openBackEntry, type BackEntry } from './back_stack';
-import { palette } from '../theme';
+import { lazyThemed } from './lazy_themed';
 
-interface PageRecord {
+const PageLayer = lazyThemed(() => import('./page_layer').then((module) => module.PageLayer));
+
+export interface PageRecord {
   key: number;
   node: ReactNode;
   open: boolean;
@@ -20,7 +22,8 @@ function setOpen(key: number, open: boolean): void {
   pages.value = pages.value.map((page) => (page.key === key ? { ...page, open } : page));
 }
 
-function remove(key: number): void {
+/** Drops a page once its closing slide has ended. */
+export function removePage(key: number): void {
   pages.value = pages.value.filter((page) => page.key !== key);
 }
 
@@ -65,39 +68,6 @@ function subscribe(onChange: () => void): () => void {
   return () => pages.removeListener(onChange);
 }
 
-function PageLayer({ page, interactive, zIndex }: { page: PageRecord; interactive: boolean; zIndex: number }) {
-  const ref = useRef<HTMLDivElement>(null);
-  // Focus moves into a new page and back to where it was when the page goes.
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    ref.current?.focus({ preventScroll: true });
-    return () => {
-      if (before?.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
-  return (
-    <Slide in={page.open} direction="left" appear onExited={() => remove(page.key)}>
-      <Box
-        ref={ref}
-        tabIndex={-1}
-        inert={!interactive}
-        aria-hidden={!interactive || undefined}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          zIndex,
-          backgroundColor: palette.sand,
-          display: 'flex',
-          flexDirection: 'column',
-          outline: 'none',
-        }}
-      >
-        {page.node}
-      </Box>
-    </Slide>
-  );
-}
-
 /** Draws the shell and the pages pushed over it; only the top-most open page takes input. */
 export function PageStack({ children }: { children: ReactNode }) {
   const stack = useSyncExternalStore(subscribe, () => pages.value);
@@ -106,11 +76,13 @@ export function PageStack({ children }: { children: ReactNode }) {
   const topOpen = stack.filter((page) => page.open).at(-1)?.key;
   return (
     <>
-      <Box inert={topOpen !== undefined} aria-hidden={topOpen !== undefined || undefined} sx={{ display: 'contents' }}>
+      <div inert={topOpen !== undefined} aria-hidden={topOpen !== undefined || undefined} style={{ display: 'contents' }}>
         {children}
-      </Box>
+      </div>
       {stack.map((page, index) => (
-        <PageLayer key={page.key} page={page} interactive={page.key === topOpen} zIndex={1150 + index} />
+        <Suspense key={page.key} fallback={null}>
+          <PageLayer page={page} interactive={page.key === topOpen} zIndex={1150 + index} />
+        </Suspense>
       ))}
     </>
   );

@@ -4,7 +4,7 @@ import { setPlatform } from '../../src/platform';
 import type { UserRecord } from '../../src/api';
 import { HomeScreen } from '../../src/screens/home_screen';
 import { PageStack } from '../../src/ui/navigator';
-import { OverlayHost } from '../../src/ui/overlays';
+import { OverlayHost } from '../../src/ui/overlay_host';
 import { MemoryPreferences } from './memory_preferences';
 
 export const DISCLAIMER_KEY = 'tankwell_disclaimer_v1_seen';

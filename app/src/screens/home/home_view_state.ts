@@ -1,18 +1,18 @@
 // The HOME tab's state: the stations around the saved location from the pals' and the
 // community lists, the cheapest price of the selected grade, and the timers and signals that
 // keep both fresh without a tap.
-import { Api, type Grade, type HeldNearby, type Marks, type NearbyAnswer, type StationRecord } from '../../api';
-import { NO_MARKS, withMarks } from '../../api/viewer_marks';
+import { Api, type Grade, type HeldNearby, type StationRecord } from '../../api';
+import { withMarks } from '../../api/viewer_marks';
 import { platform, type AppLifecycleState } from '../../platform';
 import { readHomeSort, readLastLocation, writeHomeSort, type HomeSort, type SavedLocation } from '../../prefs_keys';
 import { Favourites } from '../../services/favourites';
 import { OfflineSnapshot } from '../../services/offline_snapshot';
 import { DialGradeBus, MapFocusBus, StationsBus } from '../../signals';
 import { ScreenState } from '../../ui/screen_state';
-import { HOME_RADIUS_KM } from '../../home_prefetch';
+import { HOME_RADIUS_KM, homeReadsAhead, readHomeAnswers, takeHomeReadsAhead, type HomeAnswers, type HomeReadsAhead, type HomeReadsApi } from '../../home_prefetch';
 import { _ageFromUnixHelper, findCheapest, mergeStations } from './nearby_rules';
 
-export type HomeViewApi = Pick<typeof Api, 'nearbyStations' | 'publicNearbyStations' | 'publicMarks' | 'favourites'>;
+export type HomeViewApi = HomeReadsApi;
 
 export const RADIUS_KM = HOME_RADIUS_KM;
 export const REFRESH_PERIOD_MS = 20_000;
@@ -51,11 +51,23 @@ export class _HomeViewScreenState extends ScreenState {
   private _palsHeld: HeldNearby | null = null;
   private _communityHeld: HeldNearby | null = null;
 
+  /** The first answers, asked for while the app loaded (home_prefetch.ts): the first refresh takes them. */
+  private _ahead: HomeReadsAhead | null;
+  /** Answers applied before the tab was shown: remembered and saved once it is. */
+  private _unkept: { stations: StationRecord[]; favourites: StationRecord[] | null } | null = null;
+
   /** Counts the changes: the lists follow it a moment after the dial (see home_view_screen.tsx). */
   _version = 0;
 
-  constructor(private readonly _api: HomeViewApi = Api) {
+  constructor(
+    private readonly _api: HomeViewApi = Api,
+    // Taken once the tab is shown: a frame React builds and then drops must leave it for the next.
+    ahead: HomeReadsAhead | null = _api === Api ? homeReadsAhead() : null,
+  ) {
     super({});
+    // Arrived already: the tab's first frame shows the price, with no refresh of its own.
+    if (ahead?.settled) this._applyAnswers(ahead.loc, ahead.settled);
+    this._ahead = ahead?.settled ? null : ahead;
   }
 
   override setState(change?: () => void): void {
@@ -64,7 +76,9 @@ export class _HomeViewScreenState extends ScreenState {
   }
 
   protected override initState(): void {
-    void this._load();
+    takeHomeReadsAhead();
+    this._keep();
+    void (this._applied ? this._refreshIfMoved() : this._load());
     void readHomeSort()
       .then((sort) => this.mounted && this.setState(() => (this._sort = sort)))
       .catch(() => undefined);
@@ -88,6 +102,12 @@ export class _HomeViewScreenState extends ScreenState {
     await this._refresh();
   }
 
+  /** Answers taken before the tab was shown are of the location then: a move since asks again. */
+  private async _refreshIfMoved(): Promise<void> {
+    const loc = await readLastLocation().catch(() => null);
+    if (this._loc !== null && (loc?.lat !== this._loc.lat || loc.lng !== this._loc.lng)) await this._refresh();
+  }
+
   /**
    * Reloads both lists and applies the result; a failure keeps what is shown. The saved location
    * is read each time, so a fix made on the map or a move shows here at the next refresh.
@@ -104,32 +124,44 @@ export class _HomeViewScreenState extends ScreenState {
         }
         return;
       }
-      const [pals, community, marks, favourites] = await Promise.all([
-        this._api.nearbyStations(loc.lat, loc.lng, RADIUS_KM, this._palsHeld),
-        this._api.publicNearbyStations(loc.lat, loc.lng, RADIUS_KM, this._communityHeld).catch((): NearbyAnswer => ({ stations: [], more: false, held: null })),
-        // Without them the community's prices show unmarked until the next refresh.
-        this._api.publicMarks().catch((): Marks => NO_MARKS),
-        // MY PUMPS keeps what it showed when its list fails.
-        this._api.favourites(loc.lat, loc.lng).catch(() => null),
-      ]);
-      // The community's records are the same for every viewer: the viewer's own flags go in here.
-      const stations = mergeStations(pals.stations, withMarks(community.stations, marks));
+      const ahead = this._ahead;
+      this._ahead = null;
+      const answers = await (ahead !== null && ahead.loc.lat === loc.lat && ahead.loc.lng === loc.lng
+        ? ahead.answers
+        : readHomeAnswers(this._api, loc, this._palsHeld, this._communityHeld));
       if (!this.mounted) return;
-      this._palsHeld = pals.held;
-      this._communityHeld = community.held;
-      if (favourites !== null) this._applyFavourites(favourites);
-      this._apply(loc, stations, null, pals.more || community.more);
-      this._applied = true;
-      // One after the other: each save rewrites the whole snapshot.
-      void OfflineSnapshot.saveResult(SAVED_RESULT, stations)
-        .then(() => (favourites === null ? undefined : OfflineSnapshot.saveResult(SAVED_FAVOURITES, favourites)))
-        .catch(() => undefined);
+      this._applyAnswers(loc, answers);
     } catch {
       // Offline, refused or a malformed record: keep the last result; the next tick tries again.
       // Before this tab has any, the last one this device saw stands in.
       if (!this._applied && (await this._showSaved())) return;
       if (this.mounted) this.setState(() => (this._loading = false));
     }
+  }
+
+  private _applyAnswers(loc: SavedLocation, { pals, community, marks, favourites }: HomeAnswers): void {
+    // The community's records are the same for every viewer: the viewer's own flags go in here.
+    const stations = mergeStations(pals.stations, withMarks(community.stations, marks));
+    this._palsHeld = pals.held;
+    this._communityHeld = community.held;
+    if (favourites !== null) this.setState(() => (this._favourites = favourites));
+    this._apply(loc, stations, null, pals.more || community.more);
+    this._applied = true;
+    this._unkept = { stations, favourites };
+    if (this.mounted) this._keep();
+  }
+
+  /** The stars learn MY PUMPS, and a start without a connection gets what was applied last. */
+  private _keep(): void {
+    const unkept = this._unkept;
+    this._unkept = null;
+    if (unkept === null) return;
+    const { stations, favourites } = unkept;
+    if (favourites !== null) Favourites.remember(favourites);
+    // One after the other: each save rewrites the whole snapshot.
+    void OfflineSnapshot.saveResult(SAVED_RESULT, stations)
+      .then(() => (favourites === null ? undefined : OfflineSnapshot.saveResult(SAVED_FAVOURITES, favourites)))
+      .catch(() => undefined);
   }
 
   /** Shows the stations with the cheapest of the grade selected now, as the answers arrive. */

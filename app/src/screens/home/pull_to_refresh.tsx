@@ -1,8 +1,11 @@
 // A scroll view that can always be pulled down from its top to refresh; the spinner stays until
 // the refresh completes.
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Suspense, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { palette } from '../../theme';
+import { lazyThemed } from '../../ui/lazy_themed';
+
+// Drawn with the component library, which the first frames go without: it loads with the first pull.
+const PullProgress = lazyThemed(() => import('./pull_progress').then((module) => module.PullProgress));
 
 /** How far the finger travels before letting go refreshes. */
 export const PULL_THRESHOLD = 70;
@@ -63,13 +66,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
             transform: `translateY(${refreshing ? 24 : pull / 2}px)`,
           }}
         >
-          <CircularProgress
-            size={24}
-            thickness={2.5}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / (PULL_THRESHOLD * 0.6)) * 100)}
-            sx={{ color: palette.oxblood }}
-          />
+          <Suspense fallback={null}>
+            <PullProgress refreshing={refreshing} share={Math.min(1, pull / (PULL_THRESHOLD * 0.6))} />
+          </Suspense>
         </div>
       )}
       {/* One pixel taller than the view, so that it can always be scrolled and pulled. */}
