@@ -3,9 +3,9 @@
 // one trip after it; the page asks for it itself instead, beside the entry, with the styles of
 // those modules linked as the entry's are. The first step and what it imports are module
 // scripts of the page's own: compiled while they stream in (a preloaded chunk was compiled on
-// the main thread once it had arrived), and waited for by the page's load, as the entry is; the load
-// event starts what must not share the line with the start. What they import holds no code
-// that runs at its top, so running it as a script of its own changes nothing.
+// the main thread once it had arrived), and waited for by the page's load, as the entry is;
+// the load event starts what must not share the line with the start. What they import holds
+// no code that runs at its top, so running it as a script of its own changes nothing.
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
