@@ -101,10 +101,15 @@ async function startServer(dbTarget: string, workers: number, firstWriter: numbe
   return { ...ready, stop };
 }
 
-/** The bare route's rows go, so that a kept database is copied and measured as seeded. */
-async function dropBareRows(dbTarget: string): Promise<void> {
+/**
+ * The bare route's rows and the writers' sign-in codes and counted requests go, so that a kept
+ * database is copied and measured as seeded: its users could otherwise not sign in again soon.
+ */
+async function leaveAsSeeded(dbTarget: string): Promise<void> {
   const store = await openStore(dbTarget);
   await sql`DROP TABLE IF EXISTS bench_inserts`.execute(store.db);
+  await store.db.deleteFrom('auth_codes').execute();
+  await store.db.deleteFrom('rate_hits').execute();
   await store.close();
 }
 
@@ -123,6 +128,7 @@ export async function benchWrites(sqlitePath: string, postgresUrl: string, secon
     ['PostgreSQL', postgresUrl],
   ] as const) {
     const reportsByWorkers = new Map<number, Measured>();
+    await leaveAsSeeded(target);
     try {
       for (const workers of WORKER_COUNTS) {
         const stations = stationsOfWriters(sqlitePath, firstWriter);
@@ -148,7 +154,7 @@ export async function benchWrites(sqlitePath: string, postgresUrl: string, secon
         }
       }
     } finally {
-      await dropBareRows(target);
+      await leaveAsSeeded(target);
     }
     if (store === 'PostgreSQL') {
       const growth = reportsByWorkers.get(2)!.rps / reportsByWorkers.get(1)!.rps;
