@@ -308,6 +308,8 @@ describe('sign-in codes bound to the device that asked', () => {
 
   it('sends at most 8 codes a day for one address', async () => {
     const email = 'owner-e@example.com';
+    // The requests take 25 minutes of the service's time: all of them in one UTC day, whatever the hour.
+    h.advance(86_400 - (h.now() % 86_400) + 1);
     const statuses = [];
     for (let i = 0; i < 9; i++) {
       if (i % 2 === 0) h.advance(5 * 60);
