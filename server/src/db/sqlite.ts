@@ -55,14 +55,20 @@ function keepingStatements(handle: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/** How long a transaction waiting for the write lock tries again at every turn of its process's loop. */
+const EAGER_WAIT_MS = 3;
+
 // Transactions take the write lock when they begin: with several processes on one file, a
 // transaction that read first and then wanted to write could otherwise fail at once. While
-// another process holds the lock, the transaction waits without blocking its own process (and
-// tries again about every millisecond): SQLite's own wait sleeps the whole process, longer and
-// longer, and leaves the lock idle between writes that take a couple of milliseconds.
+// another process holds the lock, the transaction waits without blocking its own process: it
+// tries again at every turn of the loop for a few milliseconds, about as long as a write holds
+// the lock, then about every millisecond. SQLite's own wait sleeps the whole process, longer and
+// longer, and a timer's millisecond left the lock idle for a good part of the time between
+// writes that take a couple of milliseconds.
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const giveUpAt = Date.now() + BUSY_TIMEOUT_MS;
+    const startedAt = Date.now();
+    const giveUpAt = startedAt + BUSY_TIMEOUT_MS;
     await connection.executeQuery(CompiledQuery.raw('PRAGMA busy_timeout = 0'));
     try {
       for (;;) {
@@ -71,7 +77,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
           return;
         } catch (error) {
           if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY') || Date.now() >= giveUpAt) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 1));
+          const eager = Date.now() - startedAt < EAGER_WAIT_MS;
+          await new Promise((resolve) => (eager ? setImmediate(resolve) : setTimeout(resolve, 1)));
         }
       }
     } finally {
